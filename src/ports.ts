@@ -1,0 +1,30 @@
+import { createContext, useContext, type ComponentType } from 'react';
+
+import type { Messenger } from './messenger';
+import type { AppInfo } from './platform/app_info_types';
+import type { ConnectivityProbe } from './platform/connectivity_types';
+import type { PushService } from './platform/push_types';
+import type { Timers } from './platform/timers';
+import type { FetchOldestSupportedVersion } from './platform/version_api_types';
+import type { WebViewController } from './platform/web_view_types';
+
+/** Everything the screens and session services reach the world through. */
+export interface Ports {
+  push: PushService;
+  createWebViewController(): WebViewController;
+  WebViewPane: ComponentType<{ controller: WebViewController }>;
+  /** Called at most once per run, at the probe's first use. */
+  createConnectivityProbe(): ConnectivityProbe;
+  fetchOldestSupportedVersion: FetchOldestSupportedVersion;
+  appInfo: AppInfo;
+  timers: Timers;
+  messenger: Messenger;
+}
+
+export const PortsContext = createContext<Ports | null>(null);
+
+export function usePorts(): Ports {
+  const ports = useContext(PortsContext);
+  if (!ports) throw new Error('usePorts needs a PortsContext provider above it');
+  return ports;
+}
