@@ -14,6 +14,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/support/jest_app_setup.ts'],
       moduleNameMapper: { '^react-native-tcp-socket$': tcpSocketShim },
     },
     {

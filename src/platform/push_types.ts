@@ -30,6 +30,8 @@ export interface Subscription {
  * never awaited by the app.
  */
 export interface PushService {
+  /** Starts the push SDK with the build's credentials; comes before every other call. */
+  start(): Promise<void>;
   /** Android only: runs the handler for pushes received while the app is in the background. */
   setBackgroundMessageHandler(handler: (event: PushReceivedEvent) => Promise<void>): Promise<void>;
   /** iOS only: how a push is presented while the app is in front. */

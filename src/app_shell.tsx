@@ -1,0 +1,73 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, MD3LightTheme, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { MessengerStore } from './messenger';
+import { PortsContext, type Ports } from './ports';
+
+/** Material Design 3, light, whatever the system's brightness. */
+export const appTheme = MD3LightTheme;
+
+function useMessenger(store: MessengerStore) {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/** Shows one snack bar at a time; the others wait their turn in the store's queue. */
+export function SnackBarHost({ store }: { store: MessengerStore }) {
+  const { snackBar } = useMessenger(store);
+  if (!snackBar) return null;
+  return (
+    <View style={styles.snackBarHost} pointerEvents="box-none">
+      <Snackbar key={snackBar.id} visible={snackBar.visible} onDismiss={() => store.dismissSnackBar(snackBar.id)}>
+        {snackBar.text}
+      </Snackbar>
+    </View>
+  );
+}
+
+/**
+ * Modal dialogs stacked in the order they were asked for. A tap on the
+ * barrier closes none; the Android back action closes the top one.
+ */
+export function DialogHost({ store }: { store: MessengerStore }) {
+  const { dialogs } = useMessenger(store);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <Portal key={dialog.id}>
+          <Dialog
+            visible
+            dismissable={false}
+            dismissableBackButton
+            onDismiss={() => store.closeDialog(dialog.id)}
+            testID="app-dialog"
+          >
+            <Dialog.Title>{dialog.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.content}</Text>
+            </Dialog.Content>
+          </Dialog>
+        </Portal>
+      ))}
+    </>
+  );
+}
+
+export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: MessengerStore; home: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme}>
+        <PortsContext.Provider value={ports}>
+          {home}
+          <DialogHost store={messenger} />
+          <SnackBarHost store={messenger} />
+        </PortsContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackBarHost: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});

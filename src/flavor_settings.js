@@ -1,0 +1,56 @@
+// Checks of the build-time settings. Plain CommonJS so that the app config
+// (evaluated by Node at build time) and the app itself share one copy.
+
+class ConfigError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** @param {string | undefined} value */
+function describe(value) {
+  return value === undefined ? 'not set' : JSON.stringify(value);
+}
+
+/**
+ * The web site URL of a flavour: an absolute https URL that names only a
+ * host, with no port, path, query, fragment or trailing slash.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function checkWebUrl(setting, value) {
+  if (value === undefined || value === '') {
+    throw new ConfigError(`${setting} is missing (${describe(value)}): give the web site URL, for example https://m.example.com`);
+  }
+  const match = /^https:\/\/([^/?#:@\s]+)$/.exec(value);
+  if (!match || !HOST_NAME.test(match[1] ?? '')) {
+    throw new ConfigError(
+      `${setting} must be an absolute https URL that names only a host (https://host, no port, path or trailing slash), got ${describe(value)}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The API host of a flavour: a bare host name, no scheme, port or path.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function checkApiHost(setting, value) {
+  if (value === undefined || value === '') {
+    throw new ConfigError(`${setting} is missing (${describe(value)}): give the API host name, for example api.example.com`);
+  }
+  if (!HOST_NAME.test(value)) {
+    throw new ConfigError(`${setting} must be a bare host name (no scheme, port or path), got ${describe(value)}`);
+  }
+  return value;
+}
+
+module.exports = { ConfigError, checkWebUrl, checkApiHost };

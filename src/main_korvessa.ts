@@ -1,0 +1,18 @@
+import { AppConfig, checkApiHost, checkWebUrl } from './flavor_config';
+import { mainCommon } from './main_common';
+
+/** The Korvessa flavour's settings, supplied with the build and inlined by the bundler. */
+export function korvessaAppConfig(
+  webUrl: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_WEB_URL,
+  apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
+): AppConfig {
+  return new AppConfig(
+    checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl),
+    checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost),
+  );
+}
+
+/** The Korvessa flavour's entry point. */
+export function main(): void {
+  void mainCommon(korvessaAppConfig());
+}

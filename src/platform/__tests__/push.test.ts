@@ -1,0 +1,97 @@
+import Airship, { EventType } from '@ua/react-native-airship';
+
+import { captureReportedErrors } from '../../__tests__/support/fakes';
+import { airshipConfig, createAirshipPush } from '../push';
+
+jest.mock('@ua/react-native-airship', () => {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  const listeners = new Map<string, Function[]>();
+  return {
+    __esModule: true,
+    EventType: { NotificationResponse: 'response', PushReceived: 'received' },
+    iOS: { ForegroundPresentationOption: { Sound: 'sound', Badge: 'badge', List: 'list', Banner: 'banner' } },
+    default: {
+      listeners,
+      takeOff: jest.fn(async () => true),
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+      addListener: jest.fn((type: string, listener: Function) => {
+        listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+        return { remove: jest.fn() };
+      }),
+      push: {
+        setUserNotificationsEnabled: jest.fn(async () => {}),
+        iOS: { setForegroundPresentationOptions: jest.fn(async () => {}) },
+      },
+      contact: { identify: jest.fn(async () => {}) },
+    },
+  };
+});
+
+const sdk = Airship as unknown as {
+  listeners: Map<string, ((event: unknown) => unknown)[]>;
+  contact: { identify: jest.Mock };
+  push: { iOS: { setForegroundPresentationOptions: jest.Mock } };
+  takeOff: jest.Mock;
+};
+const deliver = (type: string, event: unknown) => sdk.listeners.get(type)!.map((listener) => listener(event));
+
+const settings = { appKey: 'key', appSecret: 'secret', site: 'eu' };
+
+let errors: ReturnType<typeof captureReportedErrors>;
+beforeEach(() => {
+  errors = captureReportedErrors();
+  sdk.listeners.clear();
+});
+afterEach(() => errors.restore());
+
+it('starts the SDK with the build credentials', async () => {
+  await createAirshipPush(settings).start();
+  expect(sdk.takeOff).toHaveBeenCalledWith({
+    default: { appKey: 'key', appSecret: 'secret' },
+    site: 'eu',
+    android: { notificationConfig: { icon: 'ic_notification' } },
+  });
+  expect(() => airshipConfig({ appKey: undefined, appSecret: 'x', site: undefined })).toThrow(/app key and app secret/);
+});
+
+it('sets the presentation options on iOS', async () => {
+  await createAirshipPush(settings).setForegroundNotificationPresentationOptions(['banner', 'list']);
+  expect(sdk.push.iOS.setForegroundPresentationOptions).toHaveBeenCalledWith(['banner', 'list']);
+});
+
+describe('notification responses', () => {
+  it('delivers the payload with extras as they come, an error in place of a payload without extras', () => {
+    const onData = jest.fn();
+    const onError = jest.fn();
+    createAirshipPush(settings).onNotificationResponse(onData, onError);
+    deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { extras: { urlHybrid: 'https://a/' } } });
+    deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { alert: 'hi' } });
+    deliver(EventType.NotificationResponse, { isForeground: false, actionId: 'open', pushPayload: { extras: { n: 1 } } });
+    expect(onData.mock.calls.map(([event]) => event.pushPayload.extras)).toEqual([{ urlHybrid: 'https://a/' }, { n: 1 }]);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'Notification response without extras' }));
+  });
+
+  it('never lets a failing handler escape into the SDK', () => {
+    createAirshipPush(settings).onNotificationResponse(
+      () => {
+        throw new TypeError('handler failed');
+      },
+      () => {
+        throw new Error('error handler failed');
+      },
+    );
+    expect(() => deliver(EventType.NotificationResponse, { pushPayload: { extras: {} } })).not.toThrow();
+    expect(() => deliver(EventType.NotificationResponse, {})).not.toThrow();
+    expect(errors.reported.map(([e, fatal]) => [(e as Error).message, fatal])).toEqual([
+      ['handler failed', false],
+      ['error handler failed', false],
+    ]);
+  });
+});
+
+it('keeps the session token out of what a failed identification reports', async () => {
+  sdk.contact.identify.mockRejectedValueOnce(new Error('identify user-secret-token failed'));
+  await createAirshipPush(settings).identifyContact('user-secret-token');
+  expect(errors.reported).toHaveLength(1);
+  expect(JSON.stringify(errors.reported.map(([e]) => String(e)))).not.toContain('secret-token');
+});

@@ -1,0 +1,9 @@
+import * as Application from 'expo-application';
+
+import type { AppInfo } from './app_info_types';
+
+export const nativeAppInfo: AppInfo = {
+  async getVersion() {
+    return Application.nativeApplicationVersion;
+  },
+};

@@ -1,0 +1,133 @@
+import Airship, { EventType, iOS, type AirshipConfig, type NotificationResponseEvent as AirshipResponse } from '@ua/react-native-airship';
+import { Platform } from 'react-native';
+
+import type {
+  ForegroundPresentationOption,
+  NotificationResponseEvent,
+  PushReceivedEvent,
+  PushService,
+  Subscription,
+} from './push_types';
+import { reportError } from './report_error';
+
+export interface AirshipSettings {
+  appKey: string | undefined;
+  appSecret: string | undefined;
+  site: string | undefined;
+}
+
+/** Airship's credentials, supplied with the build and inlined by the bundler. */
+export function airshipSettingsFromBuild(): AirshipSettings {
+  return {
+    appKey: process.env.EXPO_PUBLIC_AIRSHIP_APP_KEY,
+    appSecret: process.env.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+    site: process.env.EXPO_PUBLIC_AIRSHIP_SITE,
+  };
+}
+
+export function airshipConfig(settings: AirshipSettings): AirshipConfig {
+  const { appKey, appSecret } = settings;
+  if (!appKey || !appSecret) {
+    throw new Error('The Airship app key and app secret are not set (EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET)');
+  }
+  const site = settings.site ?? 'us';
+  if (site !== 'us' && site !== 'eu') {
+    throw new Error(`EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got ${JSON.stringify(site)}`);
+  }
+  return {
+    default: { appKey, appSecret },
+    site,
+    android: { notificationConfig: { icon: 'ic_notification' } },
+  };
+}
+
+const IOS_OPTIONS: Record<ForegroundPresentationOption, iOS.ForegroundPresentationOption> = {
+  sound: iOS.ForegroundPresentationOption.Sound,
+  badge: iOS.ForegroundPresentationOption.Badge,
+  list: iOS.ForegroundPresentationOption.List,
+  banner: iOS.ForegroundPresentationOption.Banner,
+};
+
+class NotificationWithoutExtrasError extends TypeError {
+  constructor() {
+    super('Notification response without extras');
+    this.name = 'NotificationWithoutExtrasError';
+  }
+}
+
+/** Turns the SDK's raw response into the app's event; a payload without extras has none. */
+export function toNotificationResponseEvent(raw: AirshipResponse): NotificationResponseEvent {
+  const payload = raw?.pushPayload;
+  const extras = payload?.extras as unknown;
+  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) {
+    throw new NotificationWithoutExtrasError();
+  }
+  return {
+    actionId: raw.actionId,
+    isForeground: raw.isForeground,
+    pushPayload: { ...payload, extras: extras as NotificationResponseEvent['pushPayload']['extras'] },
+  };
+}
+
+/** The push service over the Airship React Native SDK. */
+export function createAirshipPush(settings: AirshipSettings = airshipSettingsFromBuild()): PushService {
+  return {
+    async start() {
+      await Airship.takeOff(airshipConfig(settings));
+    },
+
+    async setBackgroundMessageHandler(handler: (event: PushReceivedEvent) => Promise<void>) {
+      // The SDK has no handler setter: on Android it hands pushes received in
+      // the background to the listeners of its push-received event, and only
+      // listeners added while the entry module is evaluated run after the app
+      // was killed. The caller does this during start-up, from the entry module.
+      if (Platform.OS !== 'android') return;
+      Airship.addListener(EventType.PushReceived, (event) => {
+        return handler(event as PushReceivedEvent).catch(reportError);
+      });
+    },
+
+    async setForegroundNotificationPresentationOptions(options: ForegroundPresentationOption[]) {
+      if (Platform.OS !== 'ios') return;
+      await Airship.push.iOS.setForegroundPresentationOptions(options.map((o) => IOS_OPTIONS[o]));
+    },
+
+    async enableUserNotifications(enabled: boolean) {
+      await Airship.push.setUserNotificationsEnabled(enabled);
+    },
+
+    onNotificationResponse(onData, onError = reportError): Subscription {
+      // The SDK keeps responses until a listener exists, so a tap that started
+      // the app arrives here once the root screen subscribes. Its dispatcher
+      // awaits the listener, so nothing may throw out of it.
+      return Airship.addListener(EventType.NotificationResponse, (raw) => {
+        let event: NotificationResponseEvent;
+        try {
+          event = toNotificationResponseEvent(raw);
+        } catch (error) {
+          try {
+            onError(error);
+          } catch (handlerError) {
+            reportError(handlerError);
+          }
+          return;
+        }
+        try {
+          onData(event);
+        } catch (error) {
+          reportError(error);
+        }
+      });
+    },
+
+    async identifyContact(namedUserId: string) {
+      // The named-user id carries the web session token: keep it out of
+      // whatever is reported.
+      try {
+        await Airship.contact.identify(namedUserId);
+      } catch {
+        reportError(new Error('Contact identification failed'));
+      }
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppShell } from '../../app_shell';
+import { FakeController, fakePorts, flush } from '../../__tests__/support/fakes';
+import { WebViewStack } from '../web_view_stack';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function showStack() {
+  const controller = new FakeController();
+  let answerVersion!: (v: string) => void;
+  const ports = fakePorts({
+    appInfo: { getVersion: () => new Promise((resolve) => (answerVersion = resolve)) },
+    createConnectivityProbe: () => ({ hasConnection: () => new Promise(() => {}) }),
+  });
+  await render(<AppShell ports={ports} messenger={ports.messenger} home={<WebViewStack controller={controller} />} />);
+  return { controller, ports, answerVersion };
+}
+
+const overlayShown = () => screen.queryByText('Loading') !== null;
+
+describe('loading overlay', () => {
+  it('shows indicator, Loading and the version line until the page has loaded, and again at the next start', async () => {
+    const { controller, answerVersion } = await showStack();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.getByText('version: ')).toBeTruthy();
+
+    // The version shows from the next rebuild on.
+    await act(async () => {
+      answerVersion('1.4.0');
+      await flush();
+    });
+    expect(screen.getByText('version: ')).toBeTruthy();
+    await act(async () => controller.callbacks!.progressChanged(99));
+    expect(screen.getByText('version: 1.4.0')).toBeTruthy();
+
+    // 100 removes the overlay before the page-finished event.
+    await act(async () => controller.callbacks!.progressChanged(100));
+    expect(overlayShown()).toBe(false);
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    await act(async () => controller.callbacks!.pageFinished('https://site/'));
+    expect(overlayShown()).toBe(false);
+
+    await act(async () => controller.callbacks!.pageStarted('https://site/next'));
+    expect(overlayShown()).toBe(true);
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.getByText('version: 1.4.0')).toBeTruthy();
+    await act(async () => controller.callbacks!.pageFinished('https://site/next'));
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('keeps the web view under the overlay and stops polling when removed for good', async () => {
+    const { controller } = await showStack();
+    expect(screen.getByTestId('web-view-pane')).toBeTruthy();
+    await screen.unmount();
+    controller.calls.length = 0;
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(controller.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,225 @@
+import type { Ports } from '../ports';
+import type { ConnectivityProbe } from '../platform/connectivity_types';
+import { guarded, start } from '../platform/report_error';
+import type { PeriodicTimer } from '../platform/timers';
+import {
+  scriptValueText,
+  type NavigationCallbacks,
+  type NavigationDecision,
+  type NavigationRequest,
+  type ScriptValue,
+  type WebViewController,
+} from '../platform/web_view_types';
+import { parseUri } from '../uri';
+import { compareVersions, parseVersion } from './version';
+
+/** Period of the session token poll. */
+export const TOKEN_POLL_PERIOD_MS = 15_000;
+
+/** Reads the site's session token; the site keeps none when it gives '0'. */
+export const TOKEN_SCRIPT = "var token=localStorage.getItem('token'); (token==null)? '0' : token;";
+
+/** Appended to the web view's own user agent so the site can tell the app from a browser. */
+export const USER_AGENT_TAG = ' KVMobileApps';
+
+export const CONNECTION_ERROR_DIALOG = {
+  title: 'Connection Error',
+  content: 'Check your internet connection and try again',
+} as const;
+
+export const UPGRADE_DIALOG = {
+  title: 'New Version Available',
+  content: 'Please upgrade to a new version',
+} as const;
+
+export type StackPorts = Pick<
+  Ports,
+  'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers' | 'messenger'
+>;
+
+export interface StackHost {
+  /** Schedules a rebuild of the page view. */
+  rebuild(): void;
+  /** The API host of the running flavour. */
+  apiHost(): string;
+}
+
+/**
+ * The page view's state: the fields that the page callbacks and the session
+ * services share, and the operations on them. Only loadingPercentage changes
+ * through setState; every other field is a plain store.
+ */
+export class _WebViewStackState {
+  loadingPercentage = 0;
+  _version = '';
+  isPageLoaded = false;
+  identifiedToken: string | null = null;
+  tokenPollCount = 0;
+  needsUpgrade = false;
+  isConnected = true;
+  tokenTimer: PeriodicTimer | null = null;
+
+  /** Whether the page view is shown. */
+  mounted = false;
+
+  private probe: ConnectivityProbe | null = null;
+
+  constructor(
+    readonly controller: WebViewController,
+    private readonly ports: StackPorts,
+    private readonly host: StackHost,
+  ) {}
+
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.host.rebuild();
+  }
+
+  /** Runs once, before the first build. Nothing in it is awaited. */
+  initState(): void {
+    start(() => this._loadPackgeInfo());
+    start(() => this._initApp());
+    this.tokenTimer = this.ports.timers.periodic(
+      TOKEN_POLL_PERIOD_MS,
+      guarded(() => start(() => this._getTokenId())),
+    );
+    const controller = this.controller;
+    start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
+    start(() => controller.enableJavaScript());
+    start(() => controller.addScriptChannel('SnackBar', (message) => this.ports.messenger.showSnackBar(message)));
+    start(() => controller.addScriptChannel('Current Url', () => {}));
+  }
+
+  /** Cancels the token poll timer; the page view goes on working. */
+  dispose(): void {
+    this.tokenTimer?.cancel();
+  }
+
+  navigationCallbacks(): NavigationCallbacks {
+    return {
+      decideNavigation: (request) => this.decideNavigation(request),
+      pageStarted: () => {
+        if (this.mounted) this.setState(() => (this.loadingPercentage = 0));
+      },
+      progressChanged: (progress) => {
+        if (this.mounted) this.setState(() => (this.loadingPercentage = progress));
+      },
+      pageFinished: () => this.onPageFinished(),
+      resourceError: () => {},
+    };
+  }
+
+  /** Paths that contain /todo are refused with a snack bar; the main-frame flag plays no role. */
+  decideNavigation(request: NavigationRequest): NavigationDecision {
+    const { path } = parseUri(request.url);
+    if (path.includes('/todo')) {
+      this.ports.messenger.showSnackBar(`Blocking navigation to ${path}`);
+      return 'prevent';
+    }
+    return 'proceed';
+  }
+
+  onPageFinished(): void {
+    if (this.mounted) {
+      this.setState(() => (this.loadingPercentage = 100));
+      this.isPageLoaded = true;
+    }
+    if (!this.isConnected) this._showError();
+    start(() => this._getTokenId());
+    start(() => this._getCurrentUrl());
+    if (this.needsUpgrade) this._showUpgrade();
+  }
+
+  // Connectivity gate and user-agent tagging.
+
+  async _initApp(): Promise<void> {
+    this.probe ??= this.ports.createConnectivityProbe();
+    const connected = await this.probe.hasConnection();
+    if (connected) {
+      start(() => this._setUserAgent());
+      start(() => this._checkVersion());
+    } else {
+      this.isConnected = false;
+    }
+  }
+
+  async _setUserAgent(): Promise<void> {
+    if (this.isConnected !== true) return;
+    const value = await this.controller.evaluateScript('navigator.userAgent');
+    const userAgent = decodeReportedString(value);
+    start(() => this.controller.replaceUserAgent(userAgent + USER_AGENT_TAG));
+  }
+
+  _showError(): void {
+    this.ports.messenger.showDialog(CONNECTION_ERROR_DIALOG);
+  }
+
+  // Minimum-version check.
+
+  async _loadPackgeInfo(): Promise<void> {
+    const version = await this.ports.appInfo.getVersion();
+    this._version = version ?? '';
+  }
+
+  async _checkVersion(): Promise<void> {
+    const serverValue = await this.ports.fetchOldestSupportedVersion(this.host.apiHost());
+    // The app's whole version counts (its build part plays no role in the ranking).
+    const appVersion = parseVersion(this._version);
+    const serverVersion = parseVersion(serverValue);
+    if (compareVersions(serverVersion, appVersion) > 0) this.needsUpgrade = true;
+  }
+
+  _showUpgrade(): void {
+    this.ports.messenger.showDialog(UPGRADE_DIALOG);
+  }
+
+  // Session token poll.
+
+  async _getTokenId(): Promise<void> {
+    this.tokenPollCount += 1;
+    if (!this.isConnected) return;
+    const result = await this.controller.evaluateScript(TOKEN_SCRIPT);
+    const token = reportedText(result).replaceAll('"', '');
+    if (this.identifiedToken === token) {
+      this.identify(token);
+    } else if (token !== '0' && token !== 'null') {
+      // A first sign-in, or another user signed in since: the contact follows
+      // the user now signed in on the site.
+      this.identify(token);
+      this.identifiedToken = token;
+      if (this.mounted && this.isPageLoaded && this.tokenPollCount > 10) this.dispose();
+    }
+    if ((this.tokenPollCount > 20 && this.isPageLoaded) || this.tokenPollCount > 100) this.dispose();
+  }
+
+  async _getCurrentUrl(): Promise<void> {
+    if (this.isConnected) await this.controller.readCurrentUrl();
+  }
+
+  private identify(token: string): void {
+    start(() => this.ports.push.identifyContact(`user-${token}`));
+  }
+}
+
+/** A string value as the page holds it: the web view reports it as its JSON text. */
+function decodeJsonString(value: ScriptValue): string | null {
+  if (typeof value !== 'string' || !value.startsWith('"')) return null;
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return typeof decoded === 'string' ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of an evaluation result, with a string's JSON escapes undone. */
+function reportedText(value: ScriptValue): string {
+  return decodeJsonString(value) ?? scriptValueText(value);
+}
+
+/** Anything but a string is not a user agent. */
+function decodeReportedString(value: ScriptValue): string {
+  const decoded = decodeJsonString(value);
+  if (decoded !== null) return decoded;
+  throw new TypeError(`navigator.userAgent gave ${typeof value === 'string' ? 'a text that is not a JSON string' : `a ${typeof value}`}`);
+}

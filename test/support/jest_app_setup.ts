@@ -1,0 +1,2 @@
+// The safe-area provider waits for native insets, which Jest has none of.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
