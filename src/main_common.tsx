@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppShell, appTheme } from './app_shell';
@@ -58,13 +58,13 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
 /** The home screen: owns the run's one web view controller and opens notification deep links. */
 export function WebViewApp() {
   const ports = usePorts();
-  const stateRef = useRef<_WebViewAppState | null>(null);
-  if (stateRef.current === null) {
-    const state = new _WebViewAppState(ports);
-    state.initState();
-    stateRef.current = state;
-  }
-  return stateRef.current.build();
+  // The start step runs once, before the first build.
+  const [state] = useState(() => {
+    const created = new _WebViewAppState(ports);
+    created.initState();
+    return created;
+  });
+  return state.build();
 }
 
 const SAFE_SCHEMES = new Set(['http', 'https']);

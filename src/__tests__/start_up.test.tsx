@@ -10,6 +10,7 @@ import { captureReportedErrors, FakeController, fakePlatform, fakePorts, flush }
 
 it('reading the globals before mainCommon has set them fails clearly', () => {
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh = require('../main_common') as typeof import('../main_common');
     expect(() => fresh.appConfig.value).toThrow('appConfig was read before mainCommon set it');
     expect(() => fresh.url.value).toThrow('url was read before mainCommon set it');

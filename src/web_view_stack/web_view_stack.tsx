@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,24 +15,20 @@ const INDICATOR_SIZE = 40;
 export function WebViewStack({ controller }: { controller: WebViewController }) {
   const ports = usePorts();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<_WebViewStackState | null>(null);
-  if (stateRef.current === null) {
-    const state = new _WebViewStackState(controller, ports, {
+  // The start step runs once, before the first build.
+  const [state] = useState(() => {
+    const created = new _WebViewStackState(controller, ports, {
       rebuild,
       apiHost: () => appConfig.value.apiHost,
     });
-    state.mounted = true;
-    state.initState();
-    stateRef.current = state;
-  }
-  const state = stateRef.current;
+    created.mounted = true;
+    created.initState();
+    return created;
+  });
 
   useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+    state.show();
+    return () => state.hideForGood();
   }, [state]);
 
   const { WebViewPane } = ports;

@@ -1,6 +1,6 @@
 import type { Ports } from '../ports';
 import type { ConnectivityProbe } from '../platform/connectivity_types';
-import { guarded, start } from '../platform/report_error';
+import { start } from '../platform/report_error';
 import type { PeriodicTimer } from '../platform/timers';
 import {
   scriptValueText,
@@ -79,15 +79,22 @@ export class _WebViewStackState {
   initState(): void {
     start(() => this._loadPackgeInfo());
     start(() => this._initApp());
-    this.tokenTimer = this.ports.timers.periodic(
-      TOKEN_POLL_PERIOD_MS,
-      guarded(() => start(() => this._getTokenId())),
-    );
+    this.tokenTimer = this.ports.timers.periodic(TOKEN_POLL_PERIOD_MS, () => start(() => this._getTokenId()));
     const controller = this.controller;
     start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
     start(() => controller.enableJavaScript());
     start(() => controller.addScriptChannel('SnackBar', (message) => this.ports.messenger.showSnackBar(message)));
     start(() => controller.addScriptChannel('Current Url', () => {}));
+  }
+
+  show(): void {
+    this.mounted = true;
+  }
+
+  /** The page view is removed for good. */
+  hideForGood(): void {
+    this.mounted = false;
+    this.dispose();
   }
 
   /** Cancels the token poll timer; the page view goes on working. */

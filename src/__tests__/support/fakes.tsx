@@ -2,7 +2,12 @@ import { View } from 'react-native';
 
 import { MessengerStore } from '../../messenger';
 import type { Ports } from '../../ports';
-import type { NotificationResponseEvent, PushService } from '../../platform/push_types';
+import type {
+  ForegroundPresentationOption,
+  NotificationResponseEvent,
+  PushReceivedEvent,
+  PushService,
+} from '../../platform/push_types';
 import type { AppPlatform } from '../../platform/registry';
 import {
   requireScheme,
@@ -64,12 +69,18 @@ export class FakePush implements PushService {
     onError?: (error: unknown) => void;
   }[] = [];
 
-  start = jest.fn(async () => void this.calls.push('start'));
-  setBackgroundMessageHandler = jest.fn(async () => void this.calls.push('setBackgroundMessageHandler'));
-  setForegroundNotificationPresentationOptions = jest.fn(
-    async () => void this.calls.push('setForegroundNotificationPresentationOptions'),
+  start = jest.fn(async (): Promise<void> => void this.calls.push('start'));
+  setBackgroundMessageHandler = jest.fn(
+    async (_handler: (event: PushReceivedEvent) => Promise<void>): Promise<void> =>
+      void this.calls.push('setBackgroundMessageHandler'),
   );
-  enableUserNotifications = jest.fn(async () => void this.calls.push('enableUserNotifications'));
+  setForegroundNotificationPresentationOptions = jest.fn(
+    async (_options: ForegroundPresentationOption[]): Promise<void> =>
+      void this.calls.push('setForegroundNotificationPresentationOptions'),
+  );
+  enableUserNotifications = jest.fn(
+    async (_enabled: boolean): Promise<void> => void this.calls.push('enableUserNotifications'),
+  );
 
   onNotificationResponse(onData: (event: NotificationResponseEvent) => void, onError?: (error: unknown) => void) {
     this.calls.push('onNotificationResponse');

@@ -4,7 +4,6 @@ import { captureReportedErrors } from '../../__tests__/support/fakes';
 import { airshipConfig, createAirshipPush } from '../push';
 
 jest.mock('@ua/react-native-airship', () => {
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
   const listeners = new Map<string, Function[]>();
   return {
     __esModule: true,
@@ -13,8 +12,7 @@ jest.mock('@ua/react-native-airship', () => {
     default: {
       listeners,
       takeOff: jest.fn(async () => true),
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
-      addListener: jest.fn((type: string, listener: Function) => {
+          addListener: jest.fn((type: string, listener: Function) => {
         listeners.set(type, [...(listeners.get(type) ?? []), listener]);
         return { remove: jest.fn() };
       }),

@@ -1,0 +1,328 @@
+import vm from 'node:vm';
+
+import { act, render } from '@testing-library/react-native';
+import { BackHandler, Platform } from 'react-native';
+
+import { parseUri } from '../../uri';
+import { createWebViewController, WebViewPane } from '../web_view';
+import type { NavigationCallbacks, WebViewController } from '../web_view_types';
+
+interface RecordedView {
+  props: Record<string, any>;
+  reload: jest.Mock;
+  goBack: jest.Mock;
+  injectJavaScript: jest.Mock;
+}
+
+/** One entry per native view created, newest last. */
+const mockViews: RecordedView[] = [];
+
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (bytes: Uint8Array) =>
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
+}));
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const RecordingWebView = React.forwardRef(function RecordingWebView(props: Record<string, unknown>, ref) {
+    const record = React.useRef<RecordedView | null>(null);
+    if (record.current === null) {
+      record.current = { props, reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn() };
+      mockViews.push(record.current);
+    }
+    const recorded = record.current;
+    recorded.props = props;
+    React.useImperativeHandle(
+      ref,
+      () => ({
+        reload: () => recorded.reload(),
+        goBack: () => recorded.goBack(),
+        injectJavaScript: (script: string) => recorded.injectJavaScript(script),
+      }),
+      [recorded],
+    );
+    return React.createElement(View);
+  });
+  return { __esModule: true, default: RecordingWebView, WebView: RecordingWebView };
+});
+
+const reported = jest.fn();
+const errorUtils = (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+
+beforeEach(() => {
+  mockViews.length = 0;
+  reported.mockReset();
+  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { getGlobalHandler: () => reported };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = errorUtils;
+});
+
+const A = 'https://m.example.com/app/';
+const B = 'https://m.example.com/app/other';
+const C = 'https://m.example.com/app/third';
+
+function view(): RecordedView {
+  const latest = mockViews[mockViews.length - 1];
+  if (!latest) throw new Error('no web view rendered');
+  return latest;
+}
+
+/** Calls a prop of the newest view with what the library passes it. */
+async function call(prop: string, argument: unknown): Promise<unknown> {
+  let answer: unknown;
+  await act(async () => {
+    answer = view().props[prop](argument);
+  });
+  return answer;
+}
+
+/** Calls a native event prop of the newest view. */
+function fire(prop: string, nativeEvent: object = {}): Promise<unknown> {
+  return call(prop, { nativeEvent, preventDefault: jest.fn() });
+}
+
+const navigation = (url: string, canGoBack = false) => ({ url, canGoBack, canGoForward: false, loading: false, title: '' });
+
+/** A finished main-frame load of url. */
+async function showPage(url: string, canGoBack = false) {
+  await fire('onLoadStart', navigation(url, canGoBack));
+  await fire('onLoad', navigation(url, canGoBack));
+}
+
+/** Runs a script the way the web view would in a page, and delivers what it posts back. */
+async function runInPage(script: string, pageScript = '') {
+  const posted: string[] = [];
+  const page: Record<string, unknown> = { ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } };
+  page.window = page;
+  vm.runInNewContext(script, page);
+  if (pageScript) vm.runInNewContext(pageScript, page);
+  for (const data of posted) await fire('onMessage', { data });
+}
+
+function recordingCallbacks(decision: 'proceed' | 'prevent' = 'proceed') {
+  return {
+    decideNavigation: jest.fn(() => decision),
+    pageStarted: jest.fn(),
+    progressChanged: jest.fn(),
+    pageFinished: jest.fn(),
+    resourceError: jest.fn(),
+  } satisfies NavigationCallbacks;
+}
+
+async function mount(controller: WebViewController) {
+  return render(<WebViewPane controller={controller} />);
+}
+
+describe('loadPage', () => {
+  it('rejects a URI without a scheme and loads nothing, before and after the pane mounts', async () => {
+    const controller = createWebViewController();
+    await expect(controller.loadPage(parseUri('m.example.com/app'))).rejects.toThrow('Missing scheme in uri: m.example.com/app');
+    await mount(controller);
+    expect(view().props.source).toBeUndefined();
+
+    await act(() => controller.loadPage(parseUri(A)));
+    await act(async () => {
+      await expect(controller.loadPage(parseUri('/app/other'))).rejects.toThrow('Missing scheme in uri: /app/other');
+    });
+    expect(view().props.source).toEqual({ uri: A });
+    expect(view().reload).not.toHaveBeenCalled();
+  });
+
+  it('navigates again to a URL asked for before: a reload when it is shown, a changed source when it is not', async () => {
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await mount(controller);
+    await showPage(A);
+
+    await act(() => controller.loadPage(parseUri(A)));
+    expect(view().reload).toHaveBeenCalledTimes(1);
+    expect(view().props.source).toEqual({ uri: A });
+
+    for (const elsewhere of [B, C]) {
+      await showPage(elsewhere);
+      const before = view().props.source;
+      await act(() => controller.loadPage(parseUri(A)));
+      const after = view().props.source;
+      // The native side loads only when the source prop changes in content.
+      expect(after).not.toEqual(before);
+      expect(after).toEqual({ uri: A, ...(after.method ? { method: 'GET' } : {}) });
+    }
+    expect(view().reload).toHaveBeenCalledTimes(1);
+    expect(mockViews).toHaveLength(1);
+  });
+});
+
+describe('navigation callbacks', () => {
+  it.each([
+    ['proceed', true, true, true],
+    ['prevent', false, false, false],
+    ['proceed', undefined, true, true],
+  ] as const)('decideNavigation %s (isTopFrame %s) answers the web view', async (decision, isTopFrame, isMainFrame, answer) => {
+    const controller = createWebViewController();
+    const callbacks = recordingCallbacks(decision);
+    await controller.setNavigationCallbacks(callbacks);
+    await mount(controller);
+    expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame })).toBe(answer);
+    expect(callbacks.decideNavigation).toHaveBeenCalledWith({ url: B, isMainFrame });
+  });
+
+  it('forwards the page events', async () => {
+    const controller = createWebViewController();
+    const callbacks = recordingCallbacks();
+    await controller.setNavigationCallbacks(callbacks);
+    await mount(controller);
+    await fire('onLoadStart', navigation(A));
+    await fire('onLoadProgress', { ...navigation(A), progress: 0.456 });
+    await fire('onLoad', navigation(A));
+    await fire('onError', { ...navigation(B), code: -1009, description: 'offline' });
+    expect(callbacks.pageStarted).toHaveBeenCalledWith(A);
+    expect(callbacks.progressChanged).toHaveBeenCalledWith(46);
+    expect(callbacks.pageFinished).toHaveBeenNthCalledWith(1, A);
+    expect(callbacks.resourceError).toHaveBeenCalledWith({ description: 'offline', code: -1009, url: B });
+    await expect(controller.readCurrentUrl()).resolves.toBe(B);
+  });
+
+  it('holds a navigation back when decideNavigation throws, and reports every callback that throws', async () => {
+    const controller = createWebViewController();
+    const failure = new Error('callback failed');
+    const fail = () => {
+      throw failure;
+    };
+    await controller.setNavigationCallbacks({
+      decideNavigation: fail,
+      pageStarted: fail,
+      progressChanged: fail,
+      pageFinished: fail,
+      resourceError: fail,
+    });
+    await mount(controller);
+    expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame: true })).toBe(false);
+    await fire('onLoadStart', navigation(A));
+    await fire('onLoadProgress', { ...navigation(A), progress: 1 });
+    await fire('onLoad', navigation(A));
+    await fire('onError', { ...navigation(A), code: 1, description: 'x' });
+    expect(reported).toHaveBeenCalledTimes(6);
+    for (const [error, isFatal] of reported.mock.calls) {
+      expect(error).toBe(failure);
+      expect(isFatal).toBe(false);
+    }
+  });
+
+  it.each([
+    ['android', 'a failed load', 1, [['onLoad', navigation(A)], ['onError', { ...navigation(A), code: -2, description: 'x' }]]],
+    ['ios', 'a failed load', 1, [['onError', { ...navigation(A), code: -1009, description: 'x' }]]],
+    ['ios', 'a history change by page script', 0, [['onLoad', { ...navigation(B), navigationType: 'other' }]]],
+  ] as const)('on %s, %s finishes a page %i time(s)', async (os, _, times, events) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const controller = createWebViewController();
+    const callbacks = recordingCallbacks();
+    await controller.setNavigationCallbacks(callbacks);
+    await mount(controller);
+    for (const [prop, nativeEvent] of events) await fire(prop, nativeEvent);
+    expect(callbacks.pageFinished).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('scripts', () => {
+  it('holds evaluations until the mounted view has a page, then settles them from the page answer', async () => {
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await controller.enableJavaScript();
+    const early = controller.evaluateScript('"early"');
+    await mount(controller);
+    expect(view().props.javaScriptEnabled).toBe(true);
+    expect(view().injectJavaScript).not.toHaveBeenCalled();
+
+    await showPage(A);
+    expect(view().injectJavaScript).toHaveBeenCalledTimes(1);
+    await runInPage(view().injectJavaScript.mock.calls[0][0]);
+    await expect(early).resolves.toBe('"early"');
+
+    const failing = expect(controller.evaluateScript('null.x')).rejects.toThrow(/^TypeError: .*null/);
+    await runInPage(view().injectJavaScript.mock.calls[1][0]);
+    await failing;
+  });
+
+  it('defines channels before the page content and in the page shown', async () => {
+    const controller = createWebViewController();
+    const snackBar = jest.fn();
+    const currentUrl = jest.fn();
+    await controller.addScriptChannel('SnackBar', snackBar);
+    await mount(controller);
+    await showPage(A);
+    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScriptBeforeContentLoadedForMainFrameOnly } = view().props;
+    expect(injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+    await runInPage(injectedJavaScriptBeforeContentLoaded, `window.SnackBar.postMessage('saved')`);
+    expect(snackBar).toHaveBeenCalledWith('saved');
+
+    await act(() => controller.addScriptChannel('Current Url', currentUrl));
+    const injected = view().injectJavaScript.mock.calls.at(-1)[0];
+    await runInPage(injected, `window['Current Url'].postMessage('${A}')`);
+    expect(currentUrl).toHaveBeenCalledWith(A);
+    await runInPage(view().props.injectedJavaScriptBeforeContentLoaded, `window['Current Url'].postMessage('next')`);
+    expect(currentUrl).toHaveBeenLastCalledWith('next');
+  });
+});
+
+describe('the native view', () => {
+  it('is made again at the last URL, with its settings, when the renderer goes or the pane re-mounts', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await controller.enableJavaScript();
+    await controller.addScriptChannel('SnackBar', jest.fn());
+    await controller.replaceUserAgent('Korvessa-App/1.0');
+    const screen = await mount(controller);
+    await showPage(B);
+    const settings = (props: Record<string, any>) => ({
+      userAgent: props.userAgent,
+      javaScriptEnabled: props.javaScriptEnabled,
+      channels: props.injectedJavaScriptBeforeContentLoaded,
+    });
+    const before = settings(view().props);
+
+    await fire('onRenderProcessGone', { didCrash: true });
+    expect(mockViews).toHaveLength(2);
+    expect(view().props.source).toEqual({ uri: B });
+    expect(settings(view().props)).toEqual(before);
+
+    await showPage(C);
+    await screen.unmount();
+    await mount(controller);
+    expect(mockViews).toHaveLength(3);
+    expect(view().props.source).toEqual({ uri: C });
+    expect(settings(view().props)).toEqual(before);
+    await expect(controller.readCurrentUrl()).resolves.toBe(C);
+  });
+
+  it('reloads when the iOS content process ends', async () => {
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await mount(controller);
+    await fire('onContentProcessDidTerminate', navigation(A));
+    expect(view().reload).toHaveBeenCalledTimes(1);
+    expect(mockViews).toHaveLength(1);
+  });
+
+  it('goes back in the page history on Android back while it can, else lets the platform have it', async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await mount(controller);
+    expect(addListener).toHaveBeenCalledTimes(1);
+    const [eventName, handler] = addListener.mock.calls[0]!;
+    const onBack = () => handler({ type: 'hardwareBackPress', timeStamp: Date.now() });
+    expect(eventName).toBe('hardwareBackPress');
+
+    await showPage(A);
+    expect(onBack()).toBe(false);
+    await showPage(B, true);
+    expect(onBack()).toBe(true);
+    expect(view().goBack).toHaveBeenCalledTimes(1);
+    expect(addListener).toHaveBeenCalledTimes(1);
+  });
+});

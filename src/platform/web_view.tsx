@@ -1,0 +1,333 @@
+/**
+ * The app's one embedded web view, over react-native-webview.
+ *
+ * The controller owns the web view's state (page, settings, channels,
+ * evaluations); WebViewPane only renders <WebView> from it, so re-rendering
+ * or re-mounting the pane keeps the page and its settings. A re-mounted pane
+ * (a new native view) resumes at the last URL shown; its back history starts
+ * afresh.
+ */
+import { getRandomValues } from 'expo-crypto';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { Uri } from '../uri';
+import { reportError } from './report_error';
+import { channelsScript, ScriptBridge } from './web_view_bridge';
+import {
+  requireScheme,
+  type NavigationCallbacks,
+  type ScriptChannelHandler,
+  type ScriptValue,
+  type WebViewController,
+} from './web_view_types';
+
+/**
+ * A GET of `uri`, no headers, no body. `method` is spelled out only to make
+ * a request for the URL already in the prop differ from it, since the native
+ * side loads only when the source prop changes.
+ */
+interface PageSource {
+  uri: string;
+  method?: 'GET';
+}
+
+interface PaneState {
+  /** Key of the native view; a new value re-creates it. */
+  generation: number;
+  source: PageSource | undefined;
+  javaScriptEnabled: boolean;
+  userAgent: string | undefined;
+  /** Defines the script channels; run before each document's content and again when it has loaded. */
+  channelScript: string | undefined;
+}
+
+const ANY_ORIGIN = ['*'];
+const renderNothing = () => <></>;
+
+class NativeWebViewController implements WebViewController {
+  private state: PaneState = {
+    generation: 0,
+    source: undefined,
+    javaScriptEnabled: false,
+    userAgent: undefined,
+    channelScript: undefined,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly bridge = new ScriptBridge(getRandomValues);
+  private callbacks: NavigationCallbacks | null = null;
+  private view: WebView | null = null;
+  /** The mounted view has finished a load, so scripts have a document to run in. */
+  private ready = false;
+  private readonly waitingScripts: { script: string; evaluationId?: string }[] = [];
+  private shownUrl: string | null = null;
+  private canGoBack = false;
+
+  // ---- WebViewController
+
+  async loadPage(uri: Uri): Promise<void> {
+    requireScheme(uri);
+    const url = uri.text;
+    if (this.view && url === this.shownUrl) {
+      // The native side would skip a source equal to the URL shown.
+      this.view.reload();
+      return;
+    }
+    const current = this.state.source;
+    const again = current !== undefined && current.uri === url && current.method === undefined;
+    this.update({ source: again ? { uri: url, method: 'GET' } : { uri: url } });
+  }
+
+  async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+  }
+
+  async enableJavaScript(): Promise<void> {
+    if (this.state.javaScriptEnabled) return;
+    // iOS reads this setting only when it creates the web view.
+    const recreate = Platform.OS === 'ios' && this.view !== null;
+    this.update({ javaScriptEnabled: true, ...(recreate ? this.recreation() : {}) });
+  }
+
+  async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
+    const channelName = String(name);
+    this.bridge.addChannel(channelName, handler);
+    this.update({ channelScript: channelsScript(this.bridge.channelNames()) });
+    // Documents made from now on get it from the props; the one shown gets it now.
+    if (this.view) this.inject(channelsScript([channelName]));
+  }
+
+  async evaluateScript(script: string): Promise<ScriptValue> {
+    const evaluation = this.bridge.beginEvaluation(String(script));
+    if (evaluation.script) {
+      if (this.view && this.ready) this.inject(evaluation.script, evaluation.id);
+      else this.waitingScripts.push({ script: evaluation.script, evaluationId: evaluation.id });
+    }
+    return evaluation.result;
+  }
+
+  async readCurrentUrl(): Promise<string | null> {
+    return this.shownUrl;
+  }
+
+  async replaceUserAgent(userAgent: string): Promise<void> {
+    this.update({ userAgent: String(userAgent) });
+  }
+
+  // ---- store for the pane
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PaneState => this.state;
+
+  attachView = (view: WebView | null): void => {
+    if (view === this.view) return;
+    this.view = view;
+    this.ready = false;
+    this.canGoBack = false;
+    if (view === null) {
+      // A later pane gets a new native view: let it open where this one was.
+      const resume = this.resumeSource();
+      if (resume !== this.state.source) this.update({ source: resume });
+    }
+  };
+
+  handleBackPress = (): boolean => {
+    try {
+      if (this.view && this.canGoBack) {
+        this.view.goBack();
+        return true;
+      }
+    } catch (error) {
+      reportError(error);
+    }
+    return false;
+  };
+
+  // ---- native events; none may throw
+
+  onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    try {
+      if (!this.callbacks) return true;
+      // Android does not say which frame asks: take it as the main frame.
+      const isMainFrame = request.isTopFrame !== false;
+      return this.callbacks.decideNavigation({ url: request.url, isMainFrame }) === 'proceed';
+    } catch (error) {
+      reportError(error);
+      return false;
+    }
+  };
+
+  onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this.guard(() => this.noteNavigation(navigation));
+  };
+
+  onLoadStart = (event: WebViewNavigationEvent): void => {
+    this.guard(() => {
+      this.noteNavigation(event.nativeEvent);
+      this.callbacks?.pageStarted(event.nativeEvent.url);
+    });
+  };
+
+  onLoadProgress = (event: WebViewProgressEvent): void => {
+    this.guard(() => {
+      const progress = Math.round(Number(event.nativeEvent.progress) * 100);
+      this.callbacks?.progressChanged(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
+    });
+  };
+
+  onLoad = (event: WebViewNavigationEvent): void => {
+    this.guard(() => {
+      const navigation = event.nativeEvent as WebViewNavigation;
+      this.noteNavigation(navigation);
+      // Android also sends this (ahead of onError) when a load fails. iOS also
+      // sends it for history changes made by page script; those carry a
+      // navigationType and are no finished load.
+      if (Platform.OS === 'android' || navigation.navigationType === undefined) this.pageFinished(navigation.url);
+    });
+  };
+
+  onError = (event: WebViewErrorEvent): void => {
+    // Keep the web view (and what it shows for the failure) instead of the library's error overlay.
+    this.guard(() => event.preventDefault());
+    this.guard(() => {
+      const { url, code, description } = event.nativeEvent;
+      if (url) this.shownUrl = url;
+      this.guard(() => this.callbacks?.resourceError({ description: String(description), code, url }));
+      // Android has sent its onLoad for this failure already.
+      if (Platform.OS !== 'android') this.pageFinished(url);
+    });
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    this.guard(() => this.bridge.receive(event.nativeEvent.data));
+  };
+
+  onContentProcessDidTerminate = (): void => {
+    this.guard(() => this.view?.reload());
+  };
+
+  onRenderProcessGone = (): void => {
+    // The native view cannot be used again: make a new one at the last URL.
+    this.guard(() => this.update(this.recreation()));
+  };
+
+  // ---- internals
+
+  private noteNavigation(state: WebViewNativeEvent): void {
+    if (state.url) this.shownUrl = state.url;
+    if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
+  }
+
+  private pageFinished(url: string): void {
+    if (this.view && !this.ready) {
+      this.ready = true;
+      for (const waiting of this.waitingScripts.splice(0)) this.inject(waiting.script, waiting.evaluationId);
+    }
+    this.callbacks?.pageFinished(url);
+  }
+
+  private inject(script: string, evaluationId?: string): void {
+    try {
+      this.view?.injectJavaScript(script);
+    } catch (error) {
+      if (evaluationId) this.bridge.fail(evaluationId, error);
+      else reportError(error);
+    }
+  }
+
+  private resumeSource(): PageSource | undefined {
+    const current = this.state.source;
+    if (this.shownUrl === null || current?.uri === this.shownUrl) return current;
+    return { uri: this.shownUrl };
+  }
+
+  private recreation(): Partial<PaneState> {
+    return { generation: this.state.generation + 1, source: this.resumeSource() };
+  }
+
+  private guard(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private update(change: Partial<PaneState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+}
+
+export function createWebViewController(): WebViewController {
+  return new NativeWebViewController();
+}
+
+export function WebViewPane({ controller }: { controller: WebViewController }) {
+  if (!(controller instanceof NativeWebViewController)) {
+    throw new TypeError('WebViewPane shows controllers made by createWebViewController');
+  }
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const attachView = useCallback((view: WebView | null) => controller.attachView(view), [controller]);
+
+  useEffect(() => {
+    // Registered once per mount, so dialogs opened later stay on top of it.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.handleBackPress);
+    return () => subscription.remove();
+  }, [controller]);
+
+  return (
+    <WebView
+      key={state.generation}
+      ref={attachView}
+      style={styles.fill}
+      source={state.source}
+      originWhitelist={ANY_ORIGIN}
+      javaScriptEnabled={state.javaScriptEnabled}
+      domStorageEnabled
+      userAgent={state.userAgent}
+      injectedJavaScriptBeforeContentLoaded={state.channelScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      injectedJavaScript={state.channelScript}
+      injectedJavaScriptForMainFrameOnly={false}
+      scalesPageToFit
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      setSupportMultipleWindows={false}
+      renderLoading={renderNothing}
+      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+      onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadStart={controller.onLoadStart}
+      onLoadProgress={controller.onLoadProgress}
+      onLoad={controller.onLoad}
+      onError={controller.onError}
+      onMessage={controller.onMessage}
+      onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+      onRenderProcessGone={controller.onRenderProcessGone}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,75 @@
+/**
+ * Launches Debian's Chromium through playwright-core (no browser download)
+ * and keeps pages on loopback.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const DEFAULT_PATH = '/usr/bin/chromium';
+
+/** CHROMIUM_PATH, else `command -v chromium`, else Debian's path. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found && existsSync(found)) return found;
+  } catch {
+    // not on PATH
+  }
+  return DEFAULT_PATH;
+}
+
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Anything that is not loopback goes to a proxy nobody listens on
+    // (loopback bypasses proxies by default), so nothing leaves the machine.
+    '--proxy-server=http://127.0.0.1:9',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+}
+
+const LOOPBACK_HOSTS = /^(?:127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** True for URLs that stay on this machine: loopback hosts, or schemes without a network fetch. */
+export function staysLocal(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (['data:', 'about:', 'blob:'].includes(parsed.protocol)) return true;
+  return LOOPBACK_HOSTS.test(parsed.hostname);
+}
+
+/**
+ * Aborts every request of the context that would leave loopback and records
+ * it; a test asserts the returned list is empty.
+ */
+export async function guardLoopback(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (staysLocal(url)) {
+      await route.fallback();
+    } else {
+      blocked.push(url);
+      await route.abort('blockedbyclient');
+    }
+  });
+  return blocked;
+}
