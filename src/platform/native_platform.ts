@@ -17,7 +17,9 @@ export function createPlatform(): AppPlatform {
       createWebViewController,
       WebViewPane,
       createConnectivityProbe: () =>
-        createConnectivityProbe({ ipv6LocalAddress: Platform.OS === 'android' ? '::' : undefined }),
+        createConnectivityProbe(
+          Platform.OS === 'android' ? { ipv6LocalAddress: '::', destroyPending: false } : {},
+        ),
       fetchOldestSupportedVersion,
       appInfo: nativeAppInfo,
       timers: systemTimers,

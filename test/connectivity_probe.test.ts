@@ -1,0 +1,286 @@
+import net from 'node:net';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import {
+  createConnectivityProbe,
+  type ProbeConnect,
+  type ProbeConnectOptions,
+  type ProbeEndpoint,
+} from '../src/platform/connectivity_probe';
+import { openSocketCount } from './support/tcp_socket_shim';
+
+const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
+  (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
+);
+const loopbacks = hasIpv6Loopback ? ['127.0.0.1', '::1'] : ['127.0.0.1'];
+if (!hasIpv6Loopback) console.warn('no IPv6 loopback here: the ::1 cases are skipped');
+
+interface Listener {
+  endpoint: ProbeEndpoint;
+  connections: number;
+  bytesReceived: number;
+  close(): Promise<void>;
+}
+
+/** A listener that counts connections and every byte a client sends. */
+async function listen(host: string): Promise<Listener> {
+  const accepted = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    accepted.add(socket);
+    socket.on('close', () => accepted.delete(socket));
+    listener.connections += 1;
+    socket.on('data', (chunk) => {
+      listener.bytesReceived += chunk.length;
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen({ host, port: 0 }, resolve));
+  const listener: Listener = {
+    endpoint: { host, port: (server.address() as net.AddressInfo).port },
+    connections: 0,
+    bytesReceived: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of accepted) socket.destroy();
+      }),
+  };
+  return listener;
+}
+
+/** A port on host with nothing listening: connects to it are refused at once. */
+async function refusedEndpoint(host: string): Promise<ProbeEndpoint> {
+  const listener = await listen(host);
+  await listener.close();
+  return listener.endpoint;
+}
+
+/**
+ * A listener that never accepts, its backlog filled, so the kernel drops every
+ * further SYN and a connect to it neither opens nor fails. The listening socket
+ * lives in a worker whose event loop is blocked.
+ */
+async function stalledListener(host: string): Promise<{ endpoint: ProbeEndpoint; close(): Promise<void> }> {
+  const wake = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const net = require('node:net');
+     const { workerData, parentPort } = require('node:worker_threads');
+     const server = net.createServer();
+     server.listen({ host: workerData.host, port: 0, backlog: 1 }, () => {
+       parentPort.postMessage(server.address().port);
+       Atomics.wait(workerData.wake, 0, 0);
+       server.close();
+     });`,
+    { eval: true, workerData: { host, wake } },
+  );
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  const fillers: net.Socket[] = [];
+  const close = async () => {
+    for (const filler of fillers) filler.destroy();
+    Atomics.store(wake, 0, 1);
+    Atomics.notify(wake, 0);
+    await new Promise((resolve) => worker.once('exit', resolve));
+  };
+  for (let i = 0; i < 16; i += 1) {
+    const filler = net.connect({ host, port });
+    filler.on('error', () => undefined);
+    fillers.push(filler);
+    const opened = await new Promise<boolean>((resolve) => {
+      filler.once('connect', () => resolve(true));
+      setTimeout(() => resolve(false), 150);
+    });
+    if (!opened) return { endpoint: { host, port }, close };
+  }
+  await close();
+  throw new Error(`could not fill the backlog of a listener on ${host}`);
+}
+
+async function waitUntil(condition: () => boolean, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
+}
+
+async function timed<T>(operation: () => Promise<T>): Promise<{ value: T; elapsedMs: number }> {
+  const startedAt = performance.now();
+  const value = await operation();
+  return { value, elapsedMs: performance.now() - startedAt };
+}
+
+const reported = jest.fn();
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(() => {
+  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { getGlobalHandler: () => reported };
+});
+
+afterAll(() => {
+  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+});
+
+afterEach(async () => {
+  // Whatever the answer, no probe socket stays open once it is given.
+  const allClosed = await waitUntil(() => openSocketCount() === 0, 500);
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  expect(allClosed).toBe(true);
+  reported.mockReset();
+});
+
+async function listenFor(host: string): Promise<Listener> {
+  const listener = await listen(host);
+  cleanups.push(listener.close);
+  return listener;
+}
+
+async function stalledFor(host: string): Promise<ProbeEndpoint> {
+  const stalled = await stalledListener(host);
+  cleanups.push(stalled.close);
+  return stalled.endpoint;
+}
+
+describe('over real loopback sockets', () => {
+  it.each(loopbacks)('says yes as soon as a listener on %s accepts, while the others stall or refuse', async (host) => {
+    const listener = await listenFor(host);
+    const probe = createConnectivityProbe({
+      endpoints: [await stalledFor(host), await refusedEndpoint(host), listener.endpoint],
+      connectTimeoutMs: 5000,
+      ipv6LocalAddress: '::',
+    });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(true);
+    expect(elapsedMs).toBeLessThan(1000);
+    expect(await waitUntil(() => listener.connections >= 1, 500)).toBe(true);
+    expect(listener.bytesReceived).toBe(0);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('says no when every endpoint refuses, long before the timeout', async () => {
+    const endpoints = await Promise.all(loopbacks.flatMap((host) => [refusedEndpoint(host), refusedEndpoint(host)]));
+    const probe = createConnectivityProbe({ endpoints, connectTimeoutMs: 5000 });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeLessThan(1000);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('says no when the only endpoint never answers, once the connect timeout passes', async () => {
+    const probe = createConnectivityProbe({ endpoints: [await stalledFor('127.0.0.1')], connectTimeoutMs: 1000 });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeGreaterThanOrEqual(950);
+    expect(elapsedMs).toBeLessThan(1600);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  const bindCases = [
+    { host: '127.0.0.1', ipv6LocalAddress: '::', expected: true },
+    { host: '::1', ipv6LocalAddress: '::', expected: true },
+    // An IPv6 socket cannot bind to an IPv4 address: a plain failed attempt.
+    { host: '::1', ipv6LocalAddress: '127.0.0.1', expected: false },
+  ].filter((row) => loopbacks.includes(row.host));
+
+  it.each(bindCases)(
+    'binds only IPv6 attempts to ipv6LocalAddress ($ipv6LocalAddress towards $host: $expected)',
+    async ({ host, ipv6LocalAddress, expected }) => {
+      const listener = await listenFor(host);
+      const probe = createConnectivityProbe({ endpoints: [listener.endpoint], ipv6LocalAddress, connectTimeoutMs: 5000 });
+
+      expect(await probe.hasConnection()).toBe(expected);
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
+
+  it('runs one silent check at creation and a fresh one on every call, nothing periodic', async () => {
+    const listener = await listenFor('127.0.0.1');
+    const probe = createConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 5000 });
+
+    expect(await waitUntil(() => listener.connections === 1, 1000)).toBe(true);
+    expect(await waitUntil(() => openSocketCount() === 0, 500)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(listener.connections).toBe(1);
+
+    expect(await probe.hasConnection()).toBe(true);
+    expect(await probe.hasConnection()).toBe(true);
+    expect(await waitUntil(() => listener.connections === 3, 500)).toBe(true);
+    expect(listener.bytesReceived).toBe(0);
+    expect(reported).not.toHaveBeenCalled();
+  });
+});
+
+describe('with a socket layer that misbehaves', () => {
+  it('ends an attempt the native side never reports on, shortly after the timeout, and destroys its socket', async () => {
+    const calls: ProbeConnectOptions[] = [];
+    const destroy = jest.fn();
+    const silent: ProbeConnect = (options) => {
+      calls.push(options);
+      return { on: () => undefined, destroy };
+    };
+    const probe = createConnectivityProbe({
+      endpoints: [{ host: '127.0.0.1', port: 9 }, { host: '::1', port: 9 }],
+      connectTimeoutMs: 300,
+      connect: silent,
+    });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeGreaterThanOrEqual(295);
+    expect(elapsedMs).toBeLessThan(700);
+    // Background check and the call: two attempts each, every socket destroyed.
+    expect(destroy).toHaveBeenCalledTimes(4);
+    // iOS counts this timeout in whole seconds and fails at once on zero.
+    expect(calls.every((options) => options.connectTimeout === 1000)).toBe(true);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('can leave attempts still connecting to end by themselves, closing each only once it reports', async () => {
+    type Handlers = { connect?: () => void; error?: (message: unknown) => void };
+    const sockets: { handlers: Handlers; destroy: jest.Mock }[] = [];
+    const controlled: ProbeConnect = (_options, onConnect) => {
+      const socket = { handlers: { connect: onConnect } as Handlers, destroy: jest.fn() };
+      sockets.push(socket);
+      return {
+        on: (event: string, listener: (message?: unknown) => void) => {
+          if (event === 'error') socket.handlers.error = listener;
+        },
+        destroy: socket.destroy,
+      };
+    };
+    const endpoints = [1, 2, 3].map((port) => ({ host: '127.0.0.1', port }));
+    const probe = createConnectivityProbe({ endpoints, connectTimeoutMs: 5000, connect: controlled, destroyPending: false });
+    const answer = probe.hasConnection();
+    const [first, second, third] = sockets.slice(3);
+    first!.handlers.connect!();
+    expect(await answer).toBe(true);
+    expect(first!.destroy).toHaveBeenCalledTimes(1);
+    expect(second!.destroy).not.toHaveBeenCalled();
+
+    second!.handlers.connect!();
+    third!.handlers.error!('connect timed out');
+    expect(second!.destroy).toHaveBeenCalledTimes(1);
+    expect(third!.destroy).not.toHaveBeenCalled();
+    // The background check's attempts are still pending: let them end.
+    for (const socket of sockets.slice(0, 3)) socket.handlers.error!('connect timed out');
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('reports a socket layer that throws, and answers no', async () => {
+    const broken: ProbeConnect = () => {
+      throw new Error('TcpSockets native module is missing');
+    };
+    const probe = createConnectivityProbe({ endpoints: [{ host: '127.0.0.1', port: 9 }], connect: broken });
+
+    expect(await probe.hasConnection()).toBe(false);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'TcpSockets native module is missing' }), false);
+  });
+});
