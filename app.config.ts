@@ -33,16 +33,32 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     slug: 'korvessa',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     ios: {
       bundleIdentifier: 'com.korvessa.app',
       supportsTablet: false,
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      // The app shows the light theme whatever the system's setting.
+      userInterfaceStyle: 'light',
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        // The site's file inputs offer the camera and the photo library.
+        NSCameraUsageDescription: 'Korvessa uses the camera when you take a photo to upload on the site.',
+        NSPhotoLibraryUsageDescription: 'Korvessa opens your photo library when you choose a file to upload on the site.',
+        NSMicrophoneUsageDescription: 'Korvessa uses the microphone when you record a video to upload on the site.',
+      },
     },
     android: {
       package: 'com.korvessa.app',
+      // The web session and the push contact stay on the device.
+      allowBackup: false,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // The native template asks to draw over other apps, which this app never does.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+      // Airship receives Android pushes through Firebase Cloud Messaging, which
+      // reads the Firebase project's google-services.json at build time (a path;
+      // on EAS a file environment variable).
+      ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

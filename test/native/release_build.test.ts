@@ -1,0 +1,293 @@
+/**
+ * Release readiness of the device builds. Everything a device build does
+ * before the native compilers runs here: `expo prebuild` generates the
+ * Android and iOS projects and `expo export` the Hermes bundles, each in a
+ * throw-away copy of the project with example build settings, and the checks
+ * read what a store build depends on: permissions, push entitlements, the
+ * notification icon, the app's identity, and where the build settings end up.
+ */
+import { promises as fs, readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import appConfigFactory from '../../app.config';
+import {
+  cliEnv,
+  decodePng,
+  expoTemplate,
+  filesContaining,
+  installedExpoVersion,
+  makeTempDir,
+  readPlist,
+  repoRoot,
+  runExpo,
+  stageProject,
+  templatePackage,
+  type CliRun,
+} from '../support/native_build';
+
+jest.setTimeout(10 * 60_000);
+
+const settings = {
+  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
+  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
+  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',
+  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
+  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
+  KORVESSA_APNS_MODE: 'production',
+};
+
+/** The settings values the JS bundle carries; none of them belongs in the native projects. */
+const bundleValues = [
+  settings.EXPO_PUBLIC_KORVESSA_WEB_URL,
+  new URL(settings.EXPO_PUBLIC_KORVESSA_WEB_URL).host,
+  settings.EXPO_PUBLIC_KORVESSA_API_HOST,
+  settings.EXPO_PUBLIC_AIRSHIP_APP_KEY,
+  settings.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+];
+
+/** What the app config reads when it is evaluated. */
+const CONFIG_FILES = ['package.json', 'app.config.ts', 'src/flavor_settings.js', 'assets', 'index.ts', 'tsconfig.json'];
+
+/** A Firebase project file of the shape google-services.json has; the values are made up. */
+const firebaseProject = {
+  project_info: { project_number: '000000000000', project_id: 'korvessa-check' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+        android_client_info: { package_name: 'com.korvessa.app' },
+      },
+      api_key: [{ current_key: 'exampleFirebaseKey' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+/** The name under which push.ts hands the notification icon to Airship. */
+const NOTIFICATION_ICON = 'ic_notification';
+/** The icon sizes Android expects of a notification icon in each density. */
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 32, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+let tmp = '';
+let native = '';
+let exported = '';
+let prebuild: CliRun;
+let bundle: CliRun;
+
+function appConfig(env: Record<string, string | undefined>) {
+  return appConfigFactory({ config: {}, projectRoot: repoRoot, staticConfigPath: null, packageJsonPath: null }, env as NodeJS.ProcessEnv);
+}
+
+const expected = appConfig(settings);
+
+beforeAll(async () => {
+  tmp = await makeTempDir('korvessa-native-');
+  const cache = path.join(tmp, 'tmp');
+  await fs.mkdir(cache);
+  let app: string;
+  [native, app] = await Promise.all([
+    stageProject(tmp, 'prebuild', CONFIG_FILES),
+    stageProject(tmp, 'export', [...CONFIG_FILES, 'src']),
+  ]);
+  const googleServices = path.join(native, 'google-services.json');
+  await fs.writeFile(googleServices, JSON.stringify(firebaseProject, null, 2));
+  exported = path.join(tmp, 'dist');
+
+  const started = Date.now();
+  [prebuild, bundle] = await Promise.all([
+    runExpo(
+      native,
+      ['prebuild', '--no-install', '--platform', 'all', '--template', expoTemplate],
+      cliEnv({ ...settings, GOOGLE_SERVICES_JSON: googleServices }, cache),
+    ),
+    runExpo(app, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', exported], cliEnv(settings, cache)),
+  ]);
+  const wall = Date.now() - started;
+  for (const [name, run] of [['prebuild', prebuild], ['export', bundle]] as const) {
+    if (run.code !== 0) throw new Error(`expo ${name} failed with exit code ${run.code}:\n${run.output}`);
+  }
+
+  const lines = [`expo prebuild (android + ios): ${seconds(prebuild.ms)}`, `expo export (android + ios, Hermes): ${seconds(bundle.ms)}`];
+  for (const platform of ['android', 'ios'] as const) {
+    const size = (await fs.stat(await bundlePath(platform))).size;
+    lines.push(`${platform} bundle: ${(size / 1024 / 1024).toFixed(2)} MiB (${size} bytes)`);
+  }
+  lines.push(`both, side by side: ${seconds(wall)}`);
+  // Config plugins report settings they cannot apply as warnings, not failures.
+  for (const warning of prebuild.output.match(/^» .*$/gm) ?? []) lines.push(`prebuild ${warning}`);
+  console.info(`Native build check\n  ${lines.join('\n  ')}`);
+}, 10 * 60_000);
+
+afterAll(async () => {
+  if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+});
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+async function bundlePath(platform: 'android' | 'ios'): Promise<string> {
+  const metadata = JSON.parse(await fs.readFile(path.join(exported, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string }>;
+  };
+  const entry = metadata.fileMetadata[platform];
+  if (!entry) throw new Error(`no ${platform} bundle in the export`);
+  return path.join(exported, entry.bundle);
+}
+
+async function read(file: string): Promise<string> {
+  return fs.readFile(path.join(native, file), 'utf8');
+}
+
+async function iosProjectName(): Promise<string> {
+  const project = (await fs.readdir(path.join(native, 'ios'))).find((name) => name.endsWith('.xcodeproj'));
+  if (!project) throw new Error('no Xcode project in ios/');
+  return project.replace(/\.xcodeproj$/, '');
+}
+
+describe('the native template', () => {
+  it('is the bare template of the installed Expo SDK, taken from the expo package', () => {
+    const template = templatePackage(expoTemplate);
+    expect(template.name).toBe('expo-template-bare-minimum');
+    expect(template.version.split('.')[0]).toBe(installedExpoVersion().split('.')[0]);
+  });
+});
+
+describe('the Android project', () => {
+  const granted = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+  // What the template adds besides; anything else is a new permission to review.
+  const tolerated = ['android.permission.VIBRATE', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+  it('asks for internet access and notifications, and not to draw over other apps', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(native, 'android/app/src/main/AndroidManifest.xml'));
+    const permissions = manifest.manifest['uses-permission'] ?? [];
+    const removed = permissions.filter((p) => (p.$ as Record<string, string>)['tools:node'] === 'remove').map((p) => p.$['android:name']);
+    const declared = permissions.filter((p) => !removed.includes(p.$['android:name'])).map((p) => p.$['android:name']);
+
+    expect(declared).toEqual(expect.arrayContaining(granted));
+    expect(declared.filter((name) => !granted.includes(name) && !tolerated.includes(name))).toEqual([]);
+    expect(removed).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
+  });
+
+  it("takes the app's name, application id and version from the app config", async () => {
+    const gradle = await read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId '${expected.android?.package}'`);
+    expect(gradle).toContain(`namespace '${expected.android?.package}'`);
+    expect(gradle).toContain(`versionName "${expected.version}"`);
+    expect(await read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${expected.name}</string>`);
+  });
+
+  it.each(Object.entries(NOTIFICATION_ICON_SIZES))(
+    'has the notification icon for %s density: %i px, white on transparent',
+    async (density, size) => {
+      const icon = decodePng(await fs.readFile(path.join(native, `android/app/src/main/res/drawable-${density}/${NOTIFICATION_ICON}.png`)));
+      expect([icon.width, icon.height]).toEqual([size, size]);
+      let visible = 0;
+      let coloured = 0;
+      for (let i = 0; i < icon.rgba.length; i += 4) {
+        if (icon.rgba[i + 3] === 0) continue;
+        visible++;
+        // Android draws a notification icon from its alpha channel only: a coloured one shows as a blank blob.
+        if (Math.min(icon.rgba[i]!, icon.rgba[i + 1]!, icon.rgba[i + 2]!) < 250) coloured++;
+      }
+      expect({ colouredPixels: coloured }).toEqual({ colouredPixels: 0 });
+      expect(visible).toBeGreaterThan(0);
+      expect(visible).toBeLessThan(size * size);
+    },
+  );
+
+  it('builds with the Firebase project Airship delivers its pushes through', async () => {
+    expect(JSON.parse(await read('android/app/google-services.json'))).toEqual(firebaseProject);
+    expect(await read('android/build.gradle')).toMatch(/classpath ['"]com\.google\.gms:google-services:/);
+    expect(await read('android/app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+  });
+});
+
+describe('the iOS project', () => {
+  it('wakes for remote notifications and names the app and its version from the app config', async () => {
+    const info = await readPlist(path.join(native, 'ios', await iosProjectName(), 'Info.plist'));
+    expect(info.UIBackgroundModes).toContain('remote-notification');
+    expect(info.CFBundleDisplayName).toBe(expected.name);
+    expect(info.CFBundleShortVersionString).toBe(expected.version);
+  });
+
+  it('signs the app with the configured bundle identifier and APNs environment', async () => {
+    const name = await iosProjectName();
+    const project = await read(`ios/${name}.xcodeproj/project.pbxproj`);
+    const identifiers = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+    expect(new Set(identifiers)).toEqual(new Set([expected.ios?.bundleIdentifier]));
+    const entitlementFiles = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/g)].map((m) => m[1]);
+    expect(new Set(entitlementFiles)).toEqual(new Set([`${name}/${name}.entitlements`]));
+
+    const entitlements = await readPlist(path.join(native, 'ios', `${name}/${name}.entitlements`));
+    expect(entitlements['aps-environment']).toBe(settings.KORVESSA_APNS_MODE);
+  });
+});
+
+describe('the build settings', () => {
+  // The JS bundle carries them; nothing native is meant to, so no file is allowed to.
+  it.each(bundleValues)('leave %p out of the native projects', async (value) => {
+    const hits = [
+      ...(await filesContaining(path.join(native, 'android'), value)).map((file) => `android/${file}`),
+      ...(await filesContaining(path.join(native, 'ios'), value)).map((file) => `ios/${file}`),
+    ];
+    expect(hits).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)('reach the %s bundle, which is Hermes bytecode', async (platform) => {
+    const code = await fs.readFile(await bundlePath(platform));
+    expect(code.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
+    for (const value of [
+      settings.EXPO_PUBLIC_KORVESSA_WEB_URL,
+      settings.EXPO_PUBLIC_KORVESSA_API_HOST,
+      settings.EXPO_PUBLIC_AIRSHIP_APP_KEY,
+      settings.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+    ]) {
+      expect({ value, inlined: code.includes(value) }).toEqual({ value, inlined: true });
+    }
+  });
+
+  it.each([
+    ['without the web site URL', { EXPO_PUBLIC_KORVESSA_WEB_URL: undefined }, 'EXPO_PUBLIC_KORVESSA_WEB_URL is missing (not set)'],
+    ['without the Airship app secret', { EXPO_PUBLIC_AIRSHIP_APP_SECRET: undefined }, 'EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing (not set)'],
+    ['with an unknown APNs mode', { KORVESSA_APNS_MODE: 'prod' }, 'KORVESSA_APNS_MODE must be "development" or "production", got "prod"'],
+  ])('make the Expo CLI refuse the app config %s', async (_case, change, message) => {
+    const env = Object.fromEntries(Object.entries({ ...settings, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const run = await runExpo(native, ['config', '--type', 'public', '--json'], cliEnv(env, path.join(tmp, 'tmp')));
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain(message);
+  });
+});
+
+describe('the EAS build profiles', () => {
+  interface Profile {
+    extends?: string;
+    environment?: string;
+    distribution?: string;
+    env?: Record<string, string>;
+  }
+  const eas = JSON.parse(readFileSync(path.join(repoRoot, 'eas.json'), 'utf8')) as { build: Record<string, Profile> };
+  const resolve = (name: string): Profile => {
+    const profile = eas.build[name];
+    if (!profile) throw new Error(`no build profile ${name}`);
+    const base = profile.extends ? resolve(profile.extends) : {};
+    return { ...base, ...profile, env: { ...base.env, ...profile.env } };
+  };
+  const { KORVESSA_APNS_MODE: _mode, ...secrets } = settings;
+
+  // EAS signs iOS builds ad hoc (internal) or for the App Store, and either
+  // profile carries the production push environment.
+  it.each([
+    ['development', 'development', 'internal'],
+    ['preview', 'preview', 'internal'],
+    ['production', 'production', 'store'],
+  ])('%s builds the Korvessa flavour from the %s environment for %s distribution', (name, environment, distribution) => {
+    const profile = resolve(name);
+    expect(profile).toMatchObject({ environment, distribution, env: { APP_FLAVOR: 'korvessa', KORVESSA_APNS_MODE: 'production' } });
+    // The web site, API host and Airship settings come from the EAS environment, never from eas.json.
+    expect(Object.keys(profile.env ?? {}).filter((key) => key.startsWith('EXPO_PUBLIC_') || key === 'GOOGLE_SERVICES_JSON')).toEqual([]);
+    expect(appConfig({ ...secrets, ...profile.env }).extra).toEqual({ flavor: 'korvessa' });
+  });
+});
