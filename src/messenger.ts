@@ -1,3 +1,5 @@
+import { reportError } from './platform/report_error';
+
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
 export interface DialogRequest {
   title: string;
@@ -81,6 +83,13 @@ export class MessengerStore implements Messenger {
 
   private update(change: Partial<MessengerSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    // Also runs from the snack bar's timer: nothing may escape into native code.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from '../app_shell';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../messenger';
-import { fakePorts } from './support/fakes';
+import { captureReportedErrors, fakePorts } from './support/fakes';
 
 // A back button to press: the newest listener that handles it wins, as on Android.
 const backListeners: (() => boolean)[] = [];
@@ -71,4 +71,19 @@ describe('dialogs', () => {
     await act(async () => jest.runOnlyPendingTimers());
     expect(messenger.getSnapshot().dialogs.map((d) => d.title)).toEqual(['Connection Error']);
   });
+});
+
+it('a failing listener is reported, never thrown out of the snack-bar timer', () => {
+  const errors = captureReportedErrors();
+  const messenger = new MessengerStore();
+  messenger.showSnackBar('a');
+  messenger.subscribe(() => {
+    throw new Error('listener failed');
+  });
+  messenger.dismissSnackBar(messenger.getSnapshot().snackBar!.id);
+  const beforeTimer = errors.reported.length;
+  expect(() => jest.advanceTimersByTime(SNACK_BAR_GAP_MS)).not.toThrow();
+  expect(errors.reported.length).toBeGreaterThan(beforeTimer);
+  expect(errors.reported.every(([e, fatal]) => (e as Error).message === 'listener failed' && fatal === false)).toBe(true);
+  errors.restore();
 });

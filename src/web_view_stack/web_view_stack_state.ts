@@ -185,6 +185,8 @@ export class _WebViewStackState {
   async _getTokenId(): Promise<void> {
     this.tokenPollCount += 1;
     if (!this.isConnected) return;
+    // Checked before the page answers too: a page that never answers must not keep the timer going.
+    if (this.pollLimitReached()) this.dispose();
     const result = await this.controller.evaluateScript(TOKEN_SCRIPT);
     const token = reportedText(result).replaceAll('"', '');
     if (this.identifiedToken === token) {
@@ -196,7 +198,11 @@ export class _WebViewStackState {
       this.identifiedToken = token;
       if (this.mounted && this.isPageLoaded && this.tokenPollCount > 10) this.dispose();
     }
-    if ((this.tokenPollCount > 20 && this.isPageLoaded) || this.tokenPollCount > 100) this.dispose();
+    if (this.pollLimitReached()) this.dispose();
+  }
+
+  private pollLimitReached(): boolean {
+    return (this.tokenPollCount > 20 && this.isPageLoaded) || this.tokenPollCount > 100;
   }
 
   async _getCurrentUrl(): Promise<void> {

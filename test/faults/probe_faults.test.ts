@@ -1,0 +1,89 @@
+/**
+ * The connectivity probe against loopback listeners that accept a connection
+ * and reset it at once: the connection did open, so the answer is yes, and the
+ * reset that follows is neither reported nor leaves a socket behind.
+ */
+import net from 'node:net';
+import os from 'node:os';
+
+import { createConnectivityProbe, type ProbeEndpoint } from '../../src/platform/connectivity_probe';
+import { openSocketCount } from '../support/tcp_socket_shim';
+
+const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
+  (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
+);
+const loopbacks = hasIpv6Loopback ? ['127.0.0.1', '::1'] : ['127.0.0.1'];
+
+const reported: [unknown, boolean | undefined][] = [];
+const closers: (() => Promise<void>)[] = [];
+
+beforeAll(() => {
+  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
+    getGlobalHandler: () => (error: unknown, isFatal?: boolean) => void reported.push([error, isFatal]),
+  };
+});
+afterAll(() => {
+  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+});
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+  reported.length = 0;
+});
+
+async function waitUntil(condition: () => boolean, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
+}
+
+/** A listener that resets every connection as soon as it accepts it. */
+async function resetting(host: string): Promise<{ endpoint: ProbeEndpoint; resets: () => number }> {
+  let resets = 0;
+  const server = net.createServer((socket) => {
+    socket.on('error', () => {});
+    socket.resetAndDestroy();
+    resets += 1;
+  });
+  await new Promise<void>((resolve) => server.listen({ host, port: 0 }, resolve));
+  closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { endpoint: { host, port: (server.address() as net.AddressInfo).port }, resets: () => resets };
+}
+
+async function refused(host: string): Promise<ProbeEndpoint> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen({ host, port: 0 }, resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return { host, port };
+}
+
+it.each(loopbacks)('answers yes for listeners on %s that accept and reset at once, every time, leaving nothing open', async (host) => {
+  const first = await resetting(host);
+  const second = await resetting(host);
+  const probe = createConnectivityProbe({ endpoints: [await refused(host), first.endpoint, second.endpoint], connectTimeoutMs: 2000 });
+
+  const answers = await Promise.all([probe.hasConnection(), probe.hasConnection()]);
+  answers.push(await probe.hasConnection());
+
+  expect(answers).toEqual([true, true, true]);
+  // The creation check and three calls each reached a listener.
+  expect(await waitUntil(() => first.resets() + second.resets() >= 4, 1000)).toBe(true);
+  expect(await waitUntil(() => openSocketCount() === 0, 1000)).toBe(true);
+  // Resets that come after the answer change nothing.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(reported).toEqual([]);
+});
+
+it('answers no when every listener is gone, right after a run of resets', async () => {
+  const listener = await resetting('127.0.0.1');
+  const probe = createConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 2000 });
+  expect(await probe.hasConnection()).toBe(true);
+
+  await Promise.all(closers.splice(0).map((close) => close()));
+  expect(await probe.hasConnection()).toBe(false);
+  expect(await waitUntil(() => openSocketCount() === 0, 1000)).toBe(true);
+  expect(reported).toEqual([]);
+});
