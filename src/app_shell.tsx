@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, MD3LightTheme, PaperProvider, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, MD3LightTheme, PaperProvider, Portal, Snackbar, Text } from './paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MessengerStore } from './messenger';

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from '../main_common';

@@ -1,0 +1,183 @@
+/**
+ * Builds the app for the web (react-native-web, through Expo's Metro export)
+ * as the preview flavour, and keeps the build keyed by the hash of its
+ * inputs, so that it is made again only when they change.
+ *
+ * The entry is index.web.ts. `expo export --platform web` bundles the file
+ * that package.json's "main" names (index.ts, the Korvessa flavour), and it
+ * cannot be told another; `expo export:embed` is the same Metro export with
+ * the entry file given, so the preview uses it and serves its own page.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const WEB_ENTRY = 'index.web.ts';
+
+/** The Expo CLI offline and quiet, as in CI. */
+export const EXPO_ENV: Readonly<Record<string, string>> = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_DEPENDENCY_VALIDATION: '1',
+};
+
+/**
+ * Metro's tree shaking (production only, still marked unstable in Expo): the
+ * app imports react-native-paper by its index, which would otherwise bring
+ * every component of it. It cuts the bundle by a quarter and a first start's
+ * script work before the web view's first load by about as much (see
+ * bench/preview.ts); the end-to-end suite runs on this build.
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/** What the web build is made of, besides node_modules (whose versions the lock file fixes). */
+const INPUTS = [
+  'index.web.ts',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'src',
+  'assets',
+  'preview/protocol.ts',
+  'preview/build.ts',
+];
+const BUILD_LOCK_STALE_MS = 10 * 60_000;
+
+export interface WebBuild {
+  /** Holds app.js (and assets/, when the app has any). */
+  dir: string;
+  fromCache: boolean;
+}
+
+export interface BuildOptions {
+  projectRoot?: string;
+  /** Where builds are kept; a directory under the system's temporary directory when left out. */
+  cacheDir?: string;
+  log?: (line: string) => void;
+}
+
+async function listFiles(root: string, relative: string): Promise<string[]> {
+  const full = path.join(root, relative);
+  if (!existsSync(full)) return [];
+  if (!(await stat(full)).isDirectory()) return [relative];
+  const entries = await readdir(full, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries
+      .filter((entry) => entry.name !== '__tests__' && !entry.name.startsWith('.'))
+      .map((entry) => listFiles(root, path.join(relative, entry.name))),
+  );
+  return nested.flat();
+}
+
+/** Hash of the files the web build is made of. */
+export async function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string> {
+  const files = (await Promise.all(INPUTS.map((input) => listFiles(projectRoot, input)))).flat().sort();
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(file).update('\0');
+    hash.update(await readFile(path.join(projectRoot, file))).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Runs the Expo CLI of the project; rejects with its output when it fails. */
+export function runExpo(
+  args: string[],
+  { cwd, env, log }: { cwd: string; env: Record<string, string>; log?: (line: string) => void },
+): Promise<void> {
+  const cli = require.resolve('expo/bin/cli', { paths: [cwd] });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, ...args], {
+      cwd,
+      env: { ...process.env, ...EXPO_ENV, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output = (output + text).slice(-20_000);
+      for (const line of text.split('\n')) if (line.trim()) log?.(line.trimEnd());
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo ${args[0]} failed (${signal ?? `exit code ${code}`}):\n${output}`));
+    });
+  });
+}
+
+async function waitForOtherBuild(dir: string, lock: string): Promise<boolean> {
+  for (;;) {
+    if (existsSync(path.join(dir, 'app.js'))) return true;
+    try {
+      const { mtimeMs } = await stat(lock);
+      if (Date.now() - mtimeMs > BUILD_LOCK_STALE_MS) {
+        await rm(lock, { recursive: true, force: true });
+        return false;
+      }
+    } catch {
+      return existsSync(path.join(dir, 'app.js'));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/**
+ * The preview flavour's web build for the current sources, made when there
+ * is none yet. Safe to call from several processes at once: one builds, the
+ * others wait for it.
+ */
+export async function buildWebApp(options: BuildOptions = {}): Promise<WebBuild> {
+  const projectRoot = options.projectRoot ?? PROJECT_ROOT;
+  const cacheDir = options.cacheDir ?? path.join(os.tmpdir(), 'korvessa-preview');
+  const dir = path.join(cacheDir, `web-${await webBuildHash(projectRoot)}`);
+  const lock = `${dir}.lock`;
+  await mkdir(cacheDir, { recursive: true });
+
+  for (;;) {
+    if (existsSync(path.join(dir, 'app.js'))) return { dir, fromCache: true };
+    try {
+      await mkdir(lock);
+    } catch {
+      if (await waitForOtherBuild(dir, lock)) return { dir, fromCache: true };
+      continue;
+    }
+    try {
+      const work = `${dir}.${process.pid}.tmp`;
+      await rm(work, { recursive: true, force: true });
+      await mkdir(work, { recursive: true });
+      options.log?.(`Building the app for the web into ${dir}`);
+      await runExpo(
+        [
+          'export:embed',
+          '--platform',
+          'web',
+          '--entry-file',
+          WEB_ENTRY,
+          '--bundle-output',
+          path.join(work, 'app.js'),
+          '--assets-dest',
+          path.join(work, 'assets'),
+          '--dev',
+          'false',
+          '--minify',
+          'true',
+        ],
+        { cwd: projectRoot, env: { APP_FLAVOR: 'preview', NODE_ENV: 'production', ...TREE_SHAKING }, log: options.log },
+      );
+      await rm(dir, { recursive: true, force: true });
+      await rename(work, dir);
+      return { dir, fromCache: false };
+    } finally {
+      await rm(lock, { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { PATHS } from '../preview/protocol';
+import { AppConfig, ConfigError } from './flavor_config';
+import { mainCommon } from './main_common';
+
+/** The parts of the page's location the preview flavour is made from. */
+export interface PageLocation {
+  protocol: string;
+  host: string;
+  origin: string;
+}
+
+/**
+ * The preview flavour's settings, made at run time from the address the app
+ * was opened at: the preview server serves the demo site and the version API
+ * from that same origin. Its checks are its own and looser than the Korvessa
+ * flavour's: the API host may carry a port and the web URL has a path.
+ */
+export function previewAppConfig(location: PageLocation = globalThis.location): AppConfig {
+  if (location.protocol !== 'https:') {
+    throw new ConfigError(`The preview must be opened over https (its version API is https only), not at ${location.origin}`);
+  }
+  if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
+  return new AppConfig(`${location.origin}${PATHS.site}`, location.host);
+}
+
+/** The preview flavour's entry point. */
+export function main(): void {
+  void mainCommon(previewAppConfig());
+}

@@ -1,0 +1,152 @@
+/**
+ * The push service of the web preview, over the preview server: taps that the
+ * console sends arrive as server-sent events, and every call the app makes
+ * (start, the notification settings, contact identifications) is posted to
+ * the server, which shows it in the console.
+ *
+ * The export keeps the native module's name, so that the platform assembly
+ * (native_platform.ts) is one for every platform; there is no Airship here.
+ */
+import { PATHS, TAP_EVENT, type PushCall } from '../../preview/protocol';
+import type { createAirshipPush as createNativePush } from './push';
+import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './push_types';
+import { reportError } from './report_error';
+
+export interface PreviewPushOptions {
+  /** The server's origin; the page's own when left out. */
+  origin?: string;
+  fetch?: typeof fetch;
+  EventSource?: typeof EventSource;
+}
+
+class NotificationWithoutExtrasError extends TypeError {
+  constructor() {
+    super('Notification response without extras');
+    this.name = 'NotificationWithoutExtrasError';
+  }
+}
+
+interface Listener {
+  onData(event: NotificationResponseEvent): void;
+  onError(error: unknown): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Turns the data of a tap event into the app's event, as the native SDK's responses are: no extras object is an error. */
+export function toNotificationResponseEvent(data: string): NotificationResponseEvent {
+  const raw: unknown = JSON.parse(data);
+  const payload = isRecord(raw) && isRecord(raw.pushPayload) ? raw.pushPayload : null;
+  if (!isRecord(raw) || payload === null || !isRecord(payload.extras)) throw new NotificationWithoutExtrasError();
+  const pushPayload: PushPayload = { extras: payload.extras as PushPayload['extras'] };
+  for (const key of ['notificationId', 'alert', 'title', 'subtitle'] as const) {
+    if (typeof payload[key] === 'string') pushPayload[key] = payload[key];
+  }
+  const event: NotificationResponseEvent = { isForeground: raw.isForeground !== false, pushPayload };
+  if (typeof raw.actionId === 'string') event.actionId = raw.actionId;
+  return event;
+}
+
+export function createPreviewPush(options: PreviewPushOptions = {}): PushService {
+  const origin = options.origin ?? globalThis.location.origin;
+  const listeners = new Set<Listener>();
+  /** Taps that came before anybody listened, as the SDK keeps them until a listener exists. */
+  const waiting: string[] = [];
+  let events: EventSource | null = null;
+  // One call at a time, so that the server records them in the order made.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const record = (call: PushCall): Promise<void> => {
+    const send = async () => {
+      const response = await (options.fetch ?? globalThis.fetch)(new URL(PATHS.pushCalls, origin).href, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(call),
+      });
+      if (!response.ok) throw new Error(`The preview server refused the push call ${call.call}: status ${response.status}`);
+    };
+    const sent = queue.then(send);
+    queue = sent.catch(() => undefined);
+    return sent;
+  };
+
+  const deliver = (data: string, listener: Listener) => {
+    let event: NotificationResponseEvent;
+    try {
+      event = toNotificationResponseEvent(data);
+    } catch (error) {
+      try {
+        listener.onError(error);
+      } catch (handlerError) {
+        reportError(handlerError);
+      }
+      return;
+    }
+    try {
+      listener.onData(event);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  // The browser calls this: nothing may escape it.
+  const onTap = (message: MessageEvent) => {
+    try {
+      const data = String(message.data);
+      if (listeners.size === 0) waiting.push(data);
+      for (const listener of [...listeners]) deliver(data, listener);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  return {
+    async start() {
+      if (events === null) {
+        const Source = options.EventSource ?? globalThis.EventSource;
+        events = new Source(new URL(PATHS.pushEvents, origin).href);
+        events.addEventListener(TAP_EVENT, onTap);
+      }
+      await record({ call: 'start' });
+    },
+
+    async setBackgroundMessageHandler() {
+      // A browser tab has no background pushes; the call is only recorded.
+      await record({ call: 'setBackgroundMessageHandler' });
+    },
+
+    async setForegroundNotificationPresentationOptions(presentation) {
+      await record({ call: 'setForegroundNotificationPresentationOptions', options: [...presentation] });
+    },
+
+    async enableUserNotifications(enabled) {
+      await record({ call: 'enableUserNotifications', enabled });
+    },
+
+    onNotificationResponse(onData, onError = reportError): Subscription {
+      const listener: Listener = { onData, onError };
+      listeners.add(listener);
+      const kept = waiting.splice(0);
+      if (kept.length > 0) {
+        setTimeout(() => {
+          for (const data of kept) if (listeners.has(listener)) deliver(data, listener);
+        }, 0);
+      }
+      return { remove: () => void listeners.delete(listener) };
+    },
+
+    async identifyContact(namedUserId) {
+      try {
+        await record({ call: 'identifyContact', namedUserId });
+      } catch {
+        // As on the phone: the named-user id carries the session token, so it stays out of the report.
+        reportError(new Error('Contact identification failed'));
+      }
+    },
+  };
+}
+
+/** The platform assembly's name for the push service; takes no Airship settings on the web. */
+export const createAirshipPush: typeof createNativePush = () => createPreviewPush();

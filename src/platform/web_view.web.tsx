@@ -1,0 +1,495 @@
+/**
+ * The app's one embedded web view in a browser (the web preview): an
+ * <iframe> showing pages of the app's own origin, which the app scripts
+ * directly.
+ *
+ * The controller owns the state (page, settings, channels, evaluations), so
+ * re-rendering or re-mounting the pane keeps them; a re-mounted pane opens at
+ * the last URL shown.
+ *
+ * How each part maps onto the browser:
+ * - New documents. A parent page gets no event when a frame's new document
+ *   comes into being. When the old document's pagehide fires (the frame's
+ *   first blank document fires one too), the controller checks the frame
+ *   once per task until the new document is there; Chromium creates it
+ *   before the parser has run any of the page's scripts, so the script
+ *   channels and the user agent are defined first. The frame's load event is
+ *   the fallback for a document that appeared unseen.
+ * - Navigation decisions. Each document's Navigation API `navigate` event,
+ *   cancelled when the decision is 'prevent', in the frame and in frames
+ *   nested in it (followed from their parent's DOMContentLoaded, or from
+ *   their first load for frames a page adds later). Only link-like
+ *   navigations are asked about (push and replace), not
+ *   history.pushState/replaceState, reloads or back and forward, and not the
+ *   app's own loadPage, as Android's web view does.
+ * - The user agent. A page cannot change the User-Agent header the browser
+ *   sends; replaceUserAgent changes what pages read from navigator.userAgent.
+ * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
+ *   itself away) and may run scripts once enableJavaScript was called.
+ * - Another origin's page cannot be scripted: it gets no channels and no
+ *   decisions, and evaluateScript rejects while it is shown.
+ */
+import { useCallback, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Uri } from '../uri';
+import { reportError } from './report_error';
+import {
+  requireScheme,
+  scriptValueFromReport,
+  type NavigationCallbacks,
+  type ScriptChannelHandler,
+  type ScriptValue,
+  type WebViewController,
+} from './web_view_types';
+
+/** The parts of Chromium's Navigation API used here (TypeScript's DOM types do not have it yet). */
+interface NavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly hashChange: boolean;
+}
+
+interface Navigation extends EventTarget {
+  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
+  addEventListener(type: 'currententrychange', listener: () => void): void;
+}
+
+type PageWindow = Window & { navigation?: Navigation; eval(script: string): unknown; JSON: JSON };
+
+interface WaitingEvaluation {
+  script: string;
+  resolve(value: ScriptValue): void;
+  reject(error: Error): void;
+}
+
+/** Everything a page may do in the frame but scripts (added by enableJavaScript), top navigation and pop-ups. */
+const BASE_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-downloads';
+const PROGRESS_COMMITTED = 10;
+const PROGRESS_PARSED = 70;
+/** How long a frame is watched for its next document. */
+const WATCH_LIMIT_MS = 10_000;
+
+function frameDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
+
+/** A frame's document before its first navigation (or an explicit about:blank): not a page. */
+function isBlank(doc: Document): boolean {
+  return doc.URL === 'about:blank';
+}
+
+class FrameWebViewController implements WebViewController {
+  private frame: HTMLIFrameElement | null = null;
+  private callbacks: NavigationCallbacks | null = null;
+  private javaScriptEnabled = false;
+  private userAgent: string | null = null;
+  private readonly channels = new Map<string, ScriptChannelHandler>();
+  /** Documents given the channels, the user agent and the listeners. */
+  private readonly prepared = new WeakSet<Document>();
+  /** Blank documents whose pagehide is listened to. */
+  private readonly hooked = new WeakSet<Document>();
+  /** Nested frame elements already followed. */
+  private readonly nested = new WeakSet<HTMLIFrameElement>();
+  /** The URL to open once a frame is attached. */
+  private pendingUrl: string | null = null;
+  /** The URL of the main page shown (or of the last one asked for, for a page of another origin). */
+  private shownUrl: string | null = null;
+  /** The last main-frame URL a page asked for: what a page of another origin is reported as. */
+  private requestedUrl: string | null = null;
+  /** A page has started in the frame and has not finished. */
+  private pageOpen = false;
+  /** The attached frame has finished a load, so scripts have a page to run in. */
+  private ready = false;
+  private readonly waiting: WaitingEvaluation[] = [];
+  /** Set while the app itself navigates the frame, whose navigate event is no page's request. */
+  private loadingForApp = false;
+  private readonly watched = new Map<HTMLIFrameElement, { isMain: boolean; until: number }>();
+  private ticker: MessageChannel | null = null;
+  private ticking = false;
+
+  // ---- WebViewController
+
+  async loadPage(uri: Uri): Promise<void> {
+    requireScheme(uri);
+    this.navigateFrame(uri.text);
+  }
+
+  async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+  }
+
+  async enableJavaScript(): Promise<void> {
+    if (this.javaScriptEnabled) return;
+    this.javaScriptEnabled = true;
+    const frame = this.frame;
+    if (frame === null) return;
+    frame.setAttribute('sandbox', this.sandbox());
+    // A frame's sandbox applies from its next document on.
+    if (this.shownUrl !== null) this.navigateFrame(this.shownUrl);
+  }
+
+  async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
+    const channelName = String(name);
+    this.channels.set(channelName, handler);
+    this.forEachPreparedWindow((win) => this.defineChannel(win, channelName));
+  }
+
+  evaluateScript(script: string): Promise<ScriptValue> {
+    const text = String(script);
+    if (this.frame === null || !this.ready) {
+      return new Promise((resolve, reject) => this.waiting.push({ script: text, resolve, reject }));
+    }
+    try {
+      return Promise.resolve(this.evaluateNow(text));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async readCurrentUrl(): Promise<string | null> {
+    this.noteCurrentUrl();
+    return this.shownUrl;
+  }
+
+  async replaceUserAgent(userAgent: string): Promise<void> {
+    const value = String(userAgent);
+    this.userAgent = value;
+    this.forEachPreparedWindow((win) => defineUserAgent(win, value));
+  }
+
+  // ---- the pane
+
+  attachFrame = (frame: HTMLIFrameElement | null): void => {
+    if (frame === this.frame) return;
+    if (this.frame !== null) {
+      // A later pane gets a new frame: let it open where this one was.
+      this.noteCurrentUrl();
+      this.pendingUrl ??= this.shownUrl;
+    }
+    this.frame = frame;
+    this.ready = false;
+    this.pageOpen = false;
+    if (frame === null) return;
+    frame.setAttribute('sandbox', this.sandbox());
+    frame.addEventListener('load', () => this.guard(() => this.onMainLoad(frame)));
+    this.checkFrame(frame, true);
+    const url = this.pendingUrl;
+    if (url !== null) this.navigateFrame(url);
+  };
+
+  // ---- internals
+
+  private sandbox(): string {
+    return this.javaScriptEnabled ? `${BASE_SANDBOX} allow-scripts` : BASE_SANDBOX;
+  }
+
+  private navigateFrame(url: string): void {
+    const frame = this.frame;
+    if (frame === null) {
+      this.pendingUrl = url;
+      return;
+    }
+    this.pendingUrl = null;
+    this.shownUrl = url;
+    this.loadingForApp = true;
+    try {
+      // The frame's navigate event fires within this assignment.
+      frame.src = url;
+    } finally {
+      this.loadingForApp = false;
+    }
+  }
+
+  private evaluateNow(script: string): ScriptValue {
+    const win = this.frame?.contentWindow as PageWindow | null | undefined;
+    if (!win) throw new Error('The web view shows no page to run the script in');
+    let json: unknown;
+    try {
+      // An indirect eval runs in the page's global scope; its completion value is the result.
+      const value = (0, win.eval)(script);
+      json = win.JSON.stringify(value);
+    } catch (error) {
+      throw new Error(errorText(error));
+    }
+    return scriptValueFromReport(typeof json === 'string' ? json : undefined);
+  }
+
+  private runWaiting(): void {
+    for (const evaluation of this.waiting.splice(0)) {
+      try {
+        evaluation.resolve(this.evaluateNow(evaluation.script));
+      } catch (error) {
+        evaluation.reject(error instanceof Error ? error : new Error(errorText(error)));
+      }
+    }
+  }
+
+  /** Watches a frame, once per task, until its next document is there. */
+  private watchFrame(frame: HTMLIFrameElement, isMain: boolean): void {
+    this.watched.set(frame, { isMain, until: Date.now() + WATCH_LIMIT_MS });
+    if (this.ticking) return;
+    this.ticking = true;
+    if (this.ticker === null) {
+      this.ticker = new MessageChannel();
+      this.ticker.port1.onmessage = this.tick;
+    }
+    this.ticker.port2.postMessage(null);
+  }
+
+  private tick = (): void => {
+    try {
+      const now = Date.now();
+      for (const [frame, watch] of [...this.watched]) {
+        const done = this.checkFrame(frame, watch.isMain);
+        if (done || now > watch.until || !frame.isConnected) this.watched.delete(frame);
+      }
+    } catch (error) {
+      reportError(error);
+      this.watched.clear();
+    }
+    if (this.watched.size > 0) this.ticker?.port2.postMessage(null);
+    else this.ticking = false;
+  };
+
+  /**
+   * Prepares the frame's document if it is a new page. True when the watch
+   * for it can end: a new page was prepared, or the frame shows another
+   * origin's page, which cannot be.
+   */
+  private checkFrame(frame: HTMLIFrameElement, isMain: boolean): boolean {
+    const doc = frameDocument(frame);
+    if (doc === null) return true;
+    if (this.prepared.has(doc)) return false;
+    if (isBlank(doc)) {
+      this.hookBlank(frame, isMain, doc);
+      return false;
+    }
+    this.prepare(frame, isMain, doc);
+    return true;
+  }
+
+  private hookBlank(frame: HTMLIFrameElement, isMain: boolean, doc: Document): void {
+    if (this.hooked.has(doc)) return;
+    this.hooked.add(doc);
+    doc.defaultView?.addEventListener('pagehide', () => this.guard(() => this.watchFrame(frame, isMain)));
+  }
+
+  /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
+  private prepare(frame: HTMLIFrameElement, isMain: boolean, doc: Document): void {
+    this.prepared.add(doc);
+    const win = doc.defaultView as PageWindow | null;
+    if (win === null) return;
+    for (const name of this.channels.keys()) this.defineChannel(win, name);
+    if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
+
+    win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event, isMain));
+    win.addEventListener('pagehide', () => this.guard(() => this.watchFrame(frame, isMain)));
+    doc.addEventListener('DOMContentLoaded', () =>
+      this.guard(() => {
+        this.followNestedFrames(doc);
+        if (isMain && frame === this.frame && frameDocument(frame) === doc) this.callbacks?.progressChanged(PROGRESS_PARSED);
+      }),
+    );
+    // Frames that a page adds later are seen when they load.
+    doc.addEventListener(
+      'load',
+      (event) =>
+        this.guard(() => {
+          const target = event.target;
+          if (target instanceof (win as unknown as typeof globalThis).HTMLIFrameElement) this.followNestedFrame(target);
+        }),
+      true,
+    );
+
+    if (isMain && frame === this.frame) {
+      win.navigation?.addEventListener('currententrychange', () => this.guard(() => this.noteCurrentUrl()));
+      this.shownUrl = doc.URL;
+      this.pageOpen = true;
+      this.guard(() => this.callbacks?.pageStarted(doc.URL));
+      this.guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
+    }
+  }
+
+  private followNestedFrames(doc: Document): void {
+    for (const frame of Array.from(doc.getElementsByTagName('iframe'))) this.followNestedFrame(frame);
+  }
+
+  /** Follows a nested frame: its blank document's pagehide starts the watch for its first page. */
+  private followNestedFrame(frame: HTMLIFrameElement): void {
+    if (!this.nested.has(frame)) {
+      this.nested.add(frame);
+      frame.addEventListener('load', () => this.guard(() => this.checkFrame(frame, false)));
+    }
+    this.checkFrame(frame, false);
+  }
+
+  /** The browser calls this for each navigation a page (or the app) starts in a frame. */
+  private onNavigate(event: NavigateEvent, isMainFrame: boolean): void {
+    try {
+      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
+      // history.pushState and replaceState: the page changes its own address.
+      if (event.destination.sameDocument && !event.hashChange) return;
+      if (isMainFrame && this.loadingForApp) return;
+      const callbacks = this.callbacks;
+      if (!callbacks) return;
+      const url = event.destination.url;
+      if (callbacks.decideNavigation({ url, isMainFrame }) !== 'proceed') {
+        event.preventDefault();
+      } else if (isMainFrame && !event.destination.sameDocument) {
+        this.requestedUrl = url;
+      }
+    } catch (error) {
+      reportError(error);
+      try {
+        event.preventDefault();
+      } catch (preventError) {
+        reportError(preventError);
+      }
+    }
+  }
+
+  private onMainLoad(frame: HTMLIFrameElement): void {
+    if (frame !== this.frame) return;
+    const doc = frameDocument(frame);
+    if (doc !== null && isBlank(doc) && !this.prepared.has(doc)) {
+      // The load of a blank document: no page of ours.
+      this.hookBlank(frame, true, doc);
+      return;
+    }
+    if (doc !== null) this.checkFrame(frame, true);
+    let url: string;
+    if (doc === null) {
+      url = this.requestedUrl ?? this.shownUrl ?? frame.src;
+      this.shownUrl = url;
+    } else {
+      this.noteCurrentUrl();
+      url = this.shownUrl ?? doc.URL;
+    }
+    this.requestedUrl = null;
+    if (!this.pageOpen) this.callbacks?.pageStarted(url);
+    this.pageOpen = false;
+    this.callbacks?.progressChanged(100);
+    if (doc === null && sameOrigin(url)) {
+      // Our own origin's page would be readable: what shows is the browser's error page.
+      this.callbacks?.resourceError({ description: 'The page could not be loaded', url });
+    }
+    if (!this.ready) {
+      this.ready = true;
+      this.runWaiting();
+    }
+    this.callbacks?.pageFinished(url);
+  }
+
+  private noteCurrentUrl(): void {
+    const frame = this.frame;
+    if (frame === null) return;
+    try {
+      const href = frame.contentWindow?.location.href;
+      if (href !== undefined && href !== 'about:blank') this.shownUrl = href;
+    } catch {
+      // another origin's page: keep what was asked for
+    }
+  }
+
+  private defineChannel(win: PageWindow, name: string): void {
+    const deliver = (text: string) => {
+      const handler = this.channels.get(name);
+      if (!handler) return;
+      try {
+        const outcome: unknown = handler(text);
+        if (outcome instanceof Promise) outcome.catch(reportError);
+      } catch (error) {
+        reportError(error);
+      }
+    };
+    const channel = {
+      // Like the phone's bridge: the message is taken as text in the page, and handled later.
+      postMessage(message?: unknown) {
+        const text = String(message);
+        setTimeout(() => deliver(text), 0);
+      },
+    };
+    try {
+      (win as unknown as Record<string, unknown>)[name] = channel;
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  /** Visits the prepared documents shown now: the frame's and those of the frames inside it. */
+  private forEachPreparedWindow(visit: (win: PageWindow) => void): void {
+    const walk = (win: Window | null | undefined) => {
+      if (!win) return;
+      try {
+        if (this.prepared.has(win.document)) visit(win as PageWindow);
+      } catch {
+        return; // another origin's page
+      }
+      for (let i = 0; i < win.frames.length; i++) walk(win.frames[i]);
+    };
+    try {
+      walk(this.frame?.contentWindow);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private guard(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === globalThis.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+function defineUserAgent(win: PageWindow, userAgent: string): void {
+  try {
+    Object.defineProperty(win.navigator, 'userAgent', { configurable: true, enumerable: true, get: () => userAgent });
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+export function createWebViewController(): WebViewController {
+  return new FrameWebViewController();
+}
+
+const FRAME_STYLE: CSSProperties = { border: 0, display: 'block', width: '100%', height: '100%' };
+
+export function WebViewPane({ controller }: { controller: WebViewController }) {
+  if (!(controller instanceof FrameWebViewController)) {
+    throw new TypeError('WebViewPane shows controllers made by createWebViewController');
+  }
+  const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
+  return (
+    <View style={styles.fill}>
+      <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,112 @@
+/**
+ * Notification taps sent from the console, through the preview's push
+ * service, to the app's deep-link handling; and what the app told the push
+ * service, as the console shows it.
+ */
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { BUILD_TIMEOUT_MS, delay, eventually, Preview, RESULTS_DIR, type AppSession } from './support/preview_harness';
+
+jest.setTimeout(60_000);
+
+let preview: Preview;
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  preview = await Preview.start();
+}, BUILD_TIMEOUT_MS);
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await preview?.close();
+});
+
+type Tap = { link: string } | { extras: string } | 'no extras';
+
+/** Sends a tap with the console's form and waits for its answer. */
+async function sendTap(console: Page, tap: Tap): Promise<string> {
+  const result = console.locator('#tap-result');
+  await result.evaluate((element) => (element.textContent = ''));
+  if (tap === 'no extras') {
+    await console.getByRole('radio', { name: 'Without extras' }).check();
+  } else if ('link' in tap) {
+    await console.getByRole('radio', { name: /^With the link/ }).check();
+    await console.getByRole('textbox', { name: 'urlHybrid' }).fill(tap.link);
+  } else {
+    await console.getByRole('radio', { name: /^With these extras/ }).check();
+    await console.getByRole('textbox', { name: 'Extras' }).fill(tap.extras);
+  }
+  await console.getByRole('button', { name: 'Send the tap' }).click();
+  await eventually('the console to send the tap', async () => /^(Tap sent|No app)/.test((await result.textContent()) ?? ''));
+  return (await result.textContent()) ?? '';
+}
+
+it('loads the link a tap carries; a tap without urlHybrid changes nothing and the next one still works', async () => {
+  app = await preview.openApp();
+  const session = app;
+  await session.waitForPage('/site/');
+  const console = await session.openConsole();
+
+  expect(await sendTap(console, { link: preview.at('/site/agent.html') })).toBe('Tap sent to 1 app(s)');
+  await session.waitForPage('/site/agent.html');
+  await session.screenshot('notification_link');
+
+  await sendTap(console, { extras: '{"campaign": "spring"}' });
+  await eventually('the report', () => session.reported.some((text) => text.includes('urlHybrid must be text, got none')));
+  expect(await session.where()).toBe('/site/agent.html');
+
+  await sendTap(console, { link: preview.at('/Todo') });
+  await session.waitForPage('/Todo');
+});
+
+it('loads nothing for a javascript: link or a tap without extras', async () => {
+  app = await preview.openApp();
+  const session = app;
+  await session.waitForPage('/site/');
+  const console = await session.openConsole();
+
+  await sendTap(console, { link: 'javascript:document.body.textContent="taken"' });
+  await sendTap(console, 'no extras');
+  await eventually('both reports', () =>
+    session.reported.some((text) => text.includes('Unsupported scheme in uri: javascript:')) &&
+    session.reported.some((text) => text.includes('Notification response without extras')),
+  );
+  await delay(200);
+  expect(await session.where()).toBe('/site/');
+  expect(await session.site().locator('h1').textContent()).toBe('Demo site');
+  await session.screenshot('notification_refused');
+});
+
+it('keeps a tap sent while no app runs for the next app that starts', async () => {
+  const console = await preview.openConsole();
+  expect(await sendTap(console, { link: preview.at('/to-do') })).toBe('No app is connected: the next app to start gets the tap');
+  expect(preview.state().pendingTaps).toBe(1);
+  await console.context().close();
+
+  app = await preview.openApp();
+  await app.waitForPage('/to-do');
+  expect(preview.state().pendingTaps).toBe(0);
+  await app.screenshot('notification_cold_start');
+});
+
+it('shows in the console the notification settings the app gave the push service', async () => {
+  app = await preview.openApp();
+  await app.waitForPage('/site/');
+  const console = await app.openConsole();
+  await eventually('the settings', async () => (await console.locator('#background-handler').textContent()) === 'set');
+  expect(await console.locator('#user-notifications').textContent()).toBe('true');
+  expect(await console.locator('#foreground-options').textContent()).toBe('banner, list');
+  expect(preview.state().recentCalls.slice(-4).map((entry) => entry.call.call)).toEqual([
+    'start',
+    'setBackgroundMessageHandler',
+    'setForegroundNotificationPresentationOptions',
+    'enableUserNotifications',
+  ]);
+  await console.screenshot({ path: path.join(RESULTS_DIR, 'console.png'), fullPage: true });
+});

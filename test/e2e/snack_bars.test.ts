@@ -1,0 +1,70 @@
+/**
+ * The site's "SnackBar" and "Current Url" channels, from a click in the page
+ * to what the app shows.
+ */
+import { BUILD_TIMEOUT_MS, delay, Preview, type AppSession } from './support/preview_harness';
+
+jest.setTimeout(60_000);
+
+/** Paper's snack bar stays seven seconds; the next one follows after its hide animation. */
+const SNACK_BAR_SHOWN_MS = 7000;
+
+let preview: Preview;
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  preview = await Preview.start();
+}, BUILD_TIMEOUT_MS);
+
+beforeEach(async () => {
+  app = await preview.openApp();
+  await app.waitForPage('/site/');
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await preview?.close();
+});
+
+const press = (session: AppSession, button: string) => session.site().getByRole('button', { name: button, exact: true }).click();
+
+it('shows what the page posts to "SnackBar"', async () => {
+  await press(app!, 'Snack bar');
+  await app!.snackBars().getByText('Hello from the demo site', { exact: true }).waitFor();
+  await app!.snackBarSettled();
+  await app!.screenshot('snack_bar', { docs: true });
+});
+
+it('shows two snack bars in a row one after the other', async () => {
+  const session = app!;
+  await press(session, 'Two snack bars');
+  await session.snackBars().getByText('First message', { exact: true }).waitFor();
+  expect(await session.snackBarTexts()).toEqual(['First message']);
+
+  await session.snackBars().getByText('Second message', { exact: true }).waitFor({ timeout: SNACK_BAR_SHOWN_MS + 3000 });
+  expect(await session.snackBarTexts()).toEqual(['Second message']);
+  await session.screenshot('snack_bar_second');
+});
+
+it('shows an empty snack bar for an empty message', async () => {
+  await press(app!, 'Empty snack bar');
+  await app!.snackBars().first().waitFor();
+  expect(await app!.snackBarTexts()).toEqual(['']);
+  await app!.screenshot('snack_bar_empty');
+});
+
+it('shows nothing for "Current Url"', async () => {
+  const session = app!;
+  await press(session, 'Current Url');
+  expect(await session.site().locator('#note').textContent()).toMatch(/^Sent to Current Url: "https:\/\/127\.0\.0\.1:\d+\/site\/"$/);
+  await delay(1000);
+  expect(await session.snackBars().count()).toBe(0);
+  // The channel is alive all the same: a snack bar after it shows at once.
+  await press(session, 'Snack bar');
+  await session.snackBars().getByText('Hello from the demo site', { exact: true }).waitFor({ timeout: 2000 });
+  await session.screenshot('current_url');
+});

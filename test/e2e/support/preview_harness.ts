@@ -1,0 +1,196 @@
+/**
+ * The end-to-end suite's harness: the preview server that `npm start` runs
+ * (in process, on a free port, over the web build that is made once per set
+ * of sources), Debian's Chromium, and one app session per flow in a
+ * phone-sized page that may not reach anything beyond loopback.
+ */
+import { copyFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, ConsoleMessage, Frame, Locator, Page } from 'playwright-core';
+
+import { buildWebApp, PROJECT_ROOT } from '../../../preview/build';
+import { PATHS, type ConsoleState, type PreviewSettings } from '../../../preview/protocol';
+import { startPreviewServer, type PreviewServer } from '../../../preview/server';
+import { guardLoopback, launchChromium } from '../../support/chromium';
+
+export const RESULTS_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
+export const DOCS_SCREENSHOTS_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
+export const PHONE = { width: 390, height: 844 } as const;
+/** Enough for a cold web build (Metro without its cache) on a slow machine. */
+export const BUILD_TIMEOUT_MS = 240_000;
+/** The slow page's image, in the suite: long enough to see the overlay, short enough to wait for. */
+export const SLOW_MS = 1500;
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until check gives a value other than undefined/false, or fails after timeoutMs. */
+export async function eventually<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await delay(50);
+  }
+}
+
+export class Preview {
+  /** What the console contexts tried to reach beyond loopback. */
+  private readonly consoleBlocked: string[][] = [];
+
+  private constructor(
+    readonly server: PreviewServer,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(settings: Partial<PreviewSettings> = {}): Promise<Preview> {
+    const build = await buildWebApp();
+    const server = await startPreviewServer({ appDir: build.dir, port: 0, settings, slowMs: SLOW_MS });
+    try {
+      return new Preview(server, await launchChromium());
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** An absolute address on the preview's origin. */
+  at(pathname: string): string {
+    return new URL(pathname, this.server.url).href;
+  }
+
+  state(): ConsoleState {
+    return this.server.state();
+  }
+
+  /** Opens the app in a fresh phone-sized context; `prepare` may add routes before the app starts. */
+  async openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<AppSession> {
+    const context = await this.browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE, deviceScaleFactor: 1 });
+    const blocked = await guardLoopback(context);
+    await prepare?.(context);
+    const page = await context.newPage();
+    const session = new AppSession(this, context, page, blocked);
+    await page.goto(this.server.url);
+    return session;
+  }
+
+  /** The console in a browser context of its own, with no app beside it. */
+  async openConsole(): Promise<Page> {
+    const context = await this.browser.newContext({ ignoreHTTPSErrors: true });
+    this.consoleBlocked.push(await guardLoopback(context));
+    const page = await context.newPage();
+    await page.goto(this.at(PATHS.console));
+    return page;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.server.close();
+    expect(this.consoleBlocked.flat()).toEqual([]);
+  }
+}
+
+export class AppSession {
+  /** Uncaught page errors: a handler the browser called let an exception out. */
+  readonly pageErrors: string[] = [];
+  /** What the app reported through reportError (console.error on the web). */
+  readonly reported: string[] = [];
+
+  constructor(
+    readonly preview: Preview,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly blocked: string[],
+  ) {
+    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.type() === 'error') this.reported.push(message.text());
+    });
+  }
+
+  /** The web view's frame: the app page's one child frame. */
+  site(): Frame {
+    const frame = this.page.mainFrame().childFrames()[0];
+    if (!frame) throw new Error('The app shows no web view frame');
+    return frame;
+  }
+
+  /** The site's own idea of where it is (path, query and fragment). */
+  async where(): Promise<string> {
+    return this.site().evaluate(() => location.pathname + location.search + location.hash);
+  }
+
+  overlay(): Locator {
+    return this.page.getByText('Loading', { exact: true });
+  }
+
+  snackBars(): Locator {
+    return this.page.locator('[aria-live="polite"]');
+  }
+
+  dialogs(): Locator {
+    return this.page.getByTestId('app-dialog');
+  }
+
+  /** Waits until a page of the site is shown and the overlay is gone. */
+  async waitForPage(pathname: string): Promise<void> {
+    await eventually(`the site at ${pathname}`, async () => {
+      try {
+        return (await this.site().evaluate(() => location.pathname + location.search)) === pathname;
+      } catch {
+        return false; // between documents
+      }
+    });
+    await this.overlay().waitFor({ state: 'detached' });
+  }
+
+  /** The site navigating itself, as its own script would. */
+  async siteGoesTo(pathname: string): Promise<void> {
+    await this.site().evaluate((target) => location.assign(target), pathname);
+    await this.waitForPage(pathname);
+  }
+
+  /** Waits until the snack bar shown has finished coming in. */
+  async snackBarSettled(): Promise<void> {
+    await eventually('the snack bar to come in', async () =>
+      (await this.snackBars().evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).opacity))).join() === '1',
+    );
+  }
+
+  /** The snack bar texts shown now (a snack bar without text gives ''). */
+  async snackBarTexts(): Promise<string[]> {
+    return this.snackBars().evaluateAll((bars) => bars.map((bar) => bar.textContent ?? ''));
+  }
+
+  /** Opens the console in the same browser context. */
+  async openConsole(): Promise<Page> {
+    const page = await this.context.newPage();
+    await page.goto(this.preview.at(PATHS.console));
+    return page;
+  }
+
+  /** Saves a screenshot under test-results/e2e/, and also under docs/screenshots/ for the README when asked. */
+  async screenshot(name: string, { docs = false }: { docs?: boolean } = {}): Promise<void> {
+    await mkdir(RESULTS_DIR, { recursive: true });
+    const file = path.join(RESULTS_DIR, `${name}.png`);
+    await this.page.screenshot({ path: file });
+    if (docs) {
+      await mkdir(DOCS_SCREENSHOTS_DIR, { recursive: true });
+      await copyFile(file, path.join(DOCS_SCREENSHOTS_DIR, `${name}.png`));
+    }
+  }
+
+  /** Ends the session; nothing may have left loopback and no exception may have escaped. */
+  async close(): Promise<void> {
+    await this.context.close();
+    expect(this.blocked).toEqual([]);
+    expect(this.pageErrors).toEqual([]);
+  }
+}
