@@ -8,7 +8,8 @@
 import Module from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+
+import { listen, refusedEndpoint, stalledListener, type LoopbackEndpoint } from '../test/support/loopback_listeners';
 
 type Resolve = (request: string, ...rest: unknown[]) => string;
 const moduleWithResolver = Module as unknown as { _resolveFilename: Resolve };
@@ -21,11 +22,6 @@ const YES_RUNS = 200;
 const NO_RUNS = 9;
 const SHORT_TIMEOUT_MS = 300;
 const HOST = '127.0.0.1';
-
-interface Endpoint {
-  host: string;
-  port: number;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -44,67 +40,7 @@ async function measure(runs: number, operation: () => Promise<unknown>): Promise
   return median(samples);
 }
 
-async function listen(): Promise<{ endpoint: Endpoint; close(): Promise<void> }> {
-  const accepted = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    accepted.add(socket);
-    socket.on('close', () => accepted.delete(socket));
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((resolve) => server.listen({ host: HOST, port: 0 }, resolve));
-  return {
-    endpoint: { host: HOST, port: (server.address() as net.AddressInfo).port },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of accepted) socket.destroy();
-      }),
-  };
-}
-
-async function refusedEndpoint(): Promise<Endpoint> {
-  const listener = await listen();
-  await listener.close();
-  return listener.endpoint;
-}
-
-/** A listener that never accepts, its backlog full: further connects neither open nor fail. */
-async function stalledListener(): Promise<{ endpoint: Endpoint; close(): Promise<void> }> {
-  const wake = new Int32Array(new SharedArrayBuffer(4));
-  const worker = new Worker(
-    `const net = require('node:net');
-     const { workerData, parentPort } = require('node:worker_threads');
-     const server = net.createServer();
-     server.listen({ host: workerData.host, port: 0, backlog: 1 }, () => {
-       parentPort.postMessage(server.address().port);
-       Atomics.wait(workerData.wake, 0, 0);
-       server.close();
-     });`,
-    { eval: true, workerData: { host: HOST, wake } },
-  );
-  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
-  const fillers: net.Socket[] = [];
-  const close = async () => {
-    for (const filler of fillers) filler.destroy();
-    Atomics.store(wake, 0, 1);
-    Atomics.notify(wake, 0);
-    await new Promise((resolve) => worker.once('exit', resolve));
-  };
-  for (let i = 0; i < 16; i += 1) {
-    const filler = net.connect({ host: HOST, port });
-    filler.on('error', () => undefined);
-    fillers.push(filler);
-    const opened = await new Promise<boolean>((resolve) => {
-      filler.once('connect', () => resolve(true));
-      setTimeout(() => resolve(false), 150);
-    });
-    if (!opened) return { endpoint: { host: HOST, port }, close };
-  }
-  await close();
-  throw new Error('could not fill the backlog of the stalled listener');
-}
-
-function rawConnect(endpoint: Endpoint): Promise<void> {
+function rawConnect(endpoint: LoopbackEndpoint): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(endpoint, () => {
       socket.destroy();
@@ -119,9 +55,9 @@ async function main(): Promise<void> {
   const { openSocketCount } = await import('../test/support/tcp_socket_shim');
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  const listener = await listen();
-  const refused = await Promise.all(Array.from({ length: 5 }, refusedEndpoint));
-  const stalled = await stalledListener();
+  const listener = await listen(HOST);
+  const refused = await Promise.all(Array.from({ length: 5 }, () => refusedEndpoint(HOST)));
+  const stalled = await stalledListener(HOST);
   try {
     const raw = await measure(YES_RUNS, () => rawConnect(listener.endpoint));
 

@@ -16,7 +16,7 @@ import { BRIDGE_MARKER } from '../platform/web_view_bridge';
 import type { WebViewController } from '../platform/web_view_types';
 import { _WebViewStackState, TOKEN_POLL_PERIOD_MS } from '../web_view_stack/web_view_stack_state';
 import {
-  captureReportedErrors,
+  captureReportedErrorsEachTest,
   deliverAirshipEvent,
   FakeController,
   fakePage,
@@ -25,24 +25,19 @@ import {
   latestWebView,
   manualTimers,
   recordedWebViews,
+  serveLatestWebView,
+  startedStackState,
   type AirshipStandIn,
   type FakePorts,
 } from './support/fakes';
 
 jest.mock('@ua/react-native-airship', () => jest.requireActual('./support/fakes').airshipModule());
 jest.mock('react-native-webview', () => jest.requireActual('./support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (bytes: Uint8Array) =>
-    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
-}));
+jest.mock('expo-crypto', () => jest.requireActual('./support/fakes').expoCryptoModule());
 
 const sdk = Airship as unknown as AirshipStandIn;
 
-let errors: ReturnType<typeof captureReportedErrors>;
-beforeEach(() => {
-  errors = captureReportedErrors();
-});
-afterEach(() => errors.restore());
+const errors = captureReportedErrorsEachTest();
 
 /** Every failure reported so far was non-fatal; forgets them. */
 function expectOnlyNonFatal(atLeast = 0): void {
@@ -135,9 +130,7 @@ describe('web view callbacks through the adapter props', () => {
     const controller = createWebViewController() as Page['controller'];
     const ports = fakePorts({ timers: manualTimers() });
     const rebuild = jest.fn();
-    const state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => 'api.example.com' });
-    state.mounted = true;
-    state.initState();
+    const state = startedStackState(controller, ports, rebuild);
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     await render(<WebViewPane controller={controller} />);
     await act(flush);
@@ -338,11 +331,7 @@ describe('timer ticks of the token poll', () => {
     /** One tick, with the page answering what it was asked. */
     const tick = async () => {
       expect(() => timer!.tick()).not.toThrow();
-      await act(async () => {
-        await flush();
-        page.serve(latestWebView());
-        await flush();
-      });
+      await serveLatestWebView(page);
     };
     await tick();
     ports.push.identified.length = 0;

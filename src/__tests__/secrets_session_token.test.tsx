@@ -11,24 +11,21 @@ import { act, render } from '@testing-library/react-native';
 import { MessengerStore } from '../messenger';
 import { createAirshipPush } from '../platform/push';
 import { createWebViewController, WebViewPane } from '../platform/web_view';
-import { _WebViewStackState } from '../web_view_stack/web_view_stack_state';
 import {
-  captureReportedErrors,
+  captureReportedErrorsEachTest,
   fakePage,
   fakePorts,
-  flush,
   latestWebView,
   manualTimers,
   recordedWebViews,
+  serveLatestWebView,
+  startedStackState,
   type AirshipStandIn,
 } from './support/fakes';
 
 jest.mock('@ua/react-native-airship', () => jest.requireActual('./support/fakes').airshipModule());
 jest.mock('react-native-webview', () => jest.requireActual('./support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (bytes: Uint8Array) =>
-    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
-}));
+jest.mock('expo-crypto', () => jest.requireActual('./support/fakes').expoCryptoModule());
 
 const sdk = Airship as unknown as AirshipStandIn;
 const identify = sdk.contact.identify;
@@ -83,10 +80,9 @@ const scenarios: [string, Scenario][] = [
   ['the web view refuses the poll script', { breakIt: () => void (latestWebView().failWith = new Error('view released')), failures: 'some' }],
 ];
 
-let errors: ReturnType<typeof captureReportedErrors>;
+const errors = captureReportedErrorsEachTest();
 let consoleCalls: unknown[][];
 beforeEach(() => {
-  errors = captureReportedErrors();
   consoleCalls = [];
   for (const method of CONSOLE_METHODS) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleCalls.push([method, ...args]));
@@ -96,7 +92,6 @@ beforeEach(() => {
   identify.mockImplementation(async () => {});
 });
 afterEach(() => {
-  errors.restore();
   jest.restoreAllMocks();
 });
 
@@ -106,12 +101,7 @@ async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakI
   const messenger = new MessengerStore();
   const push = createAirshipPush({ appKey: 'key', appSecret: 'secret', site: 'us' });
   const controller = createWebViewController();
-  const state = new _WebViewStackState(controller, fakePorts({ push, timers, messenger }), {
-    rebuild: () => {},
-    apiHost: () => 'api.example.com',
-  });
-  state.mounted = true;
-  state.initState();
+  const state = startedStackState(controller, fakePorts({ push, timers, messenger }));
   await render(<WebViewPane controller={controller} />);
 
   const storage = { fail: false };
@@ -124,12 +114,7 @@ async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakI
       },
     },
   });
-  const serve = () =>
-    act(async () => {
-      await flush();
-      page.serve(latestWebView());
-      await flush();
-    });
+  const serve = () => serveLatestWebView(page);
   await act(async () => latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }));
   page.run(latestWebView().props.injectedJavaScriptBeforeContentLoaded);
   await serve();

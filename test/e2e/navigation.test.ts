@@ -3,29 +3,12 @@
  * hold /todo with a snack bar and leaves the page as it was; everything else
  * goes through, in the web view's frame and in frames nested in it.
  */
-import { BUILD_TIMEOUT_MS, delay, eventually, Preview, type AppSession } from './support/preview_harness';
+import { delay, eventually, previewSuite } from './support/preview_harness';
 
-jest.setTimeout(60_000);
-
-let preview: Preview;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  preview = await Preview.start();
-}, BUILD_TIMEOUT_MS);
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+const suite = previewSuite();
 
 it.each(['/todo', '/todos', '/app/todo/list'])('refuses the link to %s with a snack bar, and the page stays', async (path) => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   const requested: string[] = [];
   session.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await session.waitForPage('/site/');
@@ -46,8 +29,7 @@ it.each([
   ['?next=/todo', '/site/?next=/todo', 'query'],
   ['#/todo', '/site/#/todo', 'fragment'],
 ])('lets the link to %s through', async (link, where, shot) => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   await session.waitForPage('/site/');
 
   await session.site().getByRole('link', { name: link, exact: true }).click();
@@ -58,8 +40,7 @@ it.each([
 });
 
 it('decides for the frames nested in the page too', async () => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   const requested: string[] = [];
   session.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await session.waitForPage('/site/');

@@ -7,25 +7,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { BUILD_TIMEOUT_MS, delay, eventually, Preview, RESULTS_DIR, type AppSession } from './support/preview_harness';
+import { delay, eventually, previewSuite, RESULTS_DIR } from './support/preview_harness';
 
-jest.setTimeout(60_000);
-
-let preview: Preview;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  preview = await Preview.start();
-}, BUILD_TIMEOUT_MS);
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+const suite = previewSuite();
 
 type Tap = { link: string } | { extras: string } | 'no extras';
 
@@ -48,12 +32,11 @@ async function sendTap(console: Page, tap: Tap): Promise<string> {
 }
 
 it('loads the link a tap carries; a tap without urlHybrid changes nothing and the next one still works', async () => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
-  expect(await sendTap(console, { link: preview.at('/site/agent.html') })).toBe('Tap sent to 1 app(s)');
+  expect(await sendTap(console, { link: suite.preview.at('/site/agent.html') })).toBe('Tap sent to 1 app(s)');
   await session.waitForPage('/site/agent.html');
   await session.screenshot('notification_link');
 
@@ -61,13 +44,12 @@ it('loads the link a tap carries; a tap without urlHybrid changes nothing and th
   await eventually('the report', () => session.reported.some((text) => text.includes('urlHybrid must be text, got none')));
   expect(await session.where()).toBe('/site/agent.html');
 
-  await sendTap(console, { link: preview.at('/Todo') });
+  await sendTap(console, { link: suite.preview.at('/Todo') });
   await session.waitForPage('/Todo');
 });
 
 it('loads nothing for a javascript: link or a tap without extras', async () => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
@@ -84,25 +66,25 @@ it('loads nothing for a javascript: link or a tap without extras', async () => {
 });
 
 it('keeps a tap sent while no app runs for the next app that starts', async () => {
-  const console = await preview.openConsole();
-  expect(await sendTap(console, { link: preview.at('/to-do') })).toBe('No app is connected: the next app to start gets the tap');
-  expect(preview.state().pendingTaps).toBe(1);
+  const console = await suite.preview.openConsole();
+  expect(await sendTap(console, { link: suite.preview.at('/to-do') })).toBe('No app is connected: the next app to start gets the tap');
+  expect(suite.preview.state().pendingTaps).toBe(1);
   await console.context().close();
 
-  app = await preview.openApp();
+  const app = await suite.openApp();
   await app.waitForPage('/to-do');
-  expect(preview.state().pendingTaps).toBe(0);
+  expect(suite.preview.state().pendingTaps).toBe(0);
   await app.screenshot('notification_cold_start');
 });
 
 it('shows in the console the notification settings the app gave the push service', async () => {
-  app = await preview.openApp();
+  const app = await suite.openApp();
   await app.waitForPage('/site/');
   const console = await app.openConsole();
   await eventually('the settings', async () => (await console.locator('#background-handler').textContent()) === 'set');
   expect(await console.locator('#user-notifications').textContent()).toBe('true');
   expect(await console.locator('#foreground-options').textContent()).toBe('banner, list');
-  expect(preview.state().recentCalls.slice(-4).map((entry) => entry.call.call)).toEqual([
+  expect(suite.preview.state().recentCalls.slice(-4).map((entry) => entry.call.call)).toEqual([
     'start',
     'setBackgroundMessageHandler',
     'setForegroundNotificationPresentationOptions',

@@ -4,37 +4,20 @@
  */
 import type { Route } from 'playwright-core';
 
-import { BUILD_TIMEOUT_MS, delay, eventually, Preview, RESULTS_DIR, type AppSession } from './support/preview_harness';
+import { delay, eventually, previewSuite, RESULTS_DIR } from './support/preview_harness';
 
-jest.setTimeout(60_000);
-
-let preview: Preview;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  preview = await Preview.start({ appVersion: '2.3.4' });
-}, BUILD_TIMEOUT_MS);
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+const suite = previewSuite({ appVersion: '2.3.4' });
 
 it('shows the overlay with the version until the page has loaded, and again at the next page start', async () => {
   // Hold the site's style sheet back, so that the first load lasts long enough to be seen.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  app = await preview.openApp(async (context) => {
+  const session = await suite.openApp(async (context) => {
     await context.route('**/site/site.css', async (route: Route) => {
       await released;
       await route.fallback();
     });
   });
-  const session = app;
 
   await session.overlay().waitFor();
   await session.page.getByText('version: 2.3.4', { exact: true }).waitFor();
@@ -53,7 +36,7 @@ it('shows the overlay with the version until the page has loaded, and again at t
 });
 
 it('tags the user agent the pages read when the app starts online, and defines its channels before their scripts', async () => {
-  app = await preview.openApp();
+  const app = await suite.openApp();
   await app.waitForPage('/site/');
   expect(await app.site().locator('#channels').textContent()).toBe('The app’s channels were there before this page’s scripts ran.');
 
@@ -65,8 +48,7 @@ it('tags the user agent the pages read when the app starts online, and defines i
 });
 
 it('identifies the contact as "user-" and the token once the site has signed in', async () => {
-  app = await preview.openApp();
-  const session = app;
+  const session = await suite.openApp();
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
@@ -78,12 +60,12 @@ it('identifies the contact as "user-" and the token once the site has signed in'
   await session.waitForPage('/Todo');
 
   await console.locator('#contacts').getByText('user-dana-42', { exact: true }).waitFor();
-  expect(preview.state().contacts.map((contact) => contact.namedUserId)).toEqual(['user-dana-42']);
+  expect(suite.preview.state().contacts.map((contact) => contact.namedUserId)).toEqual(['user-dana-42']);
   await console.screenshot({ path: `${RESULTS_DIR}/console_contact.png`, fullPage: true });
 
   // Signed out, the site gives '0' and nobody new is identified.
   await session.site().evaluate(() => localStorage.removeItem('token'));
   await session.siteGoesTo('/site/');
   await delay(300);
-  expect(preview.state().contacts.map((contact) => contact.namedUserId)).toEqual(['user-dana-42']);
+  expect(suite.preview.state().contacts.map((contact) => contact.namedUserId)).toEqual(['user-dana-42']);
 });

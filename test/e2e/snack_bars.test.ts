@@ -2,32 +2,17 @@
  * The site's "SnackBar" and "Current Url" channels, from a click in the page
  * to what the app shows.
  */
-import { BUILD_TIMEOUT_MS, delay, Preview, type AppSession } from './support/preview_harness';
-
-jest.setTimeout(60_000);
+import { delay, previewSuite, type AppSession } from './support/preview_harness';
 
 /** Paper's snack bar stays seven seconds; the next one follows after its hide animation. */
 const SNACK_BAR_SHOWN_MS = 7000;
 
-let preview: Preview;
+const suite = previewSuite();
 let app: AppSession | null = null;
 
-beforeAll(async () => {
-  preview = await Preview.start();
-}, BUILD_TIMEOUT_MS);
-
 beforeEach(async () => {
-  app = await preview.openApp();
+  app = await suite.openApp();
   await app.waitForPage('/site/');
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await preview?.close();
 });
 
 const press = (session: AppSession, button: string) => session.site().getByRole('button', { name: button, exact: true }).click();

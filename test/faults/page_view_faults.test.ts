@@ -23,6 +23,7 @@ import {
   UPGRADE_DIALOG,
   type StackPorts,
 } from '../../src/web_view_stack/web_view_stack_state';
+import { waitUntil } from '../support/wait';
 
 // ---- the page view's surroundings
 
@@ -97,15 +98,6 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
   const state = new _WebViewStackState(controller, ports, { rebuild: () => {}, apiHost: () => 'unused' });
   state.mounted = true;
   return { state, controller, identified, messenger, timer };
-}
-
-async function waitUntil(condition: () => boolean, limitMs: number): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return true;
 }
 
 // ---- servers on loopback

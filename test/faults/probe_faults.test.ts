@@ -8,6 +8,7 @@ import os from 'node:os';
 
 import { createConnectivityProbe, type ProbeEndpoint } from '../../src/platform/connectivity_probe';
 import { openSocketCount } from '../support/tcp_socket_shim';
+import { waitUntil } from '../support/wait';
 
 const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
   (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
@@ -29,15 +30,6 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
   reported.length = 0;
 });
-
-async function waitUntil(condition: () => boolean, limitMs: number): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return true;
-}
 
 /** A listener that resets every connection as soon as it accepts it. */
 async function resetting(host: string): Promise<{ endpoint: ProbeEndpoint; resets: () => number }> {

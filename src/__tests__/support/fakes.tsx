@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native/pure';
 import * as fc from 'fast-check';
 import vm from 'node:vm';
 import { Component } from 'react';
@@ -21,6 +22,7 @@ import {
   type WebViewController,
 } from '../../platform/web_view_types';
 import type { Uri } from '../../uri';
+import { _WebViewStackState } from '../../web_view_stack/web_view_stack_state';
 
 export class FakeController implements WebViewController {
   readonly calls: string[] = [];
@@ -157,6 +159,44 @@ export function captureReportedErrors(): { reported: [unknown, boolean | undefin
     setGlobalHandler: () => {},
   };
   return { reported, restore: () => void (holder.ErrorUtils = previous) };
+}
+
+/**
+ * For a whole test file: captureReportedErrors around each test, under jest's
+ * fake timers when asked. `reported` is the running test's list.
+ */
+export function captureReportedErrorsEachTest({ fakeTimers = false }: { fakeTimers?: boolean } = {}): {
+  readonly reported: [unknown, boolean | undefined][];
+} {
+  const errors = { reported: [] as [unknown, boolean | undefined][] };
+  let restore = () => {};
+  beforeEach(() => {
+    if (fakeTimers) jest.useFakeTimers();
+    ({ reported: errors.reported, restore } = captureReportedErrors());
+  });
+  afterEach(() => {
+    restore();
+    if (fakeTimers) jest.useRealTimers();
+  });
+  return errors;
+}
+
+// ---- the page view's state
+
+/** The page view's state over controller and ports, shown and started (initState has run). */
+export function startedStackState(controller: WebViewController, ports: Ports, rebuild: () => void = () => {}): _WebViewStackState {
+  const state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => 'api.example.com' });
+  state.mounted = true;
+  state.initState();
+  return state;
+}
+
+/** A module to stand in for expo-crypto, over node:crypto: `jest.mock('expo-crypto', () => jest.requireActual(fakes).expoCryptoModule())`. */
+export function expoCryptoModule() {
+  return {
+    getRandomValues: (bytes: Uint8Array) =>
+      jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
+  };
 }
 
 // ---- generated-input tests
@@ -374,4 +414,15 @@ export function fakePage(globals: Record<string, unknown> = {}) {
       for (const data of posted.splice(0)) view.props.onMessage({ nativeEvent: { data } });
     },
   };
+}
+
+export type FakePage = ReturnType<typeof fakePage>;
+
+/** Inside act: lets pending work run, serves the newest web view in page, and lets the app handle what the page posted. */
+export async function serveLatestWebView(page: FakePage): Promise<void> {
+  await act(async () => {
+    await flush();
+    page.serve(latestWebView());
+    await flush();
+  });
 }

@@ -10,43 +10,30 @@ import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import {
-  captureReportedErrors,
+  captureReportedErrorsEachTest,
   checkProperty,
   fakePorts,
   flush,
   FUZZ_TIMEOUT_MS,
   latestWebView,
   manualTimers,
+  startedStackState,
   type FakePorts,
 } from '../../__tests__/support/fakes';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../../messenger';
 import { createWebViewController, WebViewPane } from '../../platform/web_view';
 import { parseUri } from '../../uri';
-import { _WebViewStackState } from '../web_view_stack_state';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../__tests__/support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (bytes: Uint8Array) =>
-    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
-}));
+jest.mock('expo-crypto', () => jest.requireActual('../../__tests__/support/fakes').expoCryptoModule());
 
-let errors: ReturnType<typeof captureReportedErrors>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  errors = captureReportedErrors();
-});
-afterEach(() => {
-  errors.restore();
-  jest.useRealTimers();
-});
+const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
 /** The page view's state over the real adapter, its pane rendered. */
 async function pageView() {
   const controller = createWebViewController();
   const ports: FakePorts = fakePorts({ timers: manualTimers() });
-  const state = new _WebViewStackState(controller, ports, { rebuild: () => {}, apiHost: () => 'api.example.com' });
-  state.mounted = true;
-  state.initState();
+  const state = startedStackState(controller, ports);
   await render(<WebViewPane controller={controller} />);
   await act(flush);
   return { ports, state, props: latestWebView().props };

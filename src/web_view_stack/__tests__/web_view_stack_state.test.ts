@@ -1,23 +1,21 @@
-import { captureReportedErrors, FakeController, fakePorts, flush, type FakePorts } from '../../__tests__/support/fakes';
+import {
+  captureReportedErrorsEachTest,
+  FakeController,
+  fakePorts,
+  flush,
+  startedStackState,
+  type FakePorts,
+} from '../../__tests__/support/fakes';
 import type { Ports } from '../../ports';
 import { VersionApiError } from '../../platform/version_api_types';
 import {
-  _WebViewStackState,
   CONNECTION_ERROR_DIALOG,
   TOKEN_POLL_PERIOD_MS,
   TOKEN_SCRIPT,
   UPGRADE_DIALOG,
 } from '../web_view_stack_state';
 
-let errors: ReturnType<typeof captureReportedErrors>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  errors = captureReportedErrors();
-});
-afterEach(() => {
-  errors.restore();
-  jest.useRealTimers();
-});
+const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
 function makeState(overrides: Partial<Ports> = {}) {
   const controller = new FakeController();
@@ -31,9 +29,7 @@ function makeState(overrides: Partial<Ports> = {}) {
     },
   };
   const rebuild = jest.fn();
-  const state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => 'api.example.com' });
-  state.mounted = true;
-  state.initState();
+  const state = startedStackState(controller, ports, rebuild);
   return { state, controller, ports, rebuild, timerCancelled: cancel };
 }
 

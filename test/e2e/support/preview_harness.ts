@@ -194,3 +194,46 @@ export class AppSession {
     expect(this.pageErrors).toEqual([]);
   }
 }
+
+export interface PreviewSuite {
+  /** The test file's preview, there once its beforeAll has run. */
+  readonly preview: Preview;
+  /** Opens the app as Preview.openApp does; the session is closed after the test. */
+  openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<AppSession>;
+}
+
+/**
+ * The usual set-up of a flow's test file: a minute for each test, one preview
+ * with these settings for the whole file, and every app session a test opens
+ * closed (and checked) after it.
+ */
+export function previewSuite(settings: Partial<PreviewSettings> = {}): PreviewSuite {
+  jest.setTimeout(60_000);
+  let preview: Preview | undefined;
+  const sessions: AppSession[] = [];
+
+  beforeAll(async () => {
+    preview = await Preview.start(settings);
+  }, BUILD_TIMEOUT_MS);
+
+  afterEach(async () => {
+    for (const session of sessions.splice(0)) await session.close();
+  });
+
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  const suite: PreviewSuite = {
+    get preview() {
+      if (!preview) throw new Error('The preview has not started');
+      return preview;
+    },
+    async openApp(prepare) {
+      const session = await suite.preview.openApp(prepare);
+      sessions.push(session);
+      return session;
+    },
+  };
+  return suite;
+}
