@@ -124,7 +124,15 @@ export class AppSession {
 
   /** The site's own idea of where it is (path, query and fragment). */
   async where(): Promise<string> {
-    return this.site().evaluate(() => location.pathname + location.search + location.hash);
+    // Between two documents the frame has no context to ask: ask again.
+    return eventually('the site to show a document', async () => {
+      try {
+        return await this.site().evaluate(() => location.pathname + location.search + location.hash);
+      } catch (error) {
+        if (/context was destroyed|navigat/i.test(String(error))) return undefined;
+        throw error;
+      }
+    });
   }
 
   overlay(): Locator {
