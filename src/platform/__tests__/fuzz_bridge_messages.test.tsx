@@ -100,11 +100,11 @@ const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
   { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...Object.keys(WRONG)), smallJson) },
 );
 
-type Spec =
+type MessagePlan =
   | { text: string }
   | { envelope: Record<string, unknown>; encoding: 'json' | 'spaced' | 'twice' | 'inArray' | 'cut' };
 
-const spec: fc.Arbitrary<Spec> = fc.oneof(
+const messagePlan: fc.Arbitrary<MessagePlan> = fc.oneof(
   { weight: 8, arbitrary: fc.record({ envelope, encoding: fc.constantFrom('json', 'json', 'json', 'spaced', 'twice', 'inArray', 'cut') }) },
   { weight: 1, arbitrary: fc.record({ text: fc.string({ unit: 'binary' }) }) },
   { weight: 1, arbitrary: fc.record({ text: smallJson.map((v) => JSON.stringify(v)) }) },
@@ -124,7 +124,7 @@ const spec: fc.Arbitrary<Spec> = fc.oneof(
 );
 
 /** The text of a message, with id references made into (mutated) real ids. */
-function messageText(message: Spec, ids: readonly string[]): string {
+function messageText(message: MessagePlan, ids: readonly string[]): string {
   if ('text' in message) return message.text;
   const resolved = Object.fromEntries(
     Object.entries(message.envelope).map(([key, value]) => [
@@ -187,7 +187,7 @@ it('settles only pending evaluations, with what their result carried, and calls 
   try {
     await checkProperty(
       'bridge messages',
-      fc.asyncProperty(fc.integer({ min: 1, max: 3 }), fc.array(spec, { minLength: 1, maxLength: 8 }), async (count, specs) => {
+      fc.asyncProperty(fc.integer({ min: 1, max: 3 }), fc.array(messagePlan, { minLength: 1, maxLength: 8 }), async (count, plans) => {
         calls.length = 0;
         errors.reported.length = 0;
         view.injected.length = 0;
@@ -206,7 +206,7 @@ it('settles only pending evaluations, with what their result carried, and calls 
 
         const expectedCalls: [string, string][] = [];
         const expectedOutcomes: (Outcome | null)[] = ids.map(() => null);
-        for (const message of specs) {
+        for (const message of plans) {
           const text = messageText(message, ids);
           expect(() => onMessage({ nativeEvent: { data: text } })).not.toThrow();
 
