@@ -45,6 +45,13 @@ function openPhoneWindow(chromium: string, url: string, spkiHash: string): void 
       `--window-size=${PHONE_WINDOW}`,
       '--no-first-run',
       '--no-default-browser-check',
+      // Nothing but the preview: no background traffic, and anything else
+      // goes to a proxy on loopback where nothing listens.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--proxy-server=127.0.0.1:9',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--app=${url}`,
     ],
     { stdio: 'ignore', detached: true },
