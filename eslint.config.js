@@ -5,6 +5,12 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'android/**', 'ios/**', '.expo/**', 'coverage/**', 'test-results/**'],
+    rules: {
+      // Modules form a tree: start-up → screens → ports → platform adapters.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    ignores: ['**/*.json', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'coverage/**', 'test-results/**'],
   },
 ]);

@@ -51,7 +51,7 @@ function rawConnect(endpoint: LoopbackEndpoint): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { createConnectivityProbe } = await import('../src/platform/connectivity_probe');
+  const { createTcpConnectivityProbe } = await import('../src/platform/connectivity/probe');
   const { openSocketCount } = await import('../test/support/tcp_socket_shim');
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -61,15 +61,15 @@ async function main(): Promise<void> {
   try {
     const raw = await measure(YES_RUNS, () => rawConnect(listener.endpoint));
 
-    const single = createConnectivityProbe({ endpoints: [listener.endpoint] });
+    const single = createTcpConnectivityProbe({ endpoints: [listener.endpoint] });
     await settle();
     const yesSingle = await measure(YES_RUNS, () => single.hasConnection());
 
-    const mixed = createConnectivityProbe({ endpoints: [...refused, listener.endpoint] });
+    const mixed = createTcpConnectivityProbe({ endpoints: [...refused, listener.endpoint] });
     await settle();
     const yesMixed = await measure(YES_RUNS, () => mixed.hasConnection());
 
-    const silent = createConnectivityProbe({
+    const silent = createTcpConnectivityProbe({
       endpoints: Array.from({ length: 6 }, () => stalled.endpoint),
       connectTimeoutMs: SHORT_TIMEOUT_MS,
     });

@@ -26,7 +26,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildWebApp, PROJECT_ROOT, runExpo } from '../preview/build';
-import { PATHS } from '../preview/protocol';
+import { PATHS } from '../src/platform/preview_host/protocol';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { guardLoopback, launchChromium } from '../test/support/chromium';
 

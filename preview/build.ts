@@ -44,7 +44,6 @@ const INPUTS = [
   'tsconfig.json',
   'src',
   'assets',
-  'preview/protocol.ts',
   'preview/build.ts',
 ];
 const BUILD_LOCK_STALE_MS = 10 * 60_000;

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWebApp } from './build';
-import { PATHS } from './protocol';
+import { PATHS } from '../src/platform/preview_host/protocol';
 import { startPreviewServer } from './server';
 
 const DEFAULT_PORT = 8443;

@@ -28,7 +28,7 @@ import {
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
-} from './protocol';
+} from '../src/platform/preview_host/protocol';
 
 type Request = IncomingMessage | Http2ServerRequest;
 /** What is used of an HTTP/1.1 or HTTP/2 response; both have it. */

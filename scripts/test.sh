@@ -8,8 +8,10 @@ export CI="${CI:-1}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_DEPENDENCY_VALID
 [ -d node_modules ] || npm ci --no-audit --no-fund
 bash scripts/ensure_chromium.sh
 
-echo "== tsc"
+echo "== tsc (phone and Node code)"
 npx tsc --noEmit
+echo "== tsc (the web preview's code path)"
+npx tsc --noEmit -p tsconfig.web.json
 echo "== eslint"
 npx eslint . --max-warnings=0
 echo "== jest"

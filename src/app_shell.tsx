@@ -4,6 +4,7 @@ import { Dialog, MD3LightTheme, PaperProvider, Portal, Snackbar, Text } from './
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MessengerStore } from './messenger';
+import { MessengerContext } from './messenger_context';
 import { PortsContext, type Ports } from './ports';
 
 /** Material Design 3, light, whatever the system's brightness. */
@@ -59,9 +60,11 @@ export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: 
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <PortsContext.Provider value={ports}>
-          {home}
-          <DialogHost store={messenger} />
-          <SnackBarHost store={messenger} />
+          <MessengerContext.Provider value={messenger}>
+            {home}
+            <DialogHost store={messenger} />
+            <SnackBarHost store={messenger} />
+          </MessengerContext.Provider>
         </PortsContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,40 +1,20 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appConfig, url } from './app_globals';
 import { AppShell, appTheme } from './app_shell';
 import type { AppConfig } from './flavor_config';
 import { MessengerStore } from './messenger';
 import { usePorts, type Ports } from './ports';
-import type { NotificationResponseEvent, PushReceivedEvent } from './platform/push_types';
+import type { NotificationResponseEvent, PushReceivedEvent } from './platform/push/types';
 import { registeredPlatform, type AppPlatform } from './platform/registry';
 import { reportError, start } from './platform/report_error';
-import type { WebViewController } from './platform/web_view_types';
+import type { WebViewController } from './platform/web_view/types';
 import { parseUri } from './uri';
 import { WebViewStack } from './web_view_stack/web_view_stack';
 
-/** A global without an initial value: set once, and reading it before then is an error. */
-export class LateGlobal<T> {
-  private assigned = false;
-  private current: T | undefined;
-
-  constructor(readonly name: string) {}
-
-  get value(): T {
-    if (!this.assigned) throw new Error(`${this.name} was read before mainCommon set it`);
-    return this.current as T;
-  }
-
-  set(value: T): void {
-    if (this.assigned) throw new Error(`${this.name} is set once, by mainCommon`);
-    this.current = value;
-    this.assigned = true;
-  }
-}
-
-/** The settings of the running flavour. */
-export const appConfig = new LateGlobal<AppConfig>('appConfig');
-/** The first page the web view loads. */
-export const url = new LateGlobal<string>('url');
+// The globals live in their own module so that the screens can read them
+// without importing start-up; they are main_common's as far as callers go.
+export { appConfig, LateGlobal, url } from './app_globals';
 
 /** Pushes received in the background need nothing of the app. */
 export async function backgroundMessageHandler(_event: PushReceivedEvent): Promise<void> {}
@@ -51,20 +31,31 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
   start(() => push.enableUserNotifications(true));
 
   const messenger = new MessengerStore();
-  const ports: Ports = { ...platform.ports, messenger };
+  const { ports } = platform;
   platform.runApp(() => <AppShell ports={ports} messenger={messenger} home={<WebViewApp />} />);
+}
+
+/**
+ * The root screen's state, one per set of ports: the screen lives for the
+ * whole run, and a remount (StrictMode, Fast Refresh) finds the state, its
+ * controller and its subscription as they were instead of starting again.
+ */
+const appStates = new WeakMap<Ports, _WebViewAppState>();
+
+function rootScreenState(ports: Ports): _WebViewAppState {
+  let state = appStates.get(ports);
+  if (!state) {
+    state = new _WebViewAppState(ports);
+    // The start step runs once, before the first build.
+    state.initState();
+    appStates.set(ports, state);
+  }
+  return state;
 }
 
 /** The home screen: owns the run's one web view controller and opens notification deep links. */
 export function WebViewApp() {
-  const ports = usePorts();
-  // The start step runs once, before the first build.
-  const [state] = useState(() => {
-    const created = new _WebViewAppState(ports);
-    created.initState();
-    return created;
-  });
-  return state.build();
+  return rootScreenState(usePorts()).build();
 }
 
 const SAFE_SCHEMES = new Set(['http', 'https']);

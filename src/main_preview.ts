@@ -1,4 +1,4 @@
-import { PATHS } from '../preview/protocol';
+import { PATHS } from './platform/preview_host/protocol';
 import { AppConfig, ConfigError } from './flavor_config';
 import { mainCommon } from './main_common';
 

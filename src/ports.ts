@@ -1,12 +1,11 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { Messenger } from './messenger';
-import type { AppInfo } from './platform/app_info_types';
-import type { ConnectivityProbe } from './platform/connectivity_types';
-import type { PushService } from './platform/push_types';
+import type { AppInfo } from './platform/app_info/types';
+import type { ConnectivityProbe } from './platform/connectivity/types';
+import type { PushService } from './platform/push/types';
 import type { Timers } from './platform/timers';
-import type { FetchOldestSupportedVersion } from './platform/version_api_types';
-import type { WebViewController } from './platform/web_view_types';
+import type { FetchOldestSupportedVersion } from './platform/version_api/types';
+import type { WebViewController } from './platform/web_view/types';
 
 /** Everything the screens and session services reach the world through. */
 export interface Ports {
@@ -18,7 +17,6 @@ export interface Ports {
   fetchOldestSupportedVersion: FetchOldestSupportedVersion;
   appInfo: AppInfo;
   timers: Timers;
-  messenger: Messenger;
 }
 
 export const PortsContext = createContext<Ports | null>(null);

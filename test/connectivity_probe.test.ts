@@ -1,11 +1,11 @@
 import os from 'node:os';
 
 import {
-  createConnectivityProbe,
+  createTcpConnectivityProbe,
   type ProbeConnect,
   type ProbeConnectOptions,
   type ProbeEndpoint,
-} from '../src/platform/connectivity_probe';
+} from '../src/platform/connectivity/probe';
 import { listen, refusedEndpoint, stalledListener, type Listener } from './support/loopback_listeners';
 import { openSocketCount } from './support/tcp_socket_shim';
 import { waitUntil } from './support/wait';
@@ -56,7 +56,7 @@ async function stalledFor(host: string): Promise<ProbeEndpoint> {
 describe('over real loopback sockets', () => {
   it.each(loopbacks)('says yes as soon as a listener on %s accepts, while the others stall or refuse', async (host) => {
     const listener = await listenFor(host);
-    const probe = createConnectivityProbe({
+    const probe = createTcpConnectivityProbe({
       endpoints: [await stalledFor(host), await refusedEndpoint(host), listener.endpoint],
       connectTimeoutMs: 5000,
       ipv6LocalAddress: '::',
@@ -73,7 +73,7 @@ describe('over real loopback sockets', () => {
 
   it('says no when every endpoint refuses, long before the timeout', async () => {
     const endpoints = await Promise.all(loopbacks.flatMap((host) => [refusedEndpoint(host), refusedEndpoint(host)]));
-    const probe = createConnectivityProbe({ endpoints, connectTimeoutMs: 5000 });
+    const probe = createTcpConnectivityProbe({ endpoints, connectTimeoutMs: 5000 });
 
     const { value, elapsedMs } = await timed(() => probe.hasConnection());
 
@@ -83,7 +83,7 @@ describe('over real loopback sockets', () => {
   });
 
   it('says no when the only endpoint never answers, once the connect timeout passes', async () => {
-    const probe = createConnectivityProbe({ endpoints: [await stalledFor('127.0.0.1')], connectTimeoutMs: 1000 });
+    const probe = createTcpConnectivityProbe({ endpoints: [await stalledFor('127.0.0.1')], connectTimeoutMs: 1000 });
 
     const { value, elapsedMs } = await timed(() => probe.hasConnection());
 
@@ -104,7 +104,7 @@ describe('over real loopback sockets', () => {
     'binds only IPv6 attempts to ipv6LocalAddress ($ipv6LocalAddress towards $host: $expected)',
     async ({ host, ipv6LocalAddress, expected }) => {
       const listener = await listenFor(host);
-      const probe = createConnectivityProbe({ endpoints: [listener.endpoint], ipv6LocalAddress, connectTimeoutMs: 5000 });
+      const probe = createTcpConnectivityProbe({ endpoints: [listener.endpoint], ipv6LocalAddress, connectTimeoutMs: 5000 });
 
       expect(await probe.hasConnection()).toBe(expected);
       expect(reported).not.toHaveBeenCalled();
@@ -113,7 +113,7 @@ describe('over real loopback sockets', () => {
 
   it('runs one silent check at creation and a fresh one on every call, nothing periodic', async () => {
     const listener = await listenFor('127.0.0.1');
-    const probe = createConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 5000 });
+    const probe = createTcpConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 5000 });
 
     expect(await waitUntil(() => listener.connections === 1, 1000)).toBe(true);
     expect(await waitUntil(() => openSocketCount() === 0, 500)).toBe(true);
@@ -136,7 +136,7 @@ describe('with a socket layer that misbehaves', () => {
       calls.push(options);
       return { on: () => undefined, destroy };
     };
-    const probe = createConnectivityProbe({
+    const probe = createTcpConnectivityProbe({
       endpoints: [{ host: '127.0.0.1', port: 9 }, { host: '::1', port: 9 }],
       connectTimeoutMs: 300,
       connect: silent,
@@ -168,7 +168,7 @@ describe('with a socket layer that misbehaves', () => {
       };
     };
     const endpoints = [1, 2, 3].map((port) => ({ host: '127.0.0.1', port }));
-    const probe = createConnectivityProbe({ endpoints, connectTimeoutMs: 5000, connect: controlled, destroyPending: false });
+    const probe = createTcpConnectivityProbe({ endpoints, connectTimeoutMs: 5000, connect: controlled, destroyPending: false });
     const answer = probe.hasConnection();
     const [first, second, third] = sockets.slice(3);
     first!.handlers.connect!();
@@ -189,7 +189,7 @@ describe('with a socket layer that misbehaves', () => {
     const broken: ProbeConnect = () => {
       throw new Error('TcpSockets native module is missing');
     };
-    const probe = createConnectivityProbe({ endpoints: [{ host: '127.0.0.1', port: 9 }], connect: broken });
+    const probe = createTcpConnectivityProbe({ endpoints: [{ host: '127.0.0.1', port: 9 }], connect: broken });
 
     expect(await probe.hasConnection()).toBe(false);
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'TcpSockets native module is missing' }), false);

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { CharsetDecodeError, charsetOf, decodeLatin1, decodeUtf8 } from '../src/platform/charset';
+import { CharsetDecodeError, charsetOf, decodeLatin1, decodeUtf8 } from '../src/platform/version_api/charset';
 import { createVersionApi } from '../src/platform/version_api';
-import { VersionApiError } from '../src/platform/version_api_types';
+import { VersionApiError } from '../src/platform/version_api/types';
 
 interface Answer {
   status?: number;

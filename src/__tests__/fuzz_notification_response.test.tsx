@@ -8,7 +8,7 @@ import Airship, { EventType } from '@ua/react-native-airship';
 import * as fc from 'fast-check';
 
 import { _WebViewAppState, url } from '../main_common';
-import { createAirshipPush } from '../platform/push';
+import { createPushService } from '../platform/push';
 import { parseUri } from '../uri';
 import {
   captureReportedErrors,
@@ -102,7 +102,7 @@ const NEXT = 'https://m.example.com/inbox';
 it('loads exactly an http or https link, nothing else, and keeps handling responses', async () => {
   url.set('https://m.example.com/');
   const controller = new FakeController();
-  const screen = new _WebViewAppState({ push: createAirshipPush(), createWebViewController: () => controller });
+  const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
   screen.initState();
   const errors = captureReportedErrors();
   await flush();

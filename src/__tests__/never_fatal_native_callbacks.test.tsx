@@ -10,10 +10,10 @@ import { BackHandler } from 'react-native';
 
 import { _WebViewAppState, url } from '../main_common';
 import { MessengerStore } from '../messenger';
-import { createAirshipPush } from '../platform/push';
+import { createPushService } from '../platform/push';
 import { createWebViewController, WebViewPane } from '../platform/web_view';
-import { BRIDGE_MARKER } from '../platform/web_view_bridge';
-import type { WebViewController } from '../platform/web_view_types';
+import { BRIDGE_MARKER } from '../platform/web_view/bridge';
+import type { WebViewController } from '../platform/web_view/types';
 import { _WebViewStackState, TOKEN_POLL_PERIOD_MS } from '../web_view_stack/web_view_stack_state';
 import {
   captureReportedErrorsEachTest,
@@ -51,7 +51,7 @@ describe('notification responses through the Airship listener', () => {
 
   function rootScreen(controller: WebViewController = new FakeController()) {
     sdk.listeners.clear();
-    const screen = new _WebViewAppState({ push: createAirshipPush(), createWebViewController: () => controller });
+    const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
     screen.initState();
     return screen;
   }

@@ -9,7 +9,7 @@ import Airship from '@ua/react-native-airship';
 import { act, render } from '@testing-library/react-native';
 
 import { MessengerStore } from '../messenger';
-import { createAirshipPush } from '../platform/push';
+import { createPushService } from '../platform/push';
 import { createWebViewController, WebViewPane } from '../platform/web_view';
 import {
   captureReportedErrorsEachTest,
@@ -99,7 +99,7 @@ async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakI
   if (withoutGlobalHandler) (globalThis as { ErrorUtils?: unknown }).ErrorUtils = undefined;
   const timers = manualTimers();
   const messenger = new MessengerStore();
-  const push = createAirshipPush({ appKey: 'key', appSecret: 'secret', site: 'us' });
+  const push = createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' });
   const controller = createWebViewController();
   const state = startedStackState(controller, fakePorts({ push, timers, messenger }));
   await render(<WebViewPane controller={controller} />);

@@ -1,4 +1,4 @@
-import { createPlatform } from './native_platform';
+import { createPlatform } from './platform';
 import { registerPlatform } from './registry';
 
 // Runs before the flavour's entry point: a failure here is printed and

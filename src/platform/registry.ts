@@ -4,8 +4,8 @@ import type { Ports } from '../ports';
 
 /** What start-up needs of the running system. */
 export interface AppPlatform {
-  /** The ports of the run; the messenger is the app shell's own. */
-  ports: Omit<Ports, 'messenger'>;
+  /** The ports of the run. */
+  ports: Ports;
   /** Attaches the application shell to the screen. */
   runApp(app: () => ReactElement): void;
 }

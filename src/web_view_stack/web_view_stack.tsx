@@ -1,34 +1,47 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appConfig } from '../main_common';
+import { appConfig } from '../app_globals';
+import { useMessenger } from '../messenger_context';
 import { usePorts } from '../ports';
-import type { WebViewController } from '../platform/web_view_types';
-import { _WebViewStackState } from './web_view_stack_state';
+import type { WebViewController } from '../platform/web_view/types';
+import { _WebViewStackState, type StackPorts } from './web_view_stack_state';
 
 /** Indicator size whose stroke is the Material 3 default of 4 logical pixels. */
 const INDICATOR_SIZE = 40;
 
+/**
+ * The page view's state, one per controller: the page view lives as long as
+ * the controller it shows, so a remount (StrictMode, Fast Refresh) picks up
+ * the same state, with its timer and its page, and starts nothing twice.
+ */
+const stackStates = new WeakMap<WebViewController, _WebViewStackState>();
+
+function pageViewState(controller: WebViewController, ports: StackPorts, rebuild: () => void): _WebViewStackState {
+  let state = stackStates.get(controller);
+  if (!state) {
+    state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => appConfig.value.apiHost });
+    stackStates.set(controller, state);
+    state.mounted = true;
+    // The start step runs once, before the first build: the controller has its
+    // callbacks, JavaScript and channels before the web view's first document.
+    state.initState();
+  }
+  return state;
+}
+
 /** The page view: the web view inside the safe area, with the loading overlay on top. */
 export function WebViewStack({ controller }: { controller: WebViewController }) {
   const ports = usePorts();
+  const messenger = useMessenger();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // The start step runs once, before the first build.
-  const [state] = useState(() => {
-    const created = new _WebViewStackState(controller, ports, {
-      rebuild,
-      apiHost: () => appConfig.value.apiHost,
-    });
-    created.mounted = true;
-    created.initState();
-    return created;
-  });
+  const state = pageViewState(controller, { ...ports, messenger }, rebuild);
 
   useEffect(() => {
-    state.show();
-    return () => state.hideForGood();
+    state.show(rebuild);
+    return () => state.hide();
   }, [state]);
 
   const { WebViewPane } = ports;

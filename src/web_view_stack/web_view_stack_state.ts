@@ -1,5 +1,6 @@
+import type { Messenger } from '../messenger';
 import type { Ports } from '../ports';
-import type { ConnectivityProbe } from '../platform/connectivity_types';
+import type { ConnectivityProbe } from '../platform/connectivity/types';
 import { start } from '../platform/report_error';
 import type { PeriodicTimer } from '../platform/timers';
 import {
@@ -9,7 +10,7 @@ import {
   type NavigationRequest,
   type ScriptValue,
   type WebViewController,
-} from '../platform/web_view_types';
+} from '../platform/web_view/types';
 import { parseUri } from '../uri';
 import { compareVersions, parseVersion } from './version';
 
@@ -32,14 +33,13 @@ export const UPGRADE_DIALOG = {
   content: 'Please upgrade to a new version',
 } as const;
 
-export type StackPorts = Pick<
-  Ports,
-  'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers' | 'messenger'
->;
+export type StackPorts = Pick<Ports, 'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers'> & {
+  messenger: Messenger;
+};
 
 export interface StackHost {
-  /** Schedules a rebuild of the page view. */
-  rebuild(): void;
+  /** Schedules a rebuild of the page view; a shown view's own rebuild takes its place. */
+  rebuild?(): void;
   /** The API host of the running flavour. */
   apiHost(): string;
 }
@@ -63,6 +63,9 @@ export class _WebViewStackState {
   mounted = false;
 
   private probe: ConnectivityProbe | null = null;
+  private started = false;
+  private shownRebuild: (() => void) | undefined;
+  private removal: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly controller: WebViewController,
@@ -72,11 +75,13 @@ export class _WebViewStackState {
 
   setState(change: () => void): void {
     change();
-    if (this.mounted) this.host.rebuild();
+    if (this.mounted) (this.shownRebuild ?? this.host.rebuild)?.();
   }
 
-  /** Runs once, before the first build. Nothing in it is awaited. */
+  /** Runs once per state; a second call does nothing. Nothing in it is awaited. */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     start(() => this._loadPackgeInfo());
     start(() => this._initApp());
     this.tokenTimer = this.ports.timers.periodic(TOKEN_POLL_PERIOD_MS, () => start(() => this._getTokenId()));
@@ -87,14 +92,28 @@ export class _WebViewStackState {
     start(() => controller.addScriptChannel('Current Url', () => {}));
   }
 
-  show(): void {
+  /** A mount of the page view shows this state. */
+  show(rebuild?: () => void): void {
+    if (rebuild) this.shownRebuild = rebuild;
     this.mounted = true;
+    if (this.removal !== null) {
+      clearTimeout(this.removal);
+      this.removal = null;
+    }
   }
 
-  /** The page view is removed for good. */
-  hideForGood(): void {
+  /**
+   * The page view's mount went away. A remount (StrictMode, Fast Refresh)
+   * shows the state again in the same task; only a view that stays gone is
+   * removed for good, which cancels the poll.
+   */
+  hide(): void {
     this.mounted = false;
-    this.dispose();
+    if (this.removal !== null) return;
+    this.removal = setTimeout(() => {
+      this.removal = null;
+      if (!this.mounted) this.dispose();
+    }, 0);
   }
 
   /** Cancels the token poll timer; the page view goes on working. */

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { channelsScript, ScriptBridge, BRIDGE_MARKER } from '../../src/platform/web_view_bridge';
+import { channelsScript, ScriptBridge, BRIDGE_MARKER } from '../../src/platform/web_view/bridge';
 import { guardLoopback, launchChromium } from '../support/chromium';
 
 const CHANNELS = ['SnackBar', 'Current Url'];

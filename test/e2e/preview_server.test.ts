@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '../../preview/protocol';
+import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '../../src/platform/preview_host/protocol';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { createVersionApi } from '../../src/platform/version_api';
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, runExpo } from '../../preview/build';
-import type { ScriptValue, WebViewController } from '../../src/platform/web_view_types';
+import type { ScriptValue, WebViewController } from '../../src/platform/web_view/types';
 import type { parseUri } from '../../src/uri';
 import { guardLoopback, launchChromium } from '../support/chromium';
 import { BUILD_TIMEOUT_MS, eventually } from './support/preview_harness';

@@ -12,11 +12,11 @@ import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 
 import { MessengerStore } from '../../src/messenger';
-import type { PushService } from '../../src/platform/push_types';
+import type { PushService } from '../../src/platform/push/types';
 import type { Timers } from '../../src/platform/timers';
 import { createVersionApi } from '../../src/platform/version_api';
-import { VersionApiError, type FetchOldestSupportedVersion } from '../../src/platform/version_api_types';
-import type { NavigationCallbacks, ScriptValue, WebViewController } from '../../src/platform/web_view_types';
+import { VersionApiError, type FetchOldestSupportedVersion } from '../../src/platform/version_api/types';
+import type { NavigationCallbacks, ScriptValue, WebViewController } from '../../src/platform/web_view/types';
 import {
   _WebViewStackState,
   TOKEN_SCRIPT,

@@ -6,7 +6,7 @@
 import net from 'node:net';
 import os from 'node:os';
 
-import { createConnectivityProbe, type ProbeEndpoint } from '../../src/platform/connectivity_probe';
+import { createTcpConnectivityProbe, type ProbeEndpoint } from '../../src/platform/connectivity/probe';
 import { openSocketCount } from '../support/tcp_socket_shim';
 import { waitUntil } from '../support/wait';
 
@@ -55,7 +55,7 @@ async function refused(host: string): Promise<ProbeEndpoint> {
 it.each(loopbacks)('answers yes for listeners on %s that accept and reset at once, every time, leaving nothing open', async (host) => {
   const first = await resetting(host);
   const second = await resetting(host);
-  const probe = createConnectivityProbe({ endpoints: [await refused(host), first.endpoint, second.endpoint], connectTimeoutMs: 2000 });
+  const probe = createTcpConnectivityProbe({ endpoints: [await refused(host), first.endpoint, second.endpoint], connectTimeoutMs: 2000 });
 
   const answers = await Promise.all([probe.hasConnection(), probe.hasConnection()]);
   answers.push(await probe.hasConnection());
@@ -71,7 +71,7 @@ it.each(loopbacks)('answers yes for listeners on %s that accept and reset at onc
 
 it('answers no when every listener is gone, right after a run of resets', async () => {
   const listener = await resetting('127.0.0.1');
-  const probe = createConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 2000 });
+  const probe = createTcpConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 2000 });
   expect(await probe.hasConnection()).toBe(true);
 
   await Promise.all(closers.splice(0).map((close) => close()));

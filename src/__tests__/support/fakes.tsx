@@ -11,7 +11,7 @@ import type {
   NotificationResponseEvent,
   PushReceivedEvent,
   PushService,
-} from '../../platform/push_types';
+} from '../../platform/push/types';
 import type { AppPlatform } from '../../platform/registry';
 import type { PeriodicTimer, Timers } from '../../platform/timers';
 import {
@@ -20,9 +20,9 @@ import {
   type ScriptChannelHandler,
   type ScriptValue,
   type WebViewController,
-} from '../../platform/web_view_types';
+} from '../../platform/web_view/types';
 import type { Uri } from '../../uri';
-import { _WebViewStackState } from '../../web_view_stack/web_view_stack_state';
+import { _WebViewStackState, type StackPorts } from '../../web_view_stack/web_view_stack_state';
 
 export class FakeController implements WebViewController {
   readonly calls: string[] = [];
@@ -112,12 +112,13 @@ export function FakePane() {
   return <View testID="web-view-pane" />;
 }
 
+/** The platform's ports with fakes, and the app shell's messenger beside them, as the page view gets them. */
 export interface FakePorts extends Ports {
   push: FakePush;
   messenger: MessengerStore;
 }
 
-export function fakePorts(overrides: Partial<Ports> = {}): FakePorts {
+export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerStore } = {}): FakePorts {
   return {
     push: new FakePush(),
     createWebViewController: () => new FakeController(),
@@ -184,7 +185,7 @@ export function captureReportedErrorsEachTest({ fakeTimers = false }: { fakeTime
 // ---- the page view's state
 
 /** The page view's state over controller and ports, shown and started (initState has run). */
-export function startedStackState(controller: WebViewController, ports: Ports, rebuild: () => void = () => {}): _WebViewStackState {
+export function startedStackState(controller: WebViewController, ports: StackPorts, rebuild: () => void = () => {}): _WebViewStackState {
   const state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => 'api.example.com' });
   state.mounted = true;
   state.initState();

@@ -7,7 +7,7 @@ import {
   type FakePorts,
 } from '../../__tests__/support/fakes';
 import type { Ports } from '../../ports';
-import { VersionApiError } from '../../platform/version_api_types';
+import { VersionApiError } from '../../platform/version_api/types';
 import {
   CONNECTION_ERROR_DIALOG,
   TOKEN_POLL_PERIOD_MS,

@@ -12,7 +12,7 @@
  * lets the platform release the connection.
  */
 import { charsetOf, decode } from './charset';
-import { VersionApiError, type FetchOldestSupportedVersion } from './version_api_types';
+import { VersionApiError, type FetchOldestSupportedVersion } from './types';
 
 export interface VersionApiOptions {
   /** The fetch to send requests with; the platform's global fetch when left out. */

@@ -2,8 +2,8 @@
  * What the web preview's ports read from the page the preview server served
  * the app in: the settings the console chose for this start.
  */
-import { START_SETTINGS_ID, type StartSettings } from '../../preview/protocol';
-import { reportError } from './report_error';
+import { START_SETTINGS_ID, type StartSettings } from './protocol';
+import { reportError } from '../report_error';
 
 /** Used when the page carries no settings, e.g. the build is served by another server. */
 const FALLBACK: StartSettings = Object.freeze({ online: true, appVersion: null });

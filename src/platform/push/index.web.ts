@@ -3,14 +3,11 @@
  * console sends arrive as server-sent events, and every call the app makes
  * (start, the notification settings, contact identifications) is posted to
  * the server, which shows it in the console.
- *
- * The export keeps the native module's name, so that the platform assembly
- * (native_platform.ts) is one for every platform; there is no Airship here.
  */
-import { PATHS, TAP_EVENT, type PushCall } from '../../preview/protocol';
-import type { createAirshipPush as createNativePush } from './push';
-import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './push_types';
-import { reportError } from './report_error';
+import { PATHS, TAP_EVENT, type PushCall } from '../preview_host/protocol';
+import { reportError } from '../report_error';
+import { isRecord, NotificationWithoutExtrasError } from './payload';
+import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './types';
 
 export interface PreviewPushOptions {
   /** The server's origin; the page's own when left out. */
@@ -19,20 +16,9 @@ export interface PreviewPushOptions {
   EventSource?: typeof EventSource;
 }
 
-class NotificationWithoutExtrasError extends TypeError {
-  constructor() {
-    super('Notification response without extras');
-    this.name = 'NotificationWithoutExtrasError';
-  }
-}
-
 interface Listener {
   onData(event: NotificationResponseEvent): void;
   onError(error: unknown): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Turns the data of a tap event into the app's event, as the native SDK's responses are: no extras object is an error. */
@@ -49,7 +35,7 @@ export function toNotificationResponseEvent(data: string): NotificationResponseE
   return event;
 }
 
-export function createPreviewPush(options: PreviewPushOptions = {}): PushService {
+export function createPushService(options: PreviewPushOptions = {}): PushService {
   const origin = options.origin ?? globalThis.location.origin;
   const listeners = new Set<Listener>();
   /** Taps that came before anybody listened, as the SDK keeps them until a listener exists. */
@@ -147,6 +133,3 @@ export function createPreviewPush(options: PreviewPushOptions = {}): PushService
     },
   };
 }
-
-/** The platform assembly's name for the push service; takes no Airship settings on the web. */
-export const createAirshipPush: typeof createNativePush = () => createPreviewPush();

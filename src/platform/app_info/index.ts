@@ -1,8 +1,8 @@
 import * as Application from 'expo-application';
 
-import type { AppInfo } from './app_info_types';
+import type { AppInfo } from './types';
 
-export const nativeAppInfo: AppInfo = {
+export const appInfo: AppInfo = {
   async getVersion() {
     return Application.nativeApplicationVersion;
   },

@@ -7,8 +7,9 @@ import type {
   PushReceivedEvent,
   PushService,
   Subscription,
-} from './push_types';
-import { reportError } from './report_error';
+} from './types';
+import { isRecord, NotificationWithoutExtrasError } from './payload';
+import { reportError } from '../report_error';
 
 export interface AirshipSettings {
   appKey: string | undefined;
@@ -48,18 +49,11 @@ const IOS_OPTIONS: Record<ForegroundPresentationOption, iOS.ForegroundPresentati
   banner: iOS.ForegroundPresentationOption.Banner,
 };
 
-class NotificationWithoutExtrasError extends TypeError {
-  constructor() {
-    super('Notification response without extras');
-    this.name = 'NotificationWithoutExtrasError';
-  }
-}
-
 /** Turns the SDK's raw response into the app's event; a payload without extras has none. */
 export function toNotificationResponseEvent(raw: AirshipResponse): NotificationResponseEvent {
   const payload = raw?.pushPayload;
   const extras = payload?.extras as unknown;
-  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) {
+  if (!isRecord(extras)) {
     throw new NotificationWithoutExtrasError();
   }
   return {
@@ -70,7 +64,7 @@ export function toNotificationResponseEvent(raw: AirshipResponse): NotificationR
 }
 
 /** The push service over the Airship React Native SDK. */
-export function createAirshipPush(settings: AirshipSettings = airshipSettingsFromBuild()): PushService {
+export function createPushService(settings: AirshipSettings = airshipSettingsFromBuild()): PushService {
   return {
     async start() {
       await Airship.takeOff(airshipConfig(settings));

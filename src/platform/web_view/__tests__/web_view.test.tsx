@@ -3,9 +3,9 @@ import vm from 'node:vm';
 import { act, render } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { parseUri } from '../../uri';
-import { createWebViewController, WebViewPane } from '../web_view';
-import type { NavigationCallbacks, WebViewController } from '../web_view_types';
+import { parseUri } from '../../../uri';
+import { createWebViewController, WebViewPane } from '..';
+import type { NavigationCallbacks, WebViewController } from '../types';
 
 interface RecordedView {
   props: Record<string, any>;

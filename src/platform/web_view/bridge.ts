@@ -12,8 +12,8 @@
  *   an evaluation, whose id is 128 random bits the page cannot guess.
  * Anything else that arrives is ignored.
  */
-import { reportError } from './report_error';
-import { scriptValueFromReport, type ScriptChannelHandler, type ScriptValue } from './web_view_types';
+import { reportError } from '../report_error';
+import { scriptValueFromReport, type ScriptChannelHandler, type ScriptValue } from './types';
 
 export const BRIDGE_MARKER = 'app-bridge/1';
 

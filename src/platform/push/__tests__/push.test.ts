@@ -1,7 +1,7 @@
 import Airship, { EventType } from '@ua/react-native-airship';
 
-import { captureReportedErrors } from '../../__tests__/support/fakes';
-import { airshipConfig, createAirshipPush } from '../push';
+import { captureReportedErrors } from '../../../__tests__/support/fakes';
+import { airshipConfig, createPushService } from '..';
 
 jest.mock('@ua/react-native-airship', () => {
   const listeners = new Map<string, Function[]>();
@@ -43,7 +43,7 @@ beforeEach(() => {
 afterEach(() => errors.restore());
 
 it('starts the SDK with the build credentials', async () => {
-  await createAirshipPush(settings).start();
+  await createPushService(settings).start();
   expect(sdk.takeOff).toHaveBeenCalledWith({
     default: { appKey: 'key', appSecret: 'secret' },
     site: 'eu',
@@ -53,7 +53,7 @@ it('starts the SDK with the build credentials', async () => {
 });
 
 it('sets the presentation options on iOS', async () => {
-  await createAirshipPush(settings).setForegroundNotificationPresentationOptions(['banner', 'list']);
+  await createPushService(settings).setForegroundNotificationPresentationOptions(['banner', 'list']);
   expect(sdk.push.iOS.setForegroundPresentationOptions).toHaveBeenCalledWith(['banner', 'list']);
 });
 
@@ -61,7 +61,7 @@ describe('notification responses', () => {
   it('delivers the payload with extras as they come, an error in place of a payload without extras', () => {
     const onData = jest.fn();
     const onError = jest.fn();
-    createAirshipPush(settings).onNotificationResponse(onData, onError);
+    createPushService(settings).onNotificationResponse(onData, onError);
     deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { extras: { urlHybrid: 'https://a/' } } });
     deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { alert: 'hi' } });
     deliver(EventType.NotificationResponse, { isForeground: false, actionId: 'open', pushPayload: { extras: { n: 1 } } });
@@ -70,7 +70,7 @@ describe('notification responses', () => {
   });
 
   it('never lets a failing handler escape into the SDK', () => {
-    createAirshipPush(settings).onNotificationResponse(
+    createPushService(settings).onNotificationResponse(
       () => {
         throw new TypeError('handler failed');
       },
@@ -89,7 +89,7 @@ describe('notification responses', () => {
 
 it('keeps the session token out of what a failed identification reports', async () => {
   sdk.contact.identify.mockRejectedValueOnce(new Error('identify user-secret-token failed'));
-  await createAirshipPush(settings).identifyContact('user-secret-token');
+  await createPushService(settings).identifyContact('user-secret-token');
   expect(errors.reported).toHaveLength(1);
   expect(JSON.stringify(errors.reported.map(([e]) => String(e)))).not.toContain('secret-token');
 });

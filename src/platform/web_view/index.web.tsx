@@ -32,8 +32,8 @@
 import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Uri } from '../uri';
-import { reportError } from './report_error';
+import type { Uri } from '../../uri';
+import { reportError } from '../report_error';
 import {
   requireScheme,
   scriptValueFromReport,
@@ -41,7 +41,7 @@ import {
   type ScriptChannelHandler,
   type ScriptValue,
   type WebViewController,
-} from './web_view_types';
+} from './types';
 
 /** The parts of Chromium's Navigation API used here (TypeScript's DOM types do not have it yet). */
 interface NavigateEvent extends Event {

@@ -7,15 +7,15 @@
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { captureReportedErrors, checkProperty, flush, FUZZ_TIMEOUT_MS, latestWebView } from '../../__tests__/support/fakes';
-import { createWebViewController, WebViewPane } from '../web_view';
-import { BRIDGE_MARKER } from '../web_view_bridge';
-import { scriptValueFromReport, type ScriptValue } from '../web_view_types';
+import { captureReportedErrors, checkProperty, flush, FUZZ_TIMEOUT_MS, latestWebView } from '../../../__tests__/support/fakes';
+import { createWebViewController, WebViewPane } from '..';
+import { BRIDGE_MARKER } from '../bridge';
+import { scriptValueFromReport, type ScriptValue } from '../types';
 
 /** Every evaluation id the adapter made, in hex, oldest first. */
 const mockIds: string[] = [];
 
-jest.mock('react-native-webview', () => jest.requireActual('../../__tests__/support/fakes').recordingWebViewModule());
+jest.mock('react-native-webview', () => jest.requireActual('../../../__tests__/support/fakes').recordingWebViewModule());
 jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes: Uint8Array) => {
     jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes);

@@ -21,16 +21,16 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { Uri } from '../uri';
-import { reportError } from './report_error';
-import { channelsScript, ScriptBridge } from './web_view_bridge';
+import type { Uri } from '../../uri';
+import { reportError } from '../report_error';
+import { channelsScript, ScriptBridge } from './bridge';
 import {
   requireScheme,
   type NavigationCallbacks,
   type ScriptChannelHandler,
   type ScriptValue,
   type WebViewController,
-} from './web_view_types';
+} from './types';
 
 /**
  * A GET of `uri`, no headers, no body. `method` is spelled out only to make

@@ -1,7 +1,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
-import type { ConnectivityProbe } from './connectivity_types';
-import { guarded, reportError } from './report_error';
+import { guarded, reportError } from '../report_error';
+import type { ConnectivityProbe } from './types';
 
 export interface ProbeEndpoint {
   host: string;
@@ -80,7 +80,7 @@ const defaultConnect: ProbeConnect = (options, onConnect) => TcpSocket.createCon
  * well-known hosts at once: yes on the first that opens, no when all fail. Nothing
  * is ever sent on a connection.
  */
-export function createConnectivityProbe(options: ConnectivityProbeOptions = {}): ConnectivityProbe {
+export function createTcpConnectivityProbe(options: ConnectivityProbeOptions = {}): ConnectivityProbe {
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   if (!Number.isFinite(connectTimeoutMs) || connectTimeoutMs <= 0) {
     throw new RangeError(`connectTimeoutMs must be a positive number of milliseconds, got ${connectTimeoutMs}`);

@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+
+/** Attaches the application shell to the phone's root view. */
+export function runApp(app: () => ReactElement): void {
+  registerRootComponent(app);
+}
