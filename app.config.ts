@@ -10,7 +10,10 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
   checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', env.EXPO_PUBLIC_KORVESSA_API_HOST);
   for (const name of ['EXPO_PUBLIC_AIRSHIP_APP_KEY', 'EXPO_PUBLIC_AIRSHIP_APP_SECRET'] as const) {
-    if (!env[name]) throw new ConfigError(`${name} is missing (not set): give the Airship app's ${name.endsWith('KEY') ? 'key' : 'secret'}`);
+    if (!env[name])
+      throw new ConfigError(
+        `${name} is missing (not set): give the Airship app's ${name.endsWith('KEY') ? 'key' : 'secret'}`,
+      );
   }
   const site = env.EXPO_PUBLIC_AIRSHIP_SITE;
   if (site !== undefined && site !== 'us' && site !== 'eu') {
@@ -25,7 +28,8 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
 export default function appConfig({ config }: ConfigContext, env: NodeJS.ProcessEnv = process.env): ExpoConfig {
   const flavor = env.APP_FLAVOR ?? 'korvessa';
   if (flavor === 'korvessa') checkKorvessaSettings(env);
-  else if (flavor !== 'preview') throw new ConfigError(`APP_FLAVOR must be "korvessa" or "preview", got ${JSON.stringify(flavor)}`);
+  else if (flavor !== 'preview')
+    throw new ConfigError(`APP_FLAVOR must be "korvessa" or "preview", got ${JSON.stringify(flavor)}`);
 
   return {
     ...config,
@@ -44,7 +48,8 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
         UIBackgroundModes: ['remote-notification'],
         // The site's file inputs offer the camera and the photo library.
         NSCameraUsageDescription: 'Korvessa uses the camera when you take a photo to upload on the site.',
-        NSPhotoLibraryUsageDescription: 'Korvessa opens your photo library when you choose a file to upload on the site.',
+        NSPhotoLibraryUsageDescription:
+          'Korvessa opens your photo library when you choose a file to upload on the site.',
         NSMicrophoneUsageDescription: 'Korvessa uses the microphone when you record a video to upload on the site.',
       },
     },

@@ -22,7 +22,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       transform: {
-        '\\.[jt]sx?$': ['babel-jest', { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform: 'node' } }],
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform: 'node' } },
+        ],
       },
       moduleNameMapper: { '^react-native-tcp-socket$': tcpSocketShim },
     },

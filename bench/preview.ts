@@ -90,9 +90,13 @@ async function measureApp(page: Page, server: PreviewServer): Promise<AppRun> {
 
 async function measureDirectFcp(page: Page, server: PreviewServer): Promise<number> {
   await page.goto(new URL(PATHS.site, server.url).href);
-  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, {
-    timeout: 15_000,
-  });
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }
 
@@ -155,7 +159,8 @@ function summarize(app: AppRun[], direct: number[]): Figures {
 async function findBytecode(dir: string): Promise<{ file: string; bytes: number }> {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
   const names = (await readdir(jsDir)).filter((name) => name.endsWith('.hbc'));
-  if (names.length !== 1) throw new Error(`Expected one Hermes bundle in ${jsDir}, found ${names.join(', ') || 'none'}`);
+  if (names.length !== 1)
+    throw new Error(`Expected one Hermes bundle in ${jsDir}, found ${names.join(', ') || 'none'}`);
   const file = path.join(jsDir, names[0]!);
   return { file, bytes: (await stat(file)).size };
 }
@@ -168,7 +173,11 @@ async function writeMinimalApp(dir: string): Promise<void> {
   );
   await writeFile(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android'] } }, null, 2),
+    JSON.stringify(
+      { expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android'] } },
+      null,
+      2,
+    ),
   );
   await writeFile(
     path.join(dir, 'index.js'),
@@ -188,12 +197,17 @@ registerRootComponent(App);
 /** Metro's tree shaking, which `expo export` leaves off unless asked (it is still marked unstable). */
 const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-async function measureAndroidBundles(log: (line: string) => void): Promise<{ app: number; appTreeShaken: number; minimal: number }> {
+async function measureAndroidBundles(
+  log: (line: string) => void,
+): Promise<{ app: number; appTreeShaken: number; minimal: number }> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-'));
   try {
     const appOut = path.join(work, 'app-export');
     log('Exporting the app for Android (Hermes)…');
-    await runExpo(['export', '--platform', 'android', '--output-dir', appOut], { cwd: PROJECT_ROOT, env: KORVESSA_EXAMPLE_ENV });
+    await runExpo(['export', '--platform', 'android', '--output-dir', appOut], {
+      cwd: PROJECT_ROOT,
+      env: KORVESSA_EXAMPLE_ENV,
+    });
     const app = await findBytecode(appOut);
     const shakenOut = path.join(work, 'app-export-tree-shaken');
     log('Exporting the app for Android again, with tree shaking…');
@@ -246,7 +260,11 @@ async function main(): Promise<void> {
   row('app script start → first request for the site', ms(cold.startToFirstLoad), ms(warm.startToFirstLoad));
   row('site first contentful paint inside the app', ms(cold.fcpInApp), ms(warm.fcpInApp));
   row('the same page opened directly', ms(cold.fcpDirect), ms(warm.fcpDirect));
-  row('ratio (inside the app / direct)', (cold.fcpInApp / cold.fcpDirect).toFixed(2), (warm.fcpInApp / warm.fcpDirect).toFixed(2));
+  row(
+    'ratio (inside the app / direct)',
+    (cold.fcpInApp / cold.fcpDirect).toFixed(2),
+    (warm.fcpInApp / warm.fcpDirect).toFixed(2),
+  );
   log(`  web bundle (app.js, minified): ${kib(bundleBytes)}`);
 
   if (!argv.includes('--skip-android')) {
@@ -256,7 +274,9 @@ async function main(): Promise<void> {
     log(`  the app                                          ${kib(android.app)}`);
     log(`  a minimal Expo app with only a web view          ${kib(android.minimal)}`);
     log(`  ratio (app / minimal)                            ${(android.app / android.minimal).toFixed(2)}`);
-    log(`  the app with Metro's tree shaking                ${kib(android.appTreeShaken)} (ratio ${(android.appTreeShaken / android.minimal).toFixed(2)})`);
+    log(
+      `  the app with Metro's tree shaking                ${kib(android.appTreeShaken)} (ratio ${(android.appTreeShaken / android.minimal).toFixed(2)})`,
+    );
   }
 }
 

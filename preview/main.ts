@@ -24,7 +24,8 @@ function readPort(argv: string[]): number {
   const text = flag >= 0 ? argv[flag + 1] : process.env.PREVIEW_PORT;
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`The port must be a number from 0 to 65535, got ${text}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`The port must be a number from 0 to 65535, got ${text}`);
   return port;
 }
 
@@ -65,7 +66,9 @@ async function run(): Promise<void> {
   const port = readPort(argv);
 
   console.log('Building the app for the web (the first build takes a minute)…');
-  const build = await buildWebApp({ log: process.env.PREVIEW_VERBOSE ? (line) => console.log(`  ${line}`) : undefined });
+  const build = await buildWebApp({
+    log: process.env.PREVIEW_VERBOSE ? (line) => console.log(`  ${line}`) : undefined,
+  });
   console.log(build.fromCache ? 'The app is built already for these sources.' : 'Built.');
 
   const server = await startPreviewServer({ appDir: build.dir, port });

@@ -111,7 +111,12 @@ class PreviewState {
   }
 
   private static noSettings(): ConsoleState['notificationSettings'] {
-    return { userNotificationsEnabled: null, foregroundPresentationOptions: null, backgroundHandlerSet: false, starts: 0 };
+    return {
+      userNotificationsEnabled: null,
+      foregroundPresentationOptions: null,
+      backgroundHandlerSet: false,
+      starts: 0,
+    };
   }
 
   reset(): void {
@@ -228,7 +233,11 @@ async function sendFile(response: Response, file: string, status = 200): Promise
 async function sendCachedFile(request: Request, response: Response, file: string): Promise<void> {
   const body = await readFile(file);
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  const headers = { 'cache-control': 'no-cache', etag, 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' };
+  const headers = {
+    'cache-control': 'no-cache',
+    etag,
+    'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+  };
   if (request.headers['if-none-match'] === etag) {
     response.writeHead(304, headers);
     response.end();
@@ -262,7 +271,8 @@ async function isFile(file: string | null): Promise<boolean> {
 async function readJson(request: Request): Promise<unknown> {
   const type = String(request.headers['content-type'] ?? '');
   // A page of another origin cannot send this type without asking first, and it is never allowed to.
-  if (!/^application\/json(?:\s*;|$)/i.test(type)) throw new HttpError(415, 'Send JSON (Content-Type: application/json)');
+  if (!/^application\/json(?:\s*;|$)/i.test(type))
+    throw new HttpError(415, 'Send JSON (Content-Type: application/json)');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -342,7 +352,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         state.changed();
         const { value, status, charset } = state.settings.versionApi;
         const body = encodeBody(JSON.stringify({ data: { oldest_supported_version: value } }), charset);
-        return send(response, status, body, { 'content-type': `application/json${charset ? `; charset=${charset}` : ''}` });
+        return send(response, status, body, {
+          'content-type': `application/json${charset ? `; charset=${charset}` : ''}`,
+        });
       }
       case PATHS.console:
         getOnly(request);
@@ -411,20 +423,23 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return sendFile(response, OTHER_PAGE);
   }
 
-  const server = createSecureServer({ cert: certificate.cert, key: certificate.key, allowHTTP1: true }, (request, reply) => {
-    const response: Response = reply as Http2ServerResponse | ServerResponse;
-    handle(request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : error instanceof SettingsError ? 400 : 500;
-      if (status === 500) console.error('preview server:', error);
-      if (response.headersSent) {
-        response.end();
-      } else {
-        send(response, status, error instanceof Error ? error.message : String(error), {
-          'content-type': 'text/plain; charset=utf-8',
-        });
-      }
-    });
-  });
+  const server = createSecureServer(
+    { cert: certificate.cert, key: certificate.key, allowHTTP1: true },
+    (request, reply) => {
+      const response: Response = reply as Http2ServerResponse | ServerResponse;
+      handle(request, response).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : error instanceof SettingsError ? 400 : 500;
+        if (status === 500) console.error('preview server:', error);
+        if (response.headersSent) {
+          response.end();
+        } else {
+          send(response, status, error instanceof Error ? error.message : String(error), {
+            'content-type': 'text/plain; charset=utf-8',
+          });
+        }
+      });
+    },
+  );
 
   const sockets = new Set<Socket>();
   server.on('secureConnection', (socket: Socket) => {

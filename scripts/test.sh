@@ -12,6 +12,8 @@ echo "== tsc (phone and Node code)"
 npx tsc --noEmit
 echo "== tsc (the web preview's code path)"
 npx tsc --noEmit -p tsconfig.web.json
+echo "== prettier"
+npx prettier --check . --log-level warn
 echo "== eslint"
 npx eslint . --max-warnings=0
 echo "== jest"

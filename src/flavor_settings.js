@@ -26,7 +26,9 @@ function describe(value) {
  */
 function checkWebUrl(setting, value) {
   if (value === undefined || value === '') {
-    throw new ConfigError(`${setting} is missing (${describe(value)}): give the web site URL, for example https://m.example.com`);
+    throw new ConfigError(
+      `${setting} is missing (${describe(value)}): give the web site URL, for example https://m.example.com`,
+    );
   }
   const match = /^https:\/\/([^/?#:@\s]+)$/.exec(value);
   if (!match || !HOST_NAME.test(match[1] ?? '')) {
@@ -45,7 +47,9 @@ function checkWebUrl(setting, value) {
  */
 function checkApiHost(setting, value) {
   if (value === undefined || value === '') {
-    throw new ConfigError(`${setting} is missing (${describe(value)}): give the API host name, for example api.example.com`);
+    throw new ConfigError(
+      `${setting} is missing (${describe(value)}): give the API host name, for example api.example.com`,
+    );
   }
   if (!HOST_NAME.test(value)) {
     throw new ConfigError(`${setting} must be a bare host name (no scheme, port or path), got ${describe(value)}`);

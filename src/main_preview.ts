@@ -17,7 +17,9 @@ export interface PageLocation {
  */
 export function previewAppConfig(location: PageLocation = globalThis.location): AppConfig {
   if (location.protocol !== 'https:') {
-    throw new ConfigError(`The preview must be opened over https (its version API is https only), not at ${location.origin}`);
+    throw new ConfigError(
+      `The preview must be opened over https (its version API is https only), not at ${location.origin}`,
+    );
   }
   if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
   return new AppConfig(`${location.origin}${PATHS.site}`, location.host);

@@ -104,7 +104,11 @@ describe('over real loopback sockets', () => {
     'binds only IPv6 attempts to ipv6LocalAddress ($ipv6LocalAddress towards $host: $expected)',
     async ({ host, ipv6LocalAddress, expected }) => {
       const listener = await listenFor(host);
-      const probe = createTcpConnectivityProbe({ endpoints: [listener.endpoint], ipv6LocalAddress, connectTimeoutMs: 5000 });
+      const probe = createTcpConnectivityProbe({
+        endpoints: [listener.endpoint],
+        ipv6LocalAddress,
+        connectTimeoutMs: 5000,
+      });
 
       expect(await probe.hasConnection()).toBe(expected);
       expect(reported).not.toHaveBeenCalled();
@@ -137,7 +141,10 @@ describe('with a socket layer that misbehaves', () => {
       return { on: () => undefined, destroy };
     };
     const probe = createTcpConnectivityProbe({
-      endpoints: [{ host: '127.0.0.1', port: 9 }, { host: '::1', port: 9 }],
+      endpoints: [
+        { host: '127.0.0.1', port: 9 },
+        { host: '::1', port: 9 },
+      ],
       connectTimeoutMs: 300,
       connect: silent,
     });
@@ -168,7 +175,12 @@ describe('with a socket layer that misbehaves', () => {
       };
     };
     const endpoints = [1, 2, 3].map((port) => ({ host: '127.0.0.1', port }));
-    const probe = createTcpConnectivityProbe({ endpoints, connectTimeoutMs: 5000, connect: controlled, destroyPending: false });
+    const probe = createTcpConnectivityProbe({
+      endpoints,
+      connectTimeoutMs: 5000,
+      connect: controlled,
+      destroyPending: false,
+    });
     const answer = probe.hasConnection();
     const [first, second, third] = sockets.slice(3);
     first!.handlers.connect!();
@@ -192,6 +204,9 @@ describe('with a socket layer that misbehaves', () => {
     const probe = createTcpConnectivityProbe({ endpoints: [{ host: '127.0.0.1', port: 9 }], connect: broken });
 
     expect(await probe.hasConnection()).toBe(false);
-    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'TcpSockets native module is missing' }), false);
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'TcpSockets native module is missing' }),
+      false,
+    );
   });
 });

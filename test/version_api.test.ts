@@ -123,14 +123,34 @@ describe('the version API over HTTPS', () => {
       Buffer.from('{"data":{"oldest_supported_version":"1.0.0-é€😀"}}', 'utf8'),
       '1.0.0-é€😀',
     ],
-    ['a quoted alias of UTF-8 in capitals', 'application/json;CHARSET="UTF8"', Buffer.from('{"data":{"oldest_supported_version":"ü"}}'), 'ü'],
+    [
+      'a quoted alias of UTF-8 in capitals',
+      'application/json;CHARSET="UTF8"',
+      Buffer.from('{"data":{"oldest_supported_version":"ü"}}'),
+      'ü',
+    ],
     ['US-ASCII', 'application/json; charset=us-ascii', Buffer.from(JSON.stringify(VERSION)), '2.1.0'],
-    ['an alias of US-ASCII', 'application/json; charset="ANSI_X3.4-1968"', Buffer.from(JSON.stringify(VERSION)), '2.1.0'],
-    ['Latin-1 (0x80 stays U+0080)', 'application/json; charset=ISO-8859-1', latin1Bytes('3-', [0xe9, 0x80]), '3-é\u0080'],
+    [
+      'an alias of US-ASCII',
+      'application/json; charset="ANSI_X3.4-1968"',
+      Buffer.from(JSON.stringify(VERSION)),
+      '2.1.0',
+    ],
+    [
+      'Latin-1 (0x80 stays U+0080)',
+      'application/json; charset=ISO-8859-1',
+      latin1Bytes('3-', [0xe9, 0x80]),
+      '3-é\u0080',
+    ],
     ['an alias of Latin-1', 'application/json; charset=l1; q=1', latin1Bytes('', [0xff]), 'ÿ'],
     ['no charset, read as Latin-1', 'application/json', latin1Bytes('', [0xc3, 0xa9]), 'Ã©'],
     ['no Content-Type, read as Latin-1', undefined, latin1Bytes('', [0xe9]), 'é'],
-    ['another charset, read as Latin-1 (not windows-1252)', 'text/plain; charset=windows-1252', latin1Bytes('', [0x80]), '\u0080'],
+    [
+      'another charset, read as Latin-1 (not windows-1252)',
+      'text/plain; charset=windows-1252',
+      latin1Bytes('', [0x80]),
+      '\u0080',
+    ],
   ])('resolves with the version of a 200 in %s', async (_, contentType, body, expected) => {
     const headers: Record<string, string> = contentType === undefined ? {} : { 'content-type': contentType };
     answer = () => ({ headers, body });
@@ -157,7 +177,11 @@ describe('the version API over HTTPS', () => {
     ['500', () => ({ status: 500 }), /status 500/],
     ['a 204', () => ({ status: 204 }), /status 204/],
     ['a body that is not JSON', () => ({ body: '2.1.0' }), /not JSON/],
-    ['UTF-8 with a byte order mark', () => ({ ...json(VERSION), body: `\ufeff${JSON.stringify(VERSION)}` }), /not JSON/],
+    [
+      'UTF-8 with a byte order mark',
+      () => ({ ...json(VERSION), body: `\ufeff${JSON.stringify(VERSION)}` }),
+      /not JSON/,
+    ],
     ['an array at the top level', () => json([VERSION]), /not a JSON object/],
     ['null at the top level', () => json(null), /not a JSON object/],
     ['no data', () => json({ oldest_supported_version: '2.1.0' }), /no "data" object/],
@@ -175,12 +199,15 @@ describe('the version API over HTTPS', () => {
   it.each<[string, string, number[], number]>([
     ['UTF-8', 'application/json; charset=utf-8', [0xc3, 0x28], 1],
     ['US-ASCII', 'application/json; charset=ascii', [0xe9], 0],
-  ])('rejects bytes that are invalid %s, with the decoder’s error as cause', async (charset, contentType, bytes, at) => {
-    answer = () => ({ headers: { 'content-type': contentType }, body: latin1Bytes('1', bytes) });
-    const error = await failure(api(host));
-    expect(error.cause).toBeInstanceOf(CharsetDecodeError);
-    expect(error.cause).toMatchObject({ charset, offset: OPEN.length + 1 + at });
-  });
+  ])(
+    'rejects bytes that are invalid %s, with the decoder’s error as cause',
+    async (charset, contentType, bytes, at) => {
+      answer = () => ({ headers: { 'content-type': contentType }, body: latin1Bytes('1', bytes) });
+      const error = await failure(api(host));
+      expect(error.cause).toBeInstanceOf(CharsetDecodeError);
+      expect(error.cause).toMatchObject({ charset, offset: OPEN.length + 1 + at });
+    },
+  );
 
   it('honours a lower redirect limit', async () => {
     const strict = createVersionApi({ maxRedirects: 0, fetch: trustingFetch() });
@@ -242,7 +269,12 @@ describe('decoders', () => {
           ? [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)]
           : codePoint < 0x10000
             ? [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)]
-            : [0xf0 | (codePoint >> 18), 0x80 | ((codePoint >> 12) & 0x3f), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
+            : [
+                0xf0 | (codePoint >> 18),
+                0x80 | ((codePoint >> 12) & 0x3f),
+                0x80 | ((codePoint >> 6) & 0x3f),
+                0x80 | (codePoint & 0x3f),
+              ];
     const piece = fc.oneof(
       fc.integer({ min: 0, max: 0x10ffff }).map(encode), // surrogates included: those must fail
       fc.constantFrom([0xef, 0xbb, 0xbf], [0xf4, 0x8f, 0xbf, 0xbf], [0xf4, 0x90, 0x80, 0x80], [0xc1, 0xbf]),

@@ -84,6 +84,8 @@ it('a failing listener is reported, never thrown out of the snack-bar timer', ()
   const beforeTimer = errors.reported.length;
   expect(() => jest.advanceTimersByTime(SNACK_BAR_GAP_MS)).not.toThrow();
   expect(errors.reported.length).toBeGreaterThan(beforeTimer);
-  expect(errors.reported.every(([e, fatal]) => (e as Error).message === 'listener failed' && fatal === false)).toBe(true);
+  expect(errors.reported.every(([e, fatal]) => (e as Error).message === 'listener failed' && fatal === false)).toBe(
+    true,
+  );
   errors.restore();
 });

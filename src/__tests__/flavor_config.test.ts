@@ -19,7 +19,11 @@ describe('Korvessa settings', () => {
     ['https://user@m.example.com', 'api.example.com', /WEB_URL .*got/],
     ['m.example.com', 'api.example.com', /WEB_URL .*got "m.example.com"/],
     ['https://m.example.com', undefined, /EXPO_PUBLIC_KORVESSA_API_HOST is missing \(not set\)/],
-    ['https://m.example.com', 'https://api.example.com', /EXPO_PUBLIC_KORVESSA_API_HOST must be a bare host name .*got "https:\/\/api.example.com"/],
+    [
+      'https://m.example.com',
+      'https://api.example.com',
+      /EXPO_PUBLIC_KORVESSA_API_HOST must be a bare host name .*got "https:\/\/api.example.com"/,
+    ],
     ['https://m.example.com', 'api.example.com:443', /API_HOST .*got "api.example.com:443"/],
     ['https://m.example.com', 'api.example.com/v1', /API_HOST .*got/],
   ])('refuses web URL %p with API host %p', (webUrl, apiHost, message) => {
@@ -35,7 +39,10 @@ describe('the app config', () => {
     EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'secret',
   };
   const build = (env: Record<string, string | undefined>) =>
-    appConfigFactory({ config: {}, projectRoot: '/', staticConfigPath: null, packageJsonPath: null }, env as NodeJS.ProcessEnv);
+    appConfigFactory(
+      { config: {}, projectRoot: '/', staticConfigPath: null, packageJsonPath: null },
+      env as NodeJS.ProcessEnv,
+    );
 
   it('builds the Korvessa flavour with its settings', () => {
     expect(build(complete)).toMatchObject({ name: 'Korvessa', android: { package: 'com.korvessa.app' } });
@@ -51,6 +58,8 @@ describe('the app config', () => {
   });
 
   it('refuses a malformed setting, naming it and its value', () => {
-    expect(() => build({ ...complete, EXPO_PUBLIC_AIRSHIP_SITE: 'asia' })).toThrow('EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got "asia"');
+    expect(() => build({ ...complete, EXPO_PUBLIC_AIRSHIP_SITE: 'asia' })).toThrow(
+      'EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got "asia"',
+    );
   });
 });

@@ -51,13 +51,35 @@ const oddUnit = fc.oneof(
 const oddText = fc.string({ unit: oddUnit, maxLength: 30 });
 
 const scheme = fc.constantFrom(
-  'http', 'https', 'HTTP', 'HtTpS', 'https ', ' http', 'http+s', 'javascript', 'JavaScript', 'file',
-  'data', 'intent', 'about', 'content', 'ftp', 'blob', 'ws', 'h', 'h1:', '', '1http',
+  'http',
+  'https',
+  'HTTP',
+  'HtTpS',
+  'https ',
+  ' http',
+  'http+s',
+  'javascript',
+  'JavaScript',
+  'file',
+  'data',
+  'intent',
+  'about',
+  'content',
+  'ftp',
+  'blob',
+  'ws',
+  'h',
+  'h1:',
+  '',
+  '1http',
 );
 const separator = fc.constantFrom('://', ':', ':/', ':///', '', '//', ':\\\\');
 
 const link: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 4, arbitrary: fc.webUrl({ withQueryParameters: true, withFragments: true, validSchemes: ['http', 'https'] }) },
+  {
+    weight: 4,
+    arbitrary: fc.webUrl({ withQueryParameters: true, withFragments: true, validSchemes: ['http', 'https'] }),
+  },
   { weight: 4, arbitrary: fc.tuple(scheme, separator, oddText).map(([s, sep, rest]) => s + sep + rest) },
   { weight: 2, arbitrary: fc.tuple(fc.webUrl(), oddText).map(([u, rest]) => u + rest) },
   // Very long links, up to a megabyte.
@@ -72,7 +94,12 @@ const link: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 const extras: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 6, arbitrary: fc.tuple(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 }), link).map(([rest, l]) => ({ ...rest, urlHybrid: l })) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .tuple(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 }), link)
+      .map(([rest, l]) => ({ ...rest, urlHybrid: l })),
+  },
   { weight: 1, arbitrary: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 }) },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
   { weight: 1, arbitrary: fc.constant(undefined) },
@@ -85,10 +112,7 @@ const rawResponse: fc.Arbitrary<unknown> = fc.oneof(
       {
         actionId: fc.option(fc.string(), { nil: undefined }),
         isForeground: fc.boolean(),
-        pushPayload: fc.record(
-          { extras, alert: fc.string(), notificationId: fc.string() },
-          { requiredKeys: [] },
-        ),
+        pushPayload: fc.record({ extras, alert: fc.string(), notificationId: fc.string() }, { requiredKeys: [] }),
       },
       { requiredKeys: ['pushPayload'] },
     ),
@@ -99,35 +123,39 @@ const rawResponse: fc.Arbitrary<unknown> = fc.oneof(
 
 const NEXT = 'https://m.example.com/inbox';
 
-it('loads exactly an http or https link, nothing else, and keeps handling responses', async () => {
-  url.set('https://m.example.com/');
-  const controller = new FakeController();
-  const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
-  screen.initState();
-  const errors = captureReportedErrors();
-  await flush();
+it(
+  'loads exactly an http or https link, nothing else, and keeps handling responses',
+  async () => {
+    url.set('https://m.example.com/');
+    const controller = new FakeController();
+    const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
+    screen.initState();
+    const errors = captureReportedErrors();
+    await flush();
 
-  try {
-    await checkProperty(
-      'notification responses',
-      fc.asyncProperty(rawResponse, async (raw) => {
-        controller.loaded.length = 0;
-        errors.reported.length = 0;
+    try {
+      await checkProperty(
+        'notification responses',
+        fc.asyncProperty(rawResponse, async (raw) => {
+          controller.loaded.length = 0;
+          errors.reported.length = 0;
 
-        // Nothing comes back to the SDK's dispatcher, which awaits the listener.
-        expect(deliver(raw)).toEqual([undefined]);
-        await flush();
-        const expected = expectedLoad(raw);
-        expect(controller.loaded).toEqual(expected === null ? [] : [expected]);
-        // What is refused is reported once, and never as fatal.
-        expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(expected === null ? [false] : []);
+          // Nothing comes back to the SDK's dispatcher, which awaits the listener.
+          expect(deliver(raw)).toEqual([undefined]);
+          await flush();
+          const expected = expectedLoad(raw);
+          expect(controller.loaded).toEqual(expected === null ? [] : [expected]);
+          // What is refused is reported once, and never as fatal.
+          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(expected === null ? [false] : []);
 
-        deliver({ isForeground: true, pushPayload: { extras: { urlHybrid: NEXT } } });
-        await flush();
-        expect(controller.loaded.at(-1)).toBe(NEXT);
-      }),
-    );
-  } finally {
-    errors.restore();
-  }
-}, FUZZ_TIMEOUT_MS);
+          deliver({ isForeground: true, pushPayload: { extras: { urlHybrid: NEXT } } });
+          await flush();
+          expect(controller.loaded.at(-1)).toBe(NEXT);
+        }),
+      );
+    } finally {
+      errors.restore();
+    }
+  },
+  FUZZ_TIMEOUT_MS,
+);

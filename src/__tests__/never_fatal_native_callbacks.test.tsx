@@ -111,7 +111,14 @@ describe('notification responses through the Airship listener', () => {
 
 describe('web view callbacks through the adapter props', () => {
   const A = 'https://m.example.com/app/';
-  const navigation = (u: string) => ({ url: u, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 });
+  const navigation = (u: string) => ({
+    url: u,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  });
   const event = (nativeEvent: object) => ({ nativeEvent, preventDefault: () => {} });
   const snackBar = (message: string) =>
     JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'channel', name: 'SnackBar', message });
@@ -166,7 +173,8 @@ describe('web view callbacks through the adapter props', () => {
   it.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]>([
     [
       'onShouldStartLoadWithRequest, for a URL that does not parse',
-      async () => expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/%zz/todo'))).toBe(false),
+      async () =>
+        expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/%zz/todo'))).toBe(false),
       async ({ ports }) => {
         expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/todo'))).toBe(false);
         expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/done'))).toBe(true);
@@ -338,7 +346,14 @@ describe('timer ticks of the token poll', () => {
     errors.reported.length = 0;
     return { ports, state, tick };
   }
-  const navigationEvent = { url: 'https://m.example.com/', loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+  const navigationEvent = {
+    url: 'https://m.example.com/',
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  };
 
   it.each<[string, (p: Awaited<ReturnType<typeof polling>>) => void]>([
     ['the web view refuses the script', () => void (latestWebView().failWith = new Error('view released'))],

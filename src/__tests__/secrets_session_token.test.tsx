@@ -77,7 +77,10 @@ const scenarios: [string, Scenario][] = [
     },
   ],
   ['the page fails the poll', { breakIt: (page) => void (page.storage.fail = true), failures: 'some' }],
-  ['the web view refuses the poll script', { breakIt: () => void (latestWebView().failWith = new Error('view released')), failures: 'some' }],
+  [
+    'the web view refuses the poll script',
+    { breakIt: () => void (latestWebView().failWith = new Error('view released')), failures: 'some' },
+  ],
 ];
 
 const errors = captureReportedErrorsEachTest();
@@ -95,7 +98,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakIt?: Scenario['breakIt']; withoutGlobalHandler?: boolean }) {
+async function pollWithToken({
+  breakIt,
+  withoutGlobalHandler = false,
+}: {
+  breakIt?: Scenario['breakIt'];
+  withoutGlobalHandler?: boolean;
+}) {
   if (withoutGlobalHandler) (globalThis as { ErrorUtils?: unknown }).ErrorUtils = undefined;
   const timers = manualTimers();
   const messenger = new MessengerStore();
@@ -115,7 +124,9 @@ async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakI
     },
   });
   const serve = () => serveLatestWebView(page);
-  await act(async () => latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }));
+  await act(async () =>
+    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }),
+  );
   page.run(latestWebView().props.injectedJavaScriptBeforeContentLoaded);
   await serve();
 
@@ -124,7 +135,9 @@ async function pollWithToken({ breakIt, withoutGlobalHandler = false }: { breakI
     timers.made[0]!.tick();
     await serve();
   }
-  await act(async () => latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/next', loading: false } }));
+  await act(async () =>
+    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/next', loading: false } }),
+  );
   await serve();
   // The site posts to its channels too.
   page.run(`window.SnackBar.postMessage('Saved'); window['Current Url'].postMessage('https://m.example.com/next');`);

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-
 import { AppShell } from '../app_shell';
 import { AppConfig } from '../flavor_config';
 import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '../main_common';

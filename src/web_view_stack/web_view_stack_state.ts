@@ -33,7 +33,10 @@ export const UPGRADE_DIALOG = {
   content: 'Please upgrade to a new version',
 } as const;
 
-export type StackPorts = Pick<Ports, 'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers'> & {
+export type StackPorts = Pick<
+  Ports,
+  'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers'
+> & {
   messenger: Messenger;
 };
 
@@ -253,5 +256,7 @@ function reportedText(value: ScriptValue): string {
 function decodeReportedString(value: ScriptValue): string {
   const decoded = decodeJsonString(value);
   if (decoded !== null) return decoded;
-  throw new TypeError(`navigator.userAgent gave ${typeof value === 'string' ? 'a text that is not a JSON string' : `a ${typeof value}`}`);
+  throw new TypeError(
+    `navigator.userAgent gave ${typeof value === 'string' ? 'a text that is not a JSON string' : `a ${typeof value}`}`,
+  );
 }

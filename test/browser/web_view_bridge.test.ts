@@ -148,7 +148,7 @@ describe('script channels', () => {
 });
 
 describe('script evaluation', () => {
-  const tricky = ['\'', '"', '\\', '</script>', '*/', '\n', '\u2028'].join('');
+  const tricky = ["'", '"', '\\', '</script>', '*/', '\n', '\u2028'].join('');
 
   it.each<[string, string, string | number | boolean]>([
     ['true', 'true', true],
@@ -162,7 +162,11 @@ describe('script evaluation', () => {
     ['a function', '(function () {})', ''],
     ['a script full of quotes', JSON.stringify(tricky), JSON.stringify(tricky)],
     // Spliced into a quoted wrapper, this text would run as code and set the flag.
-    ['text that would end a naively quoted wrapper', '" + (window.__escaped = true) + "', '" + (window.__escaped = true) + "'],
+    [
+      'text that would end a naively quoted wrapper',
+      '" + (window.__escaped = true) + "',
+      '" + (window.__escaped = true) + "',
+    ],
   ])('reports %s', async (_, script, expected) => {
     const { bridge } = newBridge();
     await takePosted();
@@ -189,7 +193,10 @@ describe('messages that are not the bridge', () => {
     await takePosted();
     const evaluation = bridge.beginEvaluation('"real"');
     let settled = false;
-    void evaluation.result.then(() => (settled = true), () => (settled = true));
+    void evaluation.result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     const { id } = evaluation;
     const otherId = 'f'.repeat(32);
     const envelope = (fields: object) => JSON.stringify({ bridge: BRIDGE_MARKER, ...fields });
@@ -213,7 +220,9 @@ describe('messages that are not the bridge', () => {
       '42',
       '',
     ];
-    await page.evaluate(`${JSON.stringify(forged)}.forEach(function (t) { window.ReactNativeWebView.postMessage(t); })`);
+    await page.evaluate(
+      `${JSON.stringify(forged)}.forEach(function (t) { window.ReactNativeWebView.postMessage(t); })`,
+    );
     await deliverPosted(bridge);
     bridge.receive(undefined);
     bridge.receive({ bridge: BRIDGE_MARKER, kind: 'channel', name: 'SnackBar', message: 'object, not text' });

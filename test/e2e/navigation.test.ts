@@ -7,21 +7,24 @@ import { delay, eventually, previewSuite } from './support/preview_harness';
 
 const suite = previewSuite();
 
-it.each(['/todo', '/todos', '/app/todo/list'])('refuses the link to %s with a snack bar, and the page stays', async (path) => {
-  const session = await suite.openApp();
-  const requested: string[] = [];
-  session.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-  await session.waitForPage('/site/');
-  await session.site().evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+it.each(['/todo', '/todos', '/app/todo/list'])(
+  'refuses the link to %s with a snack bar, and the page stays',
+  async (path) => {
+    const session = await suite.openApp();
+    const requested: string[] = [];
+    session.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await session.waitForPage('/site/');
+    await session.site().evaluate(() => ((window as unknown as { marker: number }).marker = 7));
 
-  await session.site().getByRole('link', { name: path, exact: true }).click();
-  await session.snackBars().getByText(`Blocking navigation to ${path}`, { exact: true }).waitFor();
-  expect(await session.where()).toBe('/site/');
-  // The very same document: nothing was loaded.
-  expect(await session.site().evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
-  expect(requested).not.toContain(path);
-  await session.screenshot(`navigation_refused${path.replace(/\W+/g, '_')}`);
-});
+    await session.site().getByRole('link', { name: path, exact: true }).click();
+    await session.snackBars().getByText(`Blocking navigation to ${path}`, { exact: true }).waitFor();
+    expect(await session.where()).toBe('/site/');
+    // The very same document: nothing was loaded.
+    expect(await session.site().evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    expect(requested).not.toContain(path);
+    await session.screenshot(`navigation_refused${path.replace(/\W+/g, '_')}`);
+  },
+);
 
 it.each([
   ['/Todo', '/Todo', 'capital'],
@@ -48,7 +51,9 @@ it('decides for the frames nested in the page too', async () => {
   await session.waitForPage('/site/frame.html');
   const inner = await eventually('the inner frame', () => session.site().childFrames()[0]);
   await inner.getByRole('link', { name: '/Todo', exact: true }).waitFor();
-  expect(await inner.locator('#channels').textContent()).toBe('The app’s channels were there before this page’s scripts ran.');
+  expect(await inner.locator('#channels').textContent()).toBe(
+    'The app’s channels were there before this page’s scripts ran.',
+  );
   const innerPath = () => inner.evaluate(() => location.pathname);
 
   await inner.getByRole('button', { name: 'Snack bar' }).click();

@@ -27,7 +27,9 @@ async function sendTap(console: Page, tap: Tap): Promise<string> {
     await console.getByRole('textbox', { name: 'Extras' }).fill(tap.extras);
   }
   await console.getByRole('button', { name: 'Send the tap' }).click();
-  await eventually('the console to send the tap', async () => /^(Tap sent|No app)/.test((await result.textContent()) ?? ''));
+  await eventually('the console to send the tap', async () =>
+    /^(Tap sent|No app)/.test((await result.textContent()) ?? ''),
+  );
   return (await result.textContent()) ?? '';
 }
 
@@ -41,7 +43,9 @@ it('loads the link a tap carries; a tap without urlHybrid changes nothing and th
   await session.screenshot('notification_link');
 
   await sendTap(console, { extras: '{"campaign": "spring"}' });
-  await eventually('the report', () => session.reported.some((text) => text.includes('urlHybrid must be text, got none')));
+  await eventually('the report', () =>
+    session.reported.some((text) => text.includes('urlHybrid must be text, got none')),
+  );
   expect(await session.where()).toBe('/site/agent.html');
 
   await sendTap(console, { link: suite.preview.at('/Todo') });
@@ -55,9 +59,11 @@ it('loads nothing for a javascript: link or a tap without extras', async () => {
 
   await sendTap(console, { link: 'javascript:document.body.textContent="taken"' });
   await sendTap(console, 'no extras');
-  await eventually('both reports', () =>
-    session.reported.some((text) => text.includes('Unsupported scheme in uri: javascript:')) &&
-    session.reported.some((text) => text.includes('Notification response without extras')),
+  await eventually(
+    'both reports',
+    () =>
+      session.reported.some((text) => text.includes('Unsupported scheme in uri: javascript:')) &&
+      session.reported.some((text) => text.includes('Notification response without extras')),
   );
   await delay(200);
   expect(await session.where()).toBe('/site/');
@@ -67,7 +73,9 @@ it('loads nothing for a javascript: link or a tap without extras', async () => {
 
 it('keeps a tap sent while no app runs for the next app that starts', async () => {
   const console = await suite.preview.openConsole();
-  expect(await sendTap(console, { link: suite.preview.at('/to-do') })).toBe('No app is connected: the next app to start gets the tap');
+  expect(await sendTap(console, { link: suite.preview.at('/to-do') })).toBe(
+    'No app is connected: the next app to start gets the tap',
+  );
   expect(suite.preview.state().pendingTaps).toBe(1);
   await console.context().close();
 
@@ -84,7 +92,12 @@ it('shows in the console the notification settings the app gave the push service
   await eventually('the settings', async () => (await console.locator('#background-handler').textContent()) === 'set');
   expect(await console.locator('#user-notifications').textContent()).toBe('true');
   expect(await console.locator('#foreground-options').textContent()).toBe('banner, list');
-  expect(suite.preview.state().recentCalls.slice(-4).map((entry) => entry.call.call)).toEqual([
+  expect(
+    suite.preview
+      .state()
+      .recentCalls.slice(-4)
+      .map((entry) => entry.call.call),
+  ).toEqual([
     'start',
     'setBackgroundMessageHandler',
     'setForegroundNotificationPresentationOptions',

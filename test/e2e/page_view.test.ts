@@ -38,7 +38,9 @@ it('shows the overlay with the version until the page has loaded, and again at t
 it('tags the user agent the pages read when the app starts online, and defines its channels before their scripts', async () => {
   const app = await suite.openApp();
   await app.waitForPage('/site/');
-  expect(await app.site().locator('#channels').textContent()).toBe('The app’s channels were there before this page’s scripts ran.');
+  expect(await app.site().locator('#channels').textContent()).toBe(
+    'The app’s channels were there before this page’s scripts ran.',
+  );
 
   await app.site().getByRole('link', { name: 'The user agent this page sees' }).click();
   await app.waitForPage('/site/agent.html');

@@ -17,7 +17,8 @@ let server: PreviewServer;
 let agent: Agent;
 
 /** A fetch that trusts this run's certificate only. */
-const send = ((url: string, init?: RequestInit) => undiciFetch(url, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch;
+const send = ((url: string, init?: RequestInit) =>
+  undiciFetch(url, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch;
 
 const post = (pathname: string, body: string, type = 'application/json') =>
   send(new URL(pathname, server.url).href, { method: 'POST', headers: { 'content-type': type }, body });

@@ -15,7 +15,8 @@ beforeEach(async () => {
   await app.waitForPage('/site/');
 });
 
-const press = (session: AppSession, button: string) => session.site().getByRole('button', { name: button, exact: true }).click();
+const press = (session: AppSession, button: string) =>
+  session.site().getByRole('button', { name: button, exact: true }).click();
 
 it('shows what the page posts to "SnackBar"', async () => {
   await press(app!, 'Snack bar');
@@ -30,7 +31,10 @@ it('shows two snack bars in a row one after the other', async () => {
   await session.snackBars().getByText('First message', { exact: true }).waitFor();
   expect(await session.snackBarTexts()).toEqual(['First message']);
 
-  await session.snackBars().getByText('Second message', { exact: true }).waitFor({ timeout: SNACK_BAR_SHOWN_MS + 3000 });
+  await session
+    .snackBars()
+    .getByText('Second message', { exact: true })
+    .waitFor({ timeout: SNACK_BAR_SHOWN_MS + 3000 });
   expect(await session.snackBarTexts()).toEqual(['Second message']);
   await session.screenshot('snack_bar_second');
 });
@@ -45,7 +49,9 @@ it('shows an empty snack bar for an empty message', async () => {
 it('shows nothing for "Current Url"', async () => {
   const session = app!;
   await press(session, 'Current Url');
-  expect(await session.site().locator('#note').textContent()).toMatch(/^Sent to Current Url: "https:\/\/127\.0\.0\.1:\d+\/site\/"$/);
+  expect(await session.site().locator('#note').textContent()).toMatch(
+    /^Sent to Current Url: "https:\/\/127\.0\.0\.1:\d+\/site\/"$/,
+  );
   await delay(1000);
   expect(await session.snackBars().count()).toBe(0);
   // The channel is alive all the same: a snack bar after it shows at once.

@@ -32,7 +32,9 @@ afterAll(async () => {
 });
 
 async function dialogTexts(session: AppSession): Promise<string[]> {
-  return session.dialogs().evaluateAll((dialogs) => dialogs.map((dialog) => (dialog as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  return session
+    .dialogs()
+    .evaluateAll((dialogs) => dialogs.map((dialog) => (dialog as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 it('starts offline when the console says so: no tag, no version request, a connection error at each finished load', async () => {

@@ -156,14 +156,18 @@ it('reports a load as started, progressing and finished, in that order', async (
   const progress = rest.filter((event) => event.startsWith('progress')).map((event) => Number(event.split(' ')[1]));
   expect(progress.at(-1)).toBe(100);
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
-  expect(await page.evaluate(() => (window as unknown as Recorder).controller.readCurrentUrl())).toBe(`${origin}/page.html`);
+  expect(await page.evaluate(() => (window as unknown as Recorder).controller.readCurrentUrl())).toBe(
+    `${origin}/page.html`,
+  );
 });
 
 it('defines the channels and the user agent before the page’s own scripts, in nested frames too', async () => {
-  expect(await frame().evaluate(() => [(window as unknown as { channelAtStart: boolean }).channelAtStart, navigator.userAgent])).toEqual([
-    true,
-    'Tagged/1.0',
-  ]);
+  expect(
+    await frame().evaluate(() => [
+      (window as unknown as { channelAtStart: boolean }).channelAtStart,
+      navigator.userAgent,
+    ]),
+  ).toEqual([true, 'Tagged/1.0']);
   const nested = await eventually('the nested frame', () => frame().childFrames()[0]);
   await eventually('its page', async () => (await nested.evaluate(() => location.pathname)) === '/inner.html');
   expect(await nested.evaluate(() => (window as unknown as { channelAtStart: boolean }).channelAtStart)).toBe(true);
@@ -218,8 +222,14 @@ it('asks about the page’s navigations with the frame they happen in, and a ref
   await frame().click('#refused');
   const nested = frame().childFrames()[0]!;
   await nested.click('#refused');
-  await eventually('both decisions', async () => (await events()).filter((event) => event.startsWith('decide')).length === 2);
-  expect((await events()).filter((event) => event.startsWith('decide'))).toEqual(['decide /refused.html main', 'decide /refused.html nested']);
+  await eventually(
+    'both decisions',
+    async () => (await events()).filter((event) => event.startsWith('decide')).length === 2,
+  );
+  expect((await events()).filter((event) => event.startsWith('decide'))).toEqual([
+    'decide /refused.html main',
+    'decide /refused.html nested',
+  ]);
   expect(await frame().evaluate(() => location.pathname)).toBe('/page.html');
   expect(await nested.evaluate(() => location.pathname)).toBe('/inner.html');
 
@@ -236,7 +246,9 @@ it('does not ask about its own loads, nor about the page changing its own addres
   await eventually('the load', async () => (await events()).includes('finished /other.html'));
   await frame().evaluate(() => history.pushState(null, '', '/pushed'));
   expect((await events()).filter((event) => event.startsWith('decide'))).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as Recorder).controller.readCurrentUrl())).toBe(`${origin}/pushed`);
+  expect(await page.evaluate(() => (window as unknown as Recorder).controller.readCurrentUrl())).toBe(
+    `${origin}/pushed`,
+  );
 });
 
 it('hands channel messages over as text after the page’s call, and keeps a failing handler to itself', async () => {
@@ -250,7 +262,10 @@ it('hands channel messages over as text after the page’s call, and keeps a fai
     return (parent as unknown as Recorder).messages.length;
   });
   expect(returned).toBe(0);
-  await eventually('the messages', async () => (await page.evaluate(() => (window as unknown as Recorder).messages)).length === 3);
+  await eventually(
+    'the messages',
+    async () => (await page.evaluate(() => (window as unknown as Recorder).messages)).length === 3,
+  );
   expect(await page.evaluate(() => (window as unknown as Recorder).messages)).toEqual(['throw', '7', '']);
   await eventually('the report', () => reported.some((text) => text.includes('handler failed')));
 });

@@ -171,7 +171,8 @@ function client(host: string) {
   return { check, fetchOldestSupportedVersion };
 }
 
-const reportedErrors = () => reported.map(([error, isFatal]) => [(error as Error).name, (error as Error).message, isFatal]);
+const reportedErrors = () =>
+  reported.map(([error, isFatal]) => [(error as Error).name, (error as Error).message, isFatal]);
 
 describe('the version API', () => {
   it('that accepts and never answers: the check waits, nothing else does, and no second request goes out', async () => {
@@ -232,7 +233,10 @@ describe('the version API', () => {
     [
       'whose certificate is not trusted',
       async () => {
-        const other = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keyType: 'ec', algorithm: 'sha256' });
+        const other = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+          keyType: 'ec',
+          algorithm: 'sha256',
+        });
         return onLoopback(createHttpsServer({ key: other.private, cert: other.cert }, (_req, res) => res.end('{}')));
       },
       /No answer/,

@@ -52,22 +52,28 @@ async function refused(host: string): Promise<ProbeEndpoint> {
   return { host, port };
 }
 
-it.each(loopbacks)('answers yes for listeners on %s that accept and reset at once, every time, leaving nothing open', async (host) => {
-  const first = await resetting(host);
-  const second = await resetting(host);
-  const probe = createTcpConnectivityProbe({ endpoints: [await refused(host), first.endpoint, second.endpoint], connectTimeoutMs: 2000 });
+it.each(loopbacks)(
+  'answers yes for listeners on %s that accept and reset at once, every time, leaving nothing open',
+  async (host) => {
+    const first = await resetting(host);
+    const second = await resetting(host);
+    const probe = createTcpConnectivityProbe({
+      endpoints: [await refused(host), first.endpoint, second.endpoint],
+      connectTimeoutMs: 2000,
+    });
 
-  const answers = await Promise.all([probe.hasConnection(), probe.hasConnection()]);
-  answers.push(await probe.hasConnection());
+    const answers = await Promise.all([probe.hasConnection(), probe.hasConnection()]);
+    answers.push(await probe.hasConnection());
 
-  expect(answers).toEqual([true, true, true]);
-  // The creation check and three calls each reached a listener.
-  expect(await waitUntil(() => first.resets() + second.resets() >= 4, 1000)).toBe(true);
-  expect(await waitUntil(() => openSocketCount() === 0, 1000)).toBe(true);
-  // Resets that come after the answer change nothing.
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(reported).toEqual([]);
-});
+    expect(answers).toEqual([true, true, true]);
+    // The creation check and three calls each reached a listener.
+    expect(await waitUntil(() => first.resets() + second.resets() >= 4, 1000)).toBe(true);
+    expect(await waitUntil(() => openSocketCount() === 0, 1000)).toBe(true);
+    // Resets that come after the answer change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reported).toEqual([]);
+  },
+);
 
 it('answers no when every listener is gone, right after a run of resets', async () => {
   const listener = await resetting('127.0.0.1');

@@ -77,7 +77,10 @@ let prebuild: CliRun;
 let bundle: CliRun;
 
 function appConfig(env: Record<string, string | undefined>) {
-  return appConfigFactory({ config: {}, projectRoot: repoRoot, staticConfigPath: null, packageJsonPath: null }, env as NodeJS.ProcessEnv);
+  return appConfigFactory(
+    { config: {}, projectRoot: repoRoot, staticConfigPath: null, packageJsonPath: null },
+    env as NodeJS.ProcessEnv,
+  );
 }
 
 const expected = appConfig(settings);
@@ -102,14 +105,24 @@ beforeAll(async () => {
       ['prebuild', '--no-install', '--platform', 'all', '--template', expoTemplate],
       cliEnv({ ...settings, GOOGLE_SERVICES_JSON: googleServices }, cache),
     ),
-    runExpo(app, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', exported], cliEnv(settings, cache)),
+    runExpo(
+      app,
+      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', exported],
+      cliEnv(settings, cache),
+    ),
   ]);
   const wall = Date.now() - started;
-  for (const [name, run] of [['prebuild', prebuild], ['export', bundle]] as const) {
+  for (const [name, run] of [
+    ['prebuild', prebuild],
+    ['export', bundle],
+  ] as const) {
     if (run.code !== 0) throw new Error(`expo ${name} failed with exit code ${run.code}:\n${run.output}`);
   }
 
-  const lines = [`expo prebuild (android + ios): ${seconds(prebuild.ms)}`, `expo export (android + ios, Hermes): ${seconds(bundle.ms)}`];
+  const lines = [
+    `expo prebuild (android + ios): ${seconds(prebuild.ms)}`,
+    `expo export (android + ios, Hermes): ${seconds(bundle.ms)}`,
+  ];
   for (const platform of ['android', 'ios'] as const) {
     const size = (await fs.stat(await bundlePath(platform))).size;
     lines.push(`${platform} bundle: ${(size / 1024 / 1024).toFixed(2)} MiB (${size} bytes)`);
@@ -158,12 +171,20 @@ describe('the native template', () => {
 describe('the Android project', () => {
   const granted = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
   // What the template adds besides; anything else is a new permission to review.
-  const tolerated = ['android.permission.VIBRATE', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+  const tolerated = [
+    'android.permission.VIBRATE',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
 
   it('asks for internet access and notifications, and not to draw over other apps', async () => {
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(native, 'android/app/src/main/AndroidManifest.xml'));
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(native, 'android/app/src/main/AndroidManifest.xml'),
+    );
     const permissions = manifest.manifest['uses-permission'] ?? [];
-    const removed = permissions.filter((p) => (p.$ as Record<string, string>)['tools:node'] === 'remove').map((p) => p.$['android:name']);
+    const removed = permissions
+      .filter((p) => (p.$ as Record<string, string>)['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']);
     const declared = permissions.filter((p) => !removed.includes(p.$['android:name'])).map((p) => p.$['android:name']);
 
     expect(declared).toEqual(expect.arrayContaining(granted));
@@ -176,13 +197,17 @@ describe('the Android project', () => {
     expect(gradle).toContain(`applicationId '${expected.android?.package}'`);
     expect(gradle).toContain(`namespace '${expected.android?.package}'`);
     expect(gradle).toContain(`versionName "${expected.version}"`);
-    expect(await read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${expected.name}</string>`);
+    expect(await read('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${expected.name}</string>`,
+    );
   });
 
   it.each(Object.entries(NOTIFICATION_ICON_SIZES))(
     'has the notification icon for %s density: %i px, white on transparent',
     async (density, size) => {
-      const icon = decodePng(await fs.readFile(path.join(native, `android/app/src/main/res/drawable-${density}/${NOTIFICATION_ICON}.png`)));
+      const icon = decodePng(
+        await fs.readFile(path.join(native, `android/app/src/main/res/drawable-${density}/${NOTIFICATION_ICON}.png`)),
+      );
       expect([icon.width, icon.height]).toEqual([size, size]);
       let visible = 0;
       let coloured = 0;
@@ -250,11 +275,25 @@ describe('the build settings', () => {
   });
 
   it.each([
-    ['without the web site URL', { EXPO_PUBLIC_KORVESSA_WEB_URL: undefined }, 'EXPO_PUBLIC_KORVESSA_WEB_URL is missing (not set)'],
-    ['without the Airship app secret', { EXPO_PUBLIC_AIRSHIP_APP_SECRET: undefined }, 'EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing (not set)'],
-    ['with an unknown APNs mode', { KORVESSA_APNS_MODE: 'prod' }, 'KORVESSA_APNS_MODE must be "development" or "production", got "prod"'],
+    [
+      'without the web site URL',
+      { EXPO_PUBLIC_KORVESSA_WEB_URL: undefined },
+      'EXPO_PUBLIC_KORVESSA_WEB_URL is missing (not set)',
+    ],
+    [
+      'without the Airship app secret',
+      { EXPO_PUBLIC_AIRSHIP_APP_SECRET: undefined },
+      'EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing (not set)',
+    ],
+    [
+      'with an unknown APNs mode',
+      { KORVESSA_APNS_MODE: 'prod' },
+      'KORVESSA_APNS_MODE must be "development" or "production", got "prod"',
+    ],
   ])('make the Expo CLI refuse the app config %s', async (_case, change, message) => {
-    const env = Object.fromEntries(Object.entries({ ...settings, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const env = Object.fromEntries(
+      Object.entries({ ...settings, ...change }).filter(([, v]) => v !== undefined),
+    ) as Record<string, string>;
     const run = await runExpo(native, ['config', '--type', 'public', '--json'], cliEnv(env, path.join(tmp, 'tmp')));
     expect(run.code).not.toBe(0);
     expect(run.output).toContain(message);
@@ -283,11 +322,22 @@ describe('the EAS build profiles', () => {
     ['development', 'development', 'internal'],
     ['preview', 'preview', 'internal'],
     ['production', 'production', 'store'],
-  ])('%s builds the Korvessa flavour from the %s environment for %s distribution', (name, environment, distribution) => {
-    const profile = resolve(name);
-    expect(profile).toMatchObject({ environment, distribution, env: { APP_FLAVOR: 'korvessa', KORVESSA_APNS_MODE: 'production' } });
-    // The web site, API host and Airship settings come from the EAS environment, never from eas.json.
-    expect(Object.keys(profile.env ?? {}).filter((key) => key.startsWith('EXPO_PUBLIC_') || key === 'GOOGLE_SERVICES_JSON')).toEqual([]);
-    expect(appConfig({ ...secrets, ...profile.env }).extra).toEqual({ flavor: 'korvessa' });
-  });
+  ])(
+    '%s builds the Korvessa flavour from the %s environment for %s distribution',
+    (name, environment, distribution) => {
+      const profile = resolve(name);
+      expect(profile).toMatchObject({
+        environment,
+        distribution,
+        env: { APP_FLAVOR: 'korvessa', KORVESSA_APNS_MODE: 'production' },
+      });
+      // The web site, API host and Airship settings come from the EAS environment, never from eas.json.
+      expect(
+        Object.keys(profile.env ?? {}).filter(
+          (key) => key.startsWith('EXPO_PUBLIC_') || key === 'GOOGLE_SERVICES_JSON',
+        ),
+      ).toEqual([]);
+      expect(appConfig({ ...secrets, ...profile.env }).extra).toEqual({ flavor: 'korvessa' });
+    },
+  );
 });

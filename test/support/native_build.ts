@@ -113,9 +113,11 @@ export async function filesContaining(dir: string, needle: string): Promise<stri
 
 type PlistValue = string | number | boolean | Date | Buffer | PlistValue[] | { [key: string]: PlistValue };
 // The plist reader of Expo's config plugins, loaded the way they load it.
-const plist = (createRequire(require.resolve('@expo/config-plugins/package.json', { paths: [expoRoot] }))('@expo/plist') as {
-  default: { parse(xml: string): PlistValue };
-}).default;
+const plist = (
+  createRequire(require.resolve('@expo/config-plugins/package.json', { paths: [expoRoot] }))('@expo/plist') as {
+    default: { parse(xml: string): PlistValue };
+  }
+).default;
 
 export async function readPlist(file: string): Promise<Record<string, PlistValue>> {
   return { ...(plist.parse(await fs.readFile(file, 'utf8')) as Record<string, PlistValue>) };

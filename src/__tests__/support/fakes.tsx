@@ -103,7 +103,11 @@ export class FakePush implements PushService {
   respond(extras: Record<string, unknown> | undefined) {
     for (const { onData, onError } of this.listeners) {
       if (extras === undefined) onError?.(new TypeError('Notification response without extras'));
-      else onData({ isForeground: true, pushPayload: { extras: extras as NotificationResponseEvent['pushPayload']['extras'] } });
+      else
+        onData({
+          isForeground: true,
+          pushPayload: { extras: extras as NotificationResponseEvent['pushPayload']['extras'] },
+        });
     }
   }
 }
@@ -185,7 +189,11 @@ export function captureReportedErrorsEachTest({ fakeTimers = false }: { fakeTime
 // ---- the page view's state
 
 /** The page view's state over controller and ports, shown and started (initState has run). */
-export function startedStackState(controller: WebViewController, ports: StackPorts, rebuild: () => void = () => {}): _WebViewStackState {
+export function startedStackState(
+  controller: WebViewController,
+  ports: StackPorts,
+  rebuild: () => void = () => {},
+): _WebViewStackState {
   const state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => 'api.example.com' });
   state.mounted = true;
   state.initState();
@@ -205,7 +213,8 @@ export function expoCryptoModule() {
 function runsFrom(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`FUZZ_RUNS must be a whole number above 0, got ${text}`);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`FUZZ_RUNS must be a whole number above 0, got ${text}`);
   return value;
 }
 
@@ -246,7 +255,9 @@ export async function checkProperty<Ts>(
   const details = (await fc.check(property as fc.IAsyncProperty<Ts>, fuzzParameters(extra))) as fc.RunDetails<Ts>;
   const elapsed = Math.round(realNow() - startedAt);
   if (process.env.FUZZ_RUNS) {
-    process.stdout.write(`fuzz ${name}: ${details.numRuns} inputs in ${elapsed} ms${details.failed ? ' (failed)' : ''}\n`);
+    process.stdout.write(
+      `fuzz ${name}: ${details.numRuns} inputs in ${elapsed} ms${details.failed ? ' (failed)' : ''}\n`,
+    );
   }
   if (!details.failed) return;
   let shown = fc.stringify(details.counterexample);
@@ -369,7 +380,13 @@ export function airshipModule() {
     takeOff: jest.fn(async () => true),
     addListener: jest.fn((type: string, listener: (raw: unknown) => unknown) => {
       listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-      return { remove: () => listeners.set(type, (listeners.get(type) ?? []).filter((l) => l !== listener)) };
+      return {
+        remove: () =>
+          listeners.set(
+            type,
+            (listeners.get(type) ?? []).filter((l) => l !== listener),
+          ),
+      };
     }),
     push: {
       setUserNotificationsEnabled: jest.fn(async () => {}),
@@ -399,7 +416,10 @@ export function deliverAirshipEvent(sdk: AirshipStandIn, type: string, raw: unkn
  */
 export function fakePage(globals: Record<string, unknown> = {}) {
   const posted: string[] = [];
-  const context = vm.createContext({ ...globals, ReactNativeWebView: { postMessage: (text: string) => void posted.push(text) } });
+  const context = vm.createContext({
+    ...globals,
+    ReactNativeWebView: { postMessage: (text: string) => void posted.push(text) },
+  });
   vm.runInContext('window = this;', context);
   const served = new WeakMap<RecordedWebView, number>();
   return {

@@ -16,5 +16,7 @@ const PAGE_INSETS: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, lef
  * measurement still runs.
  */
 export function runApp(app: () => ReactElement): void {
-  registerRootComponent(() => createElement(SafeAreaInsetsContext.Provider, { value: PAGE_INSETS }, createElement(app)));
+  registerRootComponent(() =>
+    createElement(SafeAreaInsetsContext.Provider, { value: PAGE_INSETS }, createElement(app)),
+  );
 }

@@ -9,6 +9,7 @@ import type { ConnectivityProbe } from './types';
  * destroy a socket whose connect has not registered it yet.
  */
 export function createConnectivityProbe(options: ConnectivityProbeOptions = {}): ConnectivityProbe {
-  const platformDefaults: ConnectivityProbeOptions = Platform.OS === 'android' ? { ipv6LocalAddress: '::', destroyPending: false } : {};
+  const platformDefaults: ConnectivityProbeOptions =
+    Platform.OS === 'android' ? { ipv6LocalAddress: '::', destroyPending: false } : {};
   return createTcpConnectivityProbe({ ...platformDefaults, ...options });
 }

@@ -144,11 +144,7 @@ interface Attempt {
   stop(): void;
 }
 
-function startAttempt(
-  endpoint: ProbeEndpoint,
-  settings: CheckSettings,
-  onSettled: (opened: boolean) => void,
-): Attempt {
+function startAttempt(endpoint: ProbeEndpoint, settings: CheckSettings, onSettled: (opened: boolean) => void): Attempt {
   let settled = false;
   /** The socket layer has reported on this socket, so it knows it. */
   let reported = false;

@@ -145,7 +145,8 @@ export function changeSettings(current: PreviewSettings, change: unknown): Previ
   }
   if ('appVersion' in change) {
     const { appVersion } = change;
-    if (appVersion !== null && typeof appVersion !== 'string') throw new SettingsError('appVersion must be text or null');
+    if (appVersion !== null && typeof appVersion !== 'string')
+      throw new SettingsError('appVersion must be text or null');
     next.appVersion = appVersion;
   }
   if ('versionApi' in change) {

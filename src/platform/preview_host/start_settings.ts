@@ -17,7 +17,8 @@ export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefi
     if (typeof value !== 'object' || value === null) throw new TypeError('The start settings are not a JSON object');
     const { online, appVersion } = value as Record<string, unknown>;
     if (typeof online !== 'boolean') throw new TypeError('The start settings lack "online"');
-    if (appVersion !== null && typeof appVersion !== 'string') throw new TypeError('The start settings lack "appVersion"');
+    if (appVersion !== null && typeof appVersion !== 'string')
+      throw new TypeError('The start settings lack "appVersion"');
     return { online, appVersion };
   } catch (error) {
     reportError(error);

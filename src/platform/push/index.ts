@@ -1,4 +1,9 @@
-import Airship, { EventType, iOS, type AirshipConfig, type NotificationResponseEvent as AirshipResponse } from '@ua/react-native-airship';
+import Airship, {
+  EventType,
+  iOS,
+  type AirshipConfig,
+  type NotificationResponseEvent as AirshipResponse,
+} from '@ua/react-native-airship';
 import { Platform } from 'react-native';
 
 import type {
@@ -29,7 +34,9 @@ export function airshipSettingsFromBuild(): AirshipSettings {
 export function airshipConfig(settings: AirshipSettings): AirshipConfig {
   const { appKey, appSecret } = settings;
   if (!appKey || !appSecret) {
-    throw new Error('The Airship app key and app secret are not set (EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET)');
+    throw new Error(
+      'The Airship app key and app secret are not set (EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET)',
+    );
   }
   const site = settings.site ?? 'us';
   if (site !== 'us' && site !== 'eu') {

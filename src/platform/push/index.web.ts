@@ -51,7 +51,8 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(call),
       });
-      if (!response.ok) throw new Error(`The preview server refused the push call ${call.call}: status ${response.status}`);
+      if (!response.ok)
+        throw new Error(`The preview server refused the push call ${call.call}: status ${response.status}`);
     };
     const sent = queue.then(send);
     queue = sent.catch(() => undefined);

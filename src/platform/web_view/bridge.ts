@@ -24,7 +24,9 @@ const CHANNEL_FLAG = '__appBridgeChannel';
 
 /** JSON text that is also safe as a JavaScript literal on engines older than ES2019. */
 function jsLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**

@@ -300,7 +300,8 @@ class FrameWebViewController implements WebViewController {
     doc.addEventListener('DOMContentLoaded', () =>
       this.guard(() => {
         this.followNestedFrames(doc);
-        if (isMain && frame === this.frame && frameDocument(frame) === doc) this.callbacks?.progressChanged(PROGRESS_PARSED);
+        if (isMain && frame === this.frame && frameDocument(frame) === doc)
+          this.callbacks?.progressChanged(PROGRESS_PARSED);
       }),
     );
     // Frames that a page adds later are seen when they load.

@@ -55,7 +55,22 @@ const oddUnit = fc.oneof(
   { weight: 4, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
   { weight: 2, arbitrary: fc.integer({ min: 0, max: 0x1f }).map((c) => String.fromCharCode(c)) },
   { weight: 2, arbitrary: fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)) },
-  { weight: 1, arbitrary: fc.constantFrom('\u007f', '\u0085', '\u2028', '\u2029', '\ufeff', '\ufffe', '"', '\\', '</script>', '${x}', '\u0000') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      '\u007f',
+      '\u0085',
+      '\u2028',
+      '\u2029',
+      '\ufeff',
+      '\ufffe',
+      '"',
+      '\\',
+      '</script>',
+      '${x}',
+      '\u0000',
+    ),
+  },
 );
 const oddText = fc.string({ unit: oddUnit, maxLength: 40 });
 const messageText = fc.oneof(
@@ -71,44 +86,50 @@ const messageText = fc.oneof(
 );
 
 describe('script-channel messages', () => {
-  it('SnackBar shows exactly each text, in order; Current Url does nothing', async () => {
-    const { ports, state, props } = await pageView();
-    const posted: string[] = [];
-    const page = vm.createContext({ ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } });
-    vm.runInContext('window = this;', page);
-    vm.runInContext(props.injectedJavaScriptBeforeContentLoaded, page);
-    const post = vm.runInContext('(function (name, text) { window[name].postMessage(text); })', page) as (
-      name: string,
-      text: string,
-    ) => void;
-    const onMessage = props.onMessage as (event: { nativeEvent: { data: string } }) => void;
+  it(
+    'SnackBar shows exactly each text, in order; Current Url does nothing',
+    async () => {
+      const { ports, state, props } = await pageView();
+      const posted: string[] = [];
+      const page = vm.createContext({ ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } });
+      vm.runInContext('window = this;', page);
+      vm.runInContext(props.injectedJavaScriptBeforeContentLoaded, page);
+      const post = vm.runInContext('(function (name, text) { window[name].postMessage(text); })', page) as (
+        name: string,
+        text: string,
+      ) => void;
+      const onMessage = props.onMessage as (event: { nativeEvent: { data: string } }) => void;
 
-    await checkProperty(
-      'script-channel messages',
-      fc.property(
-        fc.array(fc.record({ channel: fc.constantFrom('SnackBar', 'Current Url'), text: messageText }), {
-          minLength: 1,
-          maxLength: 6,
-        }),
-        (messages) => {
-          const messenger = new MessengerStore();
-          ports.messenger = messenger;
-          errors.reported.length = 0;
-          const before = { ...state };
+      await checkProperty(
+        'script-channel messages',
+        fc.property(
+          fc.array(fc.record({ channel: fc.constantFrom('SnackBar', 'Current Url'), text: messageText }), {
+            minLength: 1,
+            maxLength: 6,
+          }),
+          (messages) => {
+            const messenger = new MessengerStore();
+            ports.messenger = messenger;
+            errors.reported.length = 0;
+            const before = { ...state };
 
-          for (const { channel, text } of messages) {
-            post(channel, text);
-            for (const data of posted.splice(0)) onMessage({ nativeEvent: { data } });
-          }
+            for (const { channel, text } of messages) {
+              post(channel, text);
+              for (const data of posted.splice(0)) onMessage({ nativeEvent: { data } });
+            }
 
-          expect(shownSnackBars(messenger)).toEqual(messages.filter((m) => m.channel === 'SnackBar').map((m) => m.text));
-          expect(messenger.getSnapshot().dialogs).toEqual([]);
-          expect(errors.reported).toEqual([]);
-          expect({ ...state }).toEqual(before);
-        },
-      ),
-    );
-  }, FUZZ_TIMEOUT_MS);
+            expect(shownSnackBars(messenger)).toEqual(
+              messages.filter((m) => m.channel === 'SnackBar').map((m) => m.text),
+            );
+            expect(messenger.getSnapshot().dialogs).toEqual([]);
+            expect(errors.reported).toEqual([]);
+            expect({ ...state }).toEqual(before);
+          },
+        ),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
 
 /** The path of a URI reference (RFC 3986, appendix B) with escapes of unreserved characters decoded. */
@@ -143,26 +164,79 @@ const segment = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.constantFrom(
-      'todo', 'todos', 'Todo', 'TODO', '%74odo', '%74%6F%64%6F', 'to%64o', '%2Ftodo', 'to-do', 'to%2Ddo', '', '.', '..',
-      '%', '%zz', '%7', '%25', '%2574odo', 'a b', 'é', '%E2%82%AC', ':', '@', ';todo', '\\todo',
+      'todo',
+      'todos',
+      'Todo',
+      'TODO',
+      '%74odo',
+      '%74%6F%64%6F',
+      'to%64o',
+      '%2Ftodo',
+      'to-do',
+      'to%2Ddo',
+      '',
+      '.',
+      '..',
+      '%',
+      '%zz',
+      '%7',
+      '%25',
+      '%2574odo',
+      'a b',
+      'é',
+      '%E2%82%AC',
+      ':',
+      '@',
+      ';todo',
+      '\\todo',
     ),
   },
   { weight: 1, arbitrary: fc.webSegment() },
 );
 const authority = fc.oneof(
   fc.domain(),
-  fc.constantFrom('', 'site', 'todo', '[::1]', '[::1', '[v1.x]', 'host:80', 'host:', 'host:99999', 'host:x', 'us er@host', 'u:p@h', '%41', 'h%zz'),
+  fc.constantFrom(
+    '',
+    'site',
+    'todo',
+    '[::1]',
+    '[::1',
+    '[v1.x]',
+    'host:80',
+    'host:',
+    'host:99999',
+    'host:x',
+    'us er@host',
+    'u:p@h',
+    '%41',
+    'h%zz',
+  ),
 );
 const builtUrl = fc
   .tuple(
-    fc.constantFrom('https://', 'http://', 'HTTPS://', '//', '', 'about:', 'file://', 'x:', 'javascript:', 'https:', '1x://'),
+    fc.constantFrom(
+      'https://',
+      'http://',
+      'HTTPS://',
+      '//',
+      '',
+      'about:',
+      'file://',
+      'x:',
+      'javascript:',
+      'https:',
+      '1x://',
+    ),
     authority,
     fc.array(segment, { maxLength: 5 }),
     fc.constantFrom('', '?next=/todo', '?', '?a=%zz', '?%41'),
     fc.constantFrom('', '#/todo', '#', '#%', '#a?b'),
   )
-  .map(([scheme, host, segments, query, fragment]) => scheme + host + segments.map((s) => `/${s}`).join('') + query + fragment);
-const urlAlphabet = fc.constantFrom(...'htps:/?#%@[]:.todoT0129aAzZ-_~ !$&\'()*+,;=\\é\u0000\n');
+  .map(
+    ([scheme, host, segments, query, fragment]) =>
+      scheme + host + segments.map((s) => `/${s}`).join('') + query + fragment,
+  );
+const urlAlphabet = fc.constantFrom(..."htps:/?#%@[]:.todoT0129aAzZ-_~ !$&'()*+,;=\\é\u0000\n");
 const navigationUrl = fc.oneof(
   { weight: 6, arbitrary: builtUrl },
   { weight: 2, arbitrary: fc.webUrl({ withQueryParameters: true, withFragments: true }) },
@@ -177,34 +251,47 @@ const navigationUrl = fc.oneof(
 );
 
 describe('navigation requests', () => {
-  it('are refused exactly when the path holds /todo, with the path in the snack bar; a URL that does not parse is refused quietly', async () => {
-    const { ports, props } = await pageView();
-    const ask = props.onShouldStartLoadWithRequest as (request: object) => unknown;
+  it(
+    'are refused exactly when the path holds /todo, with the path in the snack bar; a URL that does not parse is refused quietly',
+    async () => {
+      const { ports, props } = await pageView();
+      const ask = props.onShouldStartLoadWithRequest as (request: object) => unknown;
 
-    await checkProperty(
-      'navigation requests',
-      fc.property(navigationUrl, fc.option(fc.boolean(), { nil: undefined }), (url, isTopFrame) => {
-        const messenger = new MessengerStore();
-        ports.messenger = messenger;
-        errors.reported.length = 0;
+      await checkProperty(
+        'navigation requests',
+        fc.property(navigationUrl, fc.option(fc.boolean(), { nil: undefined }), (url, isTopFrame) => {
+          const messenger = new MessengerStore();
+          ports.messenger = messenger;
+          errors.reported.length = 0;
 
-        let answer: unknown;
-        expect(() => {
-          answer = ask({ url, isTopFrame, navigationType: 'click', loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 });
-        }).not.toThrow();
+          let answer: unknown;
+          expect(() => {
+            answer = ask({
+              url,
+              isTopFrame,
+              navigationType: 'click',
+              loading: false,
+              title: '',
+              canGoBack: false,
+              canGoForward: false,
+              lockIdentifier: 0,
+            });
+          }).not.toThrow();
 
-        if (!parses(url)) {
-          expect(answer).toBe(false);
-          expect(shownSnackBars(messenger)).toEqual([]);
-          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual([false]);
-          return;
-        }
-        const path = referencePath(url);
-        const blocked = path.includes('/todo');
-        expect(answer).toBe(!blocked);
-        expect(shownSnackBars(messenger)).toEqual(blocked ? [`Blocking navigation to ${path}`] : []);
-        expect(errors.reported).toEqual([]);
-      }),
-    );
-  }, FUZZ_TIMEOUT_MS);
+          if (!parses(url)) {
+            expect(answer).toBe(false);
+            expect(shownSnackBars(messenger)).toEqual([]);
+            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual([false]);
+            return;
+          }
+          const path = referencePath(url);
+          const blocked = path.includes('/todo');
+          expect(answer).toBe(!blocked);
+          expect(shownSnackBars(messenger)).toEqual(blocked ? [`Blocking navigation to ${path}`] : []);
+          expect(errors.reported).toEqual([]);
+        }),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

@@ -22,7 +22,8 @@ interface ModelVersion {
 }
 
 const isDigit = (c: string) => c >= '0' && c <= '9';
-const isIdentifierChar = (c: string) => isDigit(c) || (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || c === '-' || c === '.';
+const isIdentifierChar = (c: string) =>
+  isDigit(c) || (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || c === '-' || c === '.';
 const everyChar = (text: string, test: (c: string) => boolean) => [...text].every(test);
 const withoutLeadingZeros = (digits: string) => digits.replace(/^0+(?=.)/, '');
 
@@ -94,8 +95,30 @@ const structured = fc
     fc.option(fc.array(identifier, { minLength: 1, maxLength: 4 }), { nil: undefined }),
     fc.option(fc.array(identifier, { minLength: 1, maxLength: 3 }), { nil: undefined }),
   )
-  .map(([numbers, pre, build]) => numbers.join('.') + (pre ? `-${pre.join('.')}` : '') + (build ? `+${build.join('.')}` : ''));
-const flaw = fc.constantFrom('', '.', '-', '+', ' ', '\t', '\n', 'a', 'v', 'V', '..', '+-', '-.', 'é', '٣', '１', '_', '\u00a0');
+  .map(
+    ([numbers, pre, build]) =>
+      numbers.join('.') + (pre ? `-${pre.join('.')}` : '') + (build ? `+${build.join('.')}` : ''),
+  );
+const flaw = fc.constantFrom(
+  '',
+  '.',
+  '-',
+  '+',
+  ' ',
+  '\t',
+  '\n',
+  'a',
+  'v',
+  'V',
+  '..',
+  '+-',
+  '-.',
+  'é',
+  '٣',
+  '１',
+  '_',
+  '\u00a0',
+);
 const flawed = fc
   .tuple(structured, fc.array(fc.tuple(fc.nat(), fc.nat({ max: 2 }), flaw), { minLength: 1, maxLength: 3 }))
   .map(([text, edits]) =>
@@ -105,7 +128,11 @@ const flawed = fc
     }, text),
   );
 const noise = fc.string({ unit: fc.constantFrom(...'0123456789..--++aZv \t'), maxLength: 14 });
-const versionText = fc.oneof({ weight: 3, arbitrary: structured }, { weight: 3, arbitrary: flawed }, { weight: 1, arbitrary: noise });
+const versionText = fc.oneof(
+  { weight: 3, arbitrary: structured },
+  { weight: 3, arbitrary: flawed },
+  { weight: 1, arbitrary: noise },
+);
 
 /** Two versions with the same numbers (written alike or with other leading zeros), so that the rest decides. */
 const sameNumbers = fc
@@ -121,33 +148,40 @@ const sameNumbers = fc
       // kind 0: a release; 1: a pre-release; 2: a pre-release with a build; 3: a release with a build
       return core + (kind === 1 || kind === 2 ? `-${pre.join('.')}` : '') + (kind >= 2 ? '+b.1' : '');
     };
-    return [write(false, preA!, kindA!), write(true, kindA === kindB ? preA!.slice(0, 1).concat(preB!) : preB!, kindB!)] as const;
+    return [
+      write(false, preA!, kindA!),
+      write(true, kindA === kindB ? preA!.slice(0, 1).concat(preB!) : preB!, kindB!),
+    ] as const;
   });
 
 describe('the version grammar and ranking', () => {
-  it('agree with the model over near-valid texts', async () => {
-    await checkProperty(
-      'version grammar',
-      fc.property(fc.oneof(fc.tuple(versionText, versionText), sameNumbers), ([a, b]) => {
-        for (const text of [a, b]) {
-          const model = modelParse(text);
-          if (model === null) {
-            expect(() => parseVersion(text)).toThrow(VersionFormatError);
-          } else {
-            const { major, minor, patch, preRelease, build } = parseVersion(text);
-            expect([major, minor, patch].map(String)).toEqual(model.core);
-            expect(preRelease).toEqual(model.pre);
-            expect(build).toBe(model.build);
+  it(
+    'agree with the model over near-valid texts',
+    async () => {
+      await checkProperty(
+        'version grammar',
+        fc.property(fc.oneof(fc.tuple(versionText, versionText), sameNumbers), ([a, b]) => {
+          for (const text of [a, b]) {
+            const model = modelParse(text);
+            if (model === null) {
+              expect(() => parseVersion(text)).toThrow(VersionFormatError);
+            } else {
+              const { major, minor, patch, preRelease, build } = parseVersion(text);
+              expect([major, minor, patch].map(String)).toEqual(model.core);
+              expect(preRelease).toEqual(model.pre);
+              expect(build).toBe(model.build);
+            }
           }
-        }
-        const [ma, mb] = [modelParse(a), modelParse(b)];
-        if (ma && mb) {
-          expect(compareVersions(parseVersion(a), parseVersion(b))).toBe(modelCompare(ma, mb));
-          expect(compareVersions(parseVersion(b), parseVersion(a))).toBe(modelCompare(mb, ma));
-        }
-      }),
-    );
-  }, FUZZ_TIMEOUT_MS);
+          const [ma, mb] = [modelParse(a), modelParse(b)];
+          if (ma && mb) {
+            expect(compareVersions(parseVersion(a), parseVersion(b))).toBe(modelCompare(ma, mb));
+            expect(compareVersions(parseVersion(b), parseVersion(a))).toBe(modelCompare(mb, ma));
+          }
+        }),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
 
 // ---- version API answers
@@ -156,8 +190,30 @@ type Charset = 'UTF-8' | 'US-ASCII' | 'ISO-8859-1';
 
 const ALIASES: Record<Charset, string[]> = {
   'UTF-8': ['utf-8', 'utf8', 'csUTF8'],
-  'US-ASCII': ['us-ascii', 'ascii', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII', 'iso-ir-6'],
-  'ISO-8859-1': ['iso-8859-1', 'ISO_8859-1', 'ISO_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'],
+  'US-ASCII': [
+    'us-ascii',
+    'ascii',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+    'iso-ir-6',
+  ],
+  'ISO-8859-1': [
+    'iso-8859-1',
+    'ISO_8859-1',
+    'ISO_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'IBM819',
+    'CP819',
+    'csISOLatin1',
+  ],
 };
 const OTHER_LABELS = ['utf-16', 'utf-16le', 'windows-1252', 'utf-8x', 'utf_8', 'unicode-1-1-utf-8', ''];
 
@@ -168,14 +224,17 @@ interface ContentType {
 }
 
 const randomCase = (text: string) =>
-  fc.array(fc.boolean(), { minLength: text.length, maxLength: text.length }).map((upper) =>
-    [...text].map((c, i) => (upper[i] ? c.toUpperCase() : c.toLowerCase())).join(''),
-  );
+  fc
+    .array(fc.boolean(), { minLength: text.length, maxLength: text.length })
+    .map((upper) => [...text].map((c, i) => (upper[i] ? c.toUpperCase() : c.toLowerCase())).join(''));
 
 const charsetLabel: fc.Arbitrary<{ label: string; charset: Charset }> = fc.oneof(
-  fc
-    .constantFrom(...(Object.keys(ALIASES) as Charset[]))
-    .chain((charset) => fc.constantFrom(...ALIASES[charset]).chain(randomCase).map((label) => ({ label, charset }))),
+  fc.constantFrom(...(Object.keys(ALIASES) as Charset[])).chain((charset) =>
+    fc
+      .constantFrom(...ALIASES[charset])
+      .chain(randomCase)
+      .map((label) => ({ label, charset })),
+  ),
   fc.constantFrom(...OTHER_LABELS).map((label) => ({ label, charset: 'ISO-8859-1' as Charset })),
 );
 
@@ -195,7 +254,13 @@ const contentType: fc.Arbitrary<ContentType> = fc.oneof(
     weight: 6,
     arbitrary: fc
       .record({
-        media: fc.constantFrom('application/json', 'text/plain', 'text/html', 'application/octet-stream', 'APPLICATION/JSON'),
+        media: fc.constantFrom(
+          'application/json',
+          'text/plain',
+          'text/html',
+          'application/octet-stream',
+          'APPLICATION/JSON',
+        ),
         charset: fc.option(charsetLabel, { nil: undefined }),
         name: randomCase('charset'),
         quoted: fc.boolean(),
@@ -256,20 +321,42 @@ function modelAnswerVersion(bytes: Uint8Array, charset: Charset): string | null 
 /** Text with characters beyond ASCII and Latin-1, so that a wrong charset shows. */
 const versionInBody = fc.oneof(
   { weight: 6, arbitrary: versionText },
-  { weight: 1, arbitrary: fc.tuple(versionText, fc.constantFrom('é', 'ÿ', '€', '😀', '\u0080', '\ud800')).map(([v, c]) => v + c) },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(versionText, fc.constantFrom('é', 'ÿ', '€', '😀', '\u0080', '\ud800')).map(([v, c]) => v + c),
+  },
 );
 
 const jsonShape: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 6, arbitrary: fc.tuple(versionInBody, fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 })).map(([v, more]) => ({ ...more, data: { oldest_supported_version: v } })) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .tuple(versionInBody, fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }))
+      .map(([v, more]) => ({ ...more, data: { oldest_supported_version: v } })),
+  },
   { weight: 1, arbitrary: fc.record({ data: fc.record({ oldest_supported_version: fc.jsonValue({ maxDepth: 1 }) }) }) },
   { weight: 1, arbitrary: fc.record({ data: fc.jsonValue({ maxDepth: 2 }) }) },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
 );
 
 const body: fc.Arbitrary<(charset: Charset) => Uint8Array<ArrayBuffer>> = fc.oneof(
-  { weight: 8, arbitrary: fc.tuple(jsonShape, fc.constantFrom('', ' ', '\n', '\ufeff')).map(([shape, pad]) => (charset: Charset) => encode(pad + JSON.stringify(shape), charset)) },
+  {
+    weight: 8,
+    arbitrary: fc.tuple(jsonShape, fc.constantFrom('', ' ', '\n', '\ufeff')).map(
+      ([shape, pad]) =>
+        (charset: Charset) =>
+          encode(pad + JSON.stringify(shape), charset),
+    ),
+  },
   // The JSON of a valid answer in another charset than the one named.
-  { weight: 2, arbitrary: fc.tuple(jsonShape, fc.constantFrom<Charset>('UTF-8', 'ISO-8859-1')).map(([shape, actual]) => () => encode(JSON.stringify(shape), actual)) },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(jsonShape, fc.constantFrom<Charset>('UTF-8', 'ISO-8859-1')).map(
+      ([shape, actual]) =>
+        () =>
+          encode(JSON.stringify(shape), actual),
+    ),
+  },
   { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => () => bytes) },
 );
 
@@ -299,7 +386,10 @@ const location = fc.constantFrom(
 const answer: fc.Arbitrary<Answer> = fc.record({
   status: fc.oneof(
     { weight: 12, arbitrary: fc.constant(200) },
-    { weight: 3, arbitrary: fc.constantFrom(201, 203, 204, 206, 299, 301, 302, 303, 304, 307, 308, 400, 404, 500, 503) },
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom(201, 203, 204, 206, 299, 301, 302, 303, 304, 307, 308, 400, 404, 500, 503),
+    },
     { weight: 1, arbitrary: fc.integer({ min: 200, max: 599 }) },
   ),
   contentType,
@@ -329,51 +419,62 @@ function modelServerVersion(answers: Answer[]): string | null {
 }
 
 describe('the minimum-version check', () => {
-  it('raises needsUpgrade only for a valid answer that ranks above the app, and never throws past itself', async () => {
-    const errors = captureReportedErrors();
-    try {
-      await checkProperty(
-        'version API answers',
-        fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 3 }), fc.oneof({ weight: 3, arbitrary: structured }, versionText), async (answers, appVersion) => {
-          errors.reported.length = 0;
-          const requested: string[] = [];
-          const queue = [...answers];
-          const api = createVersionApi({
-            fetch: (async (input: string) => {
-              requested.push(String(input));
-              const next = queue.shift();
-              if (!next) throw new TypeError('Network request failed');
-              return toResponse(next);
-            }) as typeof fetch,
-          });
-          let settled: Promise<unknown> = Promise.resolve();
-          const ports = fakePorts({
-            fetchOldestSupportedVersion: (host) => {
-              const pending = api(host);
-              settled = pending.catch(() => undefined);
-              return pending;
+  it(
+    'raises needsUpgrade only for a valid answer that ranks above the app, and never throws past itself',
+    async () => {
+      const errors = captureReportedErrors();
+      try {
+        await checkProperty(
+          'version API answers',
+          fc.asyncProperty(
+            fc.array(answer, { minLength: 1, maxLength: 3 }),
+            fc.oneof({ weight: 3, arbitrary: structured }, versionText),
+            async (answers, appVersion) => {
+              errors.reported.length = 0;
+              const requested: string[] = [];
+              const queue = [...answers];
+              const api = createVersionApi({
+                fetch: (async (input: string) => {
+                  requested.push(String(input));
+                  const next = queue.shift();
+                  if (!next) throw new TypeError('Network request failed');
+                  return toResponse(next);
+                }) as typeof fetch,
+              });
+              let settled: Promise<unknown> = Promise.resolve();
+              const ports = fakePorts({
+                fetchOldestSupportedVersion: (host) => {
+                  const pending = api(host);
+                  settled = pending.catch(() => undefined);
+                  return pending;
+                },
+              });
+              const state = new _WebViewStackState(null as never, ports, {
+                rebuild: () => {},
+                apiHost: () => 'api.example.com',
+              });
+              state._version = appVersion;
+
+              // Started the way the page view starts it.
+              expect(() => start(() => state._checkVersion())).not.toThrow();
+              await settled;
+              await new Promise((resolve) => setImmediate(resolve));
+
+              const server = modelServerVersion(answers);
+              const serverModel = server === null ? null : modelParse(server);
+              const appModel = modelParse(appVersion);
+              const valid = serverModel !== null && appModel !== null;
+              expect(state.needsUpgrade).toBe(valid && modelCompare(serverModel, appModel) > 0);
+              // A check that cannot decide ends with one failure reported, never as fatal.
+              expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(valid ? [] : [false]);
+              expect(requested[0]).toBe('https://api.example.com/api/appversion');
             },
-          });
-          const state = new _WebViewStackState(null as never, ports, { rebuild: () => {}, apiHost: () => 'api.example.com' });
-          state._version = appVersion;
-
-          // Started the way the page view starts it.
-          expect(() => start(() => state._checkVersion())).not.toThrow();
-          await settled;
-          await new Promise((resolve) => setImmediate(resolve));
-
-          const server = modelServerVersion(answers);
-          const serverModel = server === null ? null : modelParse(server);
-          const appModel = modelParse(appVersion);
-          const valid = serverModel !== null && appModel !== null;
-          expect(state.needsUpgrade).toBe(valid && modelCompare(serverModel, appModel) > 0);
-          // A check that cannot decide ends with one failure reported, never as fatal.
-          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(valid ? [] : [false]);
-          expect(requested[0]).toBe('https://api.example.com/api/appversion');
-        }),
-      );
-    } finally {
-      errors.restore();
-    }
-  }, FUZZ_TIMEOUT_MS);
+          ),
+        );
+      } finally {
+        errors.restore();
+      }
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

@@ -8,12 +8,7 @@ import {
 } from '../../__tests__/support/fakes';
 import type { Ports } from '../../ports';
 import { VersionApiError } from '../../platform/version_api/types';
-import {
-  CONNECTION_ERROR_DIALOG,
-  TOKEN_POLL_PERIOD_MS,
-  TOKEN_SCRIPT,
-  UPGRADE_DIALOG,
-} from '../web_view_stack_state';
+import { CONNECTION_ERROR_DIALOG, TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT, UPGRADE_DIALOG } from '../web_view_stack_state';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
@@ -157,7 +152,10 @@ describe('connectivity gate', () => {
   it('offline: no tag, no version check, a dialog at each finished load after the answer', async () => {
     const probe = deferredProbe();
     const fetchOldestSupportedVersion = jest.fn(async () => '9.9.9');
-    const { state, controller, ports } = makeState({ createConnectivityProbe: probe.createConnectivityProbe, fetchOldestSupportedVersion });
+    const { state, controller, ports } = makeState({
+      createConnectivityProbe: probe.createConnectivityProbe,
+      fetchOldestSupportedVersion,
+    });
     await flush();
     controller.callbacks!.pageFinished('first');
     expect(dialogTitles(ports)).toEqual([]);
@@ -181,7 +179,10 @@ describe('connectivity gate', () => {
       order.push('version check');
       return '0.1';
     });
-    const { state, controller } = makeState({ createConnectivityProbe: probe.createConnectivityProbe, fetchOldestSupportedVersion });
+    const { state, controller } = makeState({
+      createConnectivityProbe: probe.createConnectivityProbe,
+      fetchOldestSupportedVersion,
+    });
     controller.evaluate = async (script) => {
       order.push(script);
       return '"Mozilla/5.0 X"';
@@ -304,9 +305,24 @@ describe('token poll', () => {
     ['no token, page loaded', { tokenAt: () => '0', loadBeforePoll: 1 }, [], 21],
     ['no token, page never loaded', { tokenAt: () => '0' }, [], 101],
     ['the text null', { tokenAt: () => 'null', loadBeforePoll: 1 }, [], 21],
-    ['token from poll 3, page loaded', { tokenAt: (n: number) => (n >= 3 ? 'abc' : '0'), loadBeforePoll: 1 }, [3, 21], 21],
-    ['token from poll 12, page loaded', { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 1 }, [12, 12], 12],
-    ['token from poll 12, page not loaded yet', { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 30 }, [12, 30], 30],
+    [
+      'token from poll 3, page loaded',
+      { tokenAt: (n: number) => (n >= 3 ? 'abc' : '0'), loadBeforePoll: 1 },
+      [3, 21],
+      21,
+    ],
+    [
+      'token from poll 12, page loaded',
+      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 1 },
+      [12, 12],
+      12,
+    ],
+    [
+      'token from poll 12, page not loaded yet',
+      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 30 },
+      [12, 30],
+      30,
+    ],
   ])('%s', async (_, scenario, [firstIdentified, lastIdentified], stop) => {
     const { identifiedAt, stoppedAt, identified } = await poll(scenario);
     expect(stoppedAt).toBe(stop);

@@ -27,7 +27,11 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** Polls until check gives a value other than undefined/false, or fails after timeoutMs. */
-export async function eventually<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(
+  what: string,
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
@@ -167,8 +171,10 @@ export class AppSession {
 
   /** Waits until the snack bar shown has finished coming in. */
   async snackBarSettled(): Promise<void> {
-    await eventually('the snack bar to come in', async () =>
-      (await this.snackBars().evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).opacity))).join() === '1',
+    await eventually(
+      'the snack bar to come in',
+      async () =>
+        (await this.snackBars().evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).opacity))).join() === '1',
     );
   }
 

@@ -12,7 +12,7 @@ jest.mock('@ua/react-native-airship', () => {
     default: {
       listeners,
       takeOff: jest.fn(async () => true),
-          addListener: jest.fn((type: string, listener: Function) => {
+      addListener: jest.fn((type: string, listener: Function) => {
         listeners.set(type, [...(listeners.get(type) ?? []), listener]);
         return { remove: jest.fn() };
       }),
@@ -62,10 +62,20 @@ describe('notification responses', () => {
     const onData = jest.fn();
     const onError = jest.fn();
     createPushService(settings).onNotificationResponse(onData, onError);
-    deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { extras: { urlHybrid: 'https://a/' } } });
+    deliver(EventType.NotificationResponse, {
+      isForeground: true,
+      pushPayload: { extras: { urlHybrid: 'https://a/' } },
+    });
     deliver(EventType.NotificationResponse, { isForeground: true, pushPayload: { alert: 'hi' } });
-    deliver(EventType.NotificationResponse, { isForeground: false, actionId: 'open', pushPayload: { extras: { n: 1 } } });
-    expect(onData.mock.calls.map(([event]) => event.pushPayload.extras)).toEqual([{ urlHybrid: 'https://a/' }, { n: 1 }]);
+    deliver(EventType.NotificationResponse, {
+      isForeground: false,
+      actionId: 'open',
+      pushPayload: { extras: { n: 1 } },
+    });
+    expect(onData.mock.calls.map(([event]) => event.pushPayload.extras)).toEqual([
+      { urlHybrid: 'https://a/' },
+      { n: 1 },
+    ]);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'Notification response without extras' }));
   });
 

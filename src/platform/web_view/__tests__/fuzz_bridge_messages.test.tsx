@@ -7,7 +7,13 @@
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { captureReportedErrors, checkProperty, flush, FUZZ_TIMEOUT_MS, latestWebView } from '../../../__tests__/support/fakes';
+import {
+  captureReportedErrors,
+  checkProperty,
+  flush,
+  FUZZ_TIMEOUT_MS,
+  latestWebView,
+} from '../../../__tests__/support/fakes';
 import { createWebViewController, WebViewPane } from '..';
 import { BRIDGE_MARKER } from '../bridge';
 import { scriptValueFromReport, type ScriptValue } from '../types';
@@ -15,7 +21,9 @@ import { scriptValueFromReport, type ScriptValue } from '../types';
 /** Every evaluation id the adapter made, in hex, oldest first. */
 const mockIds: string[] = [];
 
-jest.mock('react-native-webview', () => jest.requireActual('../../../__tests__/support/fakes').recordingWebViewModule());
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../__tests__/support/fakes').recordingWebViewModule(),
+);
 jest.mock('expo-crypto', () => ({
   getRandomValues: (bytes: Uint8Array) => {
     jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes);
@@ -44,11 +52,27 @@ const isIdRef = (value: unknown): value is IdRef =>
 
 const mutation = fc.constantFrom(...(Object.keys(MUTATIONS) as (keyof typeof MUTATIONS)[]));
 const exactId = fc.record({ ref: fc.nat({ max: 3 }), mutation: fc.constant('exact' as const) });
-const NAMES = ['SnackBar', 'Current Url', 'snackbar', 'SnackBar ', ' Current Url', '__proto__', 'constructor', 'toString', 'hasOwnProperty', ''];
+const NAMES = [
+  'SnackBar',
+  'Current Url',
+  'snackbar',
+  'SnackBar ',
+  ' Current Url',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  '',
+];
 
 /** Envelopes as the page scripts post them, for registered channels and others, and for pending evaluations. */
 const wellFormed = fc.oneof(
-  fc.record({ bridge: fc.constant(BRIDGE_MARKER), kind: fc.constant('channel'), name: fc.constantFrom(...NAMES), message: fc.string() }),
+  fc.record({
+    bridge: fc.constant(BRIDGE_MARKER),
+    kind: fc.constant('channel'),
+    name: fc.constantFrom(...NAMES),
+    message: fc.string(),
+  }),
   fc.record(
     {
       bridge: fc.constant(BRIDGE_MARKER),
@@ -59,7 +83,13 @@ const wellFormed = fc.oneof(
     },
     { requiredKeys: ['bridge', 'kind', 'id', 'ok'] },
   ),
-  fc.record({ bridge: fc.constant(BRIDGE_MARKER), kind: fc.constant('result'), id: exactId, ok: fc.constant(false), error: fc.string() }),
+  fc.record({
+    bridge: fc.constant(BRIDGE_MARKER),
+    kind: fc.constant('result'),
+    id: exactId,
+    ok: fc.constant(false),
+    error: fc.string(),
+  }),
 );
 
 /** Values that are wrong, or nearly right, for each field. */
@@ -68,7 +98,11 @@ const WRONG: Record<string, fc.Arbitrary<unknown>> = {
   kind: fc.constantFrom('Channel', 'RESULT', 'evaluation', 'channel ', '', null, ['channel'], 'result', 'channel'),
   name: fc.oneof(fc.constantFrom(...NAMES), fc.constantFrom(null, 1, ['SnackBar'], { SnackBar: true })),
   message: fc.constantFrom(null, 1, true, {}, ['x'], 'text'),
-  id: fc.oneof(fc.record({ ref: fc.nat({ max: 3 }), mutation }), fc.stringMatching(/^[0-9a-f]{32}$/), fc.constantFrom(null, 1, '', {})),
+  id: fc.oneof(
+    fc.record({ ref: fc.nat({ max: 3 }), mutation }),
+    fc.stringMatching(/^[0-9a-f]{32}$/),
+    fc.constantFrom(null, 1, '', {}),
+  ),
   ok: fc.constantFrom('true', 'false', 1, 0, null, true, false),
   value: fc.constantFrom(null, 1, true, {}, ['x'], 'text', 'true'),
   error: fc.constantFrom(null, 1, {}, 'Error: failed', ''),
@@ -101,11 +135,16 @@ const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
 );
 
 type MessagePlan =
-  | { text: string }
-  | { envelope: Record<string, unknown>; encoding: 'json' | 'spaced' | 'twice' | 'inArray' | 'cut' };
+  { text: string } | { envelope: Record<string, unknown>; encoding: 'json' | 'spaced' | 'twice' | 'inArray' | 'cut' };
 
 const messagePlan: fc.Arbitrary<MessagePlan> = fc.oneof(
-  { weight: 8, arbitrary: fc.record({ envelope, encoding: fc.constantFrom('json', 'json', 'json', 'spaced', 'twice', 'inArray', 'cut') }) },
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      envelope,
+      encoding: fc.constantFrom('json', 'json', 'json', 'spaced', 'twice', 'inArray', 'cut'),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ text: fc.string({ unit: 'binary' }) }) },
   { weight: 1, arbitrary: fc.record({ text: smallJson.map((v) => JSON.stringify(v)) }) },
   {
@@ -163,7 +202,9 @@ function modelRead(text: string): ModelMessage | null {
   const e = parsed as Record<string, unknown>;
   if (e.bridge !== BRIDGE_MARKER) return null;
   if (e.kind === 'channel') {
-    return typeof e.name === 'string' && typeof e.message === 'string' ? { kind: 'channel', name: e.name, message: e.message } : null;
+    return typeof e.name === 'string' && typeof e.message === 'string'
+      ? { kind: 'channel', name: e.name, message: e.message }
+      : null;
   }
   if (e.kind !== 'result' || typeof e.id !== 'string' || !/^[0-9a-f]{32}$/.test(e.id)) return null;
   if (e.ok === true && (e.value === undefined || typeof e.value === 'string')) {
@@ -173,61 +214,69 @@ function modelRead(text: string): ModelMessage | null {
   return null;
 }
 
-it('settles only pending evaluations, with what their result carried, and calls only registered channels', async () => {
-  const errors = captureReportedErrors();
-  const controller = createWebViewController();
-  const calls: [string, string][] = [];
-  await controller.addScriptChannel('SnackBar', (message) => void calls.push(['SnackBar', message]));
-  await controller.addScriptChannel('Current Url', (message) => void calls.push(['Current Url', message]));
-  await render(<WebViewPane controller={controller} />);
-  const view = latestWebView();
-  await act(async () => view.props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }));
-  const onMessage = view.props.onMessage as (event: { nativeEvent: { data: string } }) => void;
+it(
+  'settles only pending evaluations, with what their result carried, and calls only registered channels',
+  async () => {
+    const errors = captureReportedErrors();
+    const controller = createWebViewController();
+    const calls: [string, string][] = [];
+    await controller.addScriptChannel('SnackBar', (message) => void calls.push(['SnackBar', message]));
+    await controller.addScriptChannel('Current Url', (message) => void calls.push(['Current Url', message]));
+    await render(<WebViewPane controller={controller} />);
+    const view = latestWebView();
+    await act(async () => view.props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }));
+    const onMessage = view.props.onMessage as (event: { nativeEvent: { data: string } }) => void;
 
-  try {
-    await checkProperty(
-      'bridge messages',
-      fc.asyncProperty(fc.integer({ min: 1, max: 3 }), fc.array(messagePlan, { minLength: 1, maxLength: 8 }), async (count, plans) => {
-        calls.length = 0;
-        errors.reported.length = 0;
-        view.injected.length = 0;
+    try {
+      await checkProperty(
+        'bridge messages',
+        fc.asyncProperty(
+          fc.integer({ min: 1, max: 3 }),
+          fc.array(messagePlan, { minLength: 1, maxLength: 8 }),
+          async (count, plans) => {
+            calls.length = 0;
+            errors.reported.length = 0;
+            view.injected.length = 0;
 
-        const outcomes: (Outcome | null)[] = [];
-        const ids: string[] = [];
-        for (let i = 0; i < count; i++) {
-          const result = controller.evaluateScript(`${i}`);
-          ids.push(mockIds.at(-1)!);
-          outcomes.push(null);
-          result.then(
-            (value) => void (outcomes[i] = { ok: true, value }),
-            (error: Error) => void (outcomes[i] = { ok: false, error: error.message }),
-          );
-        }
-
-        const expectedCalls: [string, string][] = [];
-        const expectedOutcomes: (Outcome | null)[] = ids.map(() => null);
-        for (const message of plans) {
-          const text = messageText(message, ids);
-          expect(() => onMessage({ nativeEvent: { data: text } })).not.toThrow();
-
-          const meant = modelRead(text);
-          if (meant?.kind === 'channel' && (meant.name === 'SnackBar' || meant.name === 'Current Url')) {
-            expectedCalls.push([meant.name, meant.message]);
-          } else if (meant?.kind === 'result') {
-            const i = ids.indexOf(meant.id);
-            if (i >= 0 && expectedOutcomes[i] === null) {
-              expectedOutcomes[i] = meant.ok ? { ok: true, value: meant.value } : { ok: false, error: meant.error };
+            const outcomes: (Outcome | null)[] = [];
+            const ids: string[] = [];
+            for (let i = 0; i < count; i++) {
+              const result = controller.evaluateScript(`${i}`);
+              ids.push(mockIds.at(-1)!);
+              outcomes.push(null);
+              result.then(
+                (value) => void (outcomes[i] = { ok: true, value }),
+                (error: Error) => void (outcomes[i] = { ok: false, error: error.message }),
+              );
             }
-          }
-        }
-        await flush();
 
-        expect(calls).toEqual(expectedCalls);
-        expect(outcomes).toEqual(expectedOutcomes);
-        expect(errors.reported).toEqual([]);
-      }),
-    );
-  } finally {
-    errors.restore();
-  }
-}, FUZZ_TIMEOUT_MS);
+            const expectedCalls: [string, string][] = [];
+            const expectedOutcomes: (Outcome | null)[] = ids.map(() => null);
+            for (const message of plans) {
+              const text = messageText(message, ids);
+              expect(() => onMessage({ nativeEvent: { data: text } })).not.toThrow();
+
+              const meant = modelRead(text);
+              if (meant?.kind === 'channel' && (meant.name === 'SnackBar' || meant.name === 'Current Url')) {
+                expectedCalls.push([meant.name, meant.message]);
+              } else if (meant?.kind === 'result') {
+                const i = ids.indexOf(meant.id);
+                if (i >= 0 && expectedOutcomes[i] === null) {
+                  expectedOutcomes[i] = meant.ok ? { ok: true, value: meant.value } : { ok: false, error: meant.error };
+                }
+              }
+            }
+            await flush();
+
+            expect(calls).toEqual(expectedCalls);
+            expect(outcomes).toEqual(expectedOutcomes);
+            expect(errors.reported).toEqual([]);
+          },
+        ),
+      );
+    } finally {
+      errors.restore();
+    }
+  },
+  FUZZ_TIMEOUT_MS,
+);

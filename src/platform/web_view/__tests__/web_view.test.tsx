@@ -85,7 +85,13 @@ function fire(prop: string, nativeEvent: object = {}): Promise<unknown> {
   return call(prop, { nativeEvent, preventDefault: jest.fn() });
 }
 
-const navigation = (url: string, canGoBack = false) => ({ url, canGoBack, canGoForward: false, loading: false, title: '' });
+const navigation = (url: string, canGoBack = false) => ({
+  url,
+  canGoBack,
+  canGoForward: false,
+  loading: false,
+  title: '',
+});
 
 /** A finished main-frame load of url. */
 async function showPage(url: string, canGoBack = false) {
@@ -120,7 +126,9 @@ async function mount(controller: WebViewController) {
 describe('loadPage', () => {
   it('rejects a URI without a scheme and loads nothing, before and after the pane mounts', async () => {
     const controller = createWebViewController();
-    await expect(controller.loadPage(parseUri('m.example.com/app'))).rejects.toThrow('Missing scheme in uri: m.example.com/app');
+    await expect(controller.loadPage(parseUri('m.example.com/app'))).rejects.toThrow(
+      'Missing scheme in uri: m.example.com/app',
+    );
     await mount(controller);
     expect(view().props.source).toBeUndefined();
 
@@ -161,14 +169,17 @@ describe('navigation callbacks', () => {
     ['proceed', true, true, true],
     ['prevent', false, false, false],
     ['proceed', undefined, true, true],
-  ] as const)('decideNavigation %s (isTopFrame %s) answers the web view', async (decision, isTopFrame, isMainFrame, answer) => {
-    const controller = createWebViewController();
-    const callbacks = recordingCallbacks(decision);
-    await controller.setNavigationCallbacks(callbacks);
-    await mount(controller);
-    expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame })).toBe(answer);
-    expect(callbacks.decideNavigation).toHaveBeenCalledWith({ url: B, isMainFrame });
-  });
+  ] as const)(
+    'decideNavigation %s (isTopFrame %s) answers the web view',
+    async (decision, isTopFrame, isMainFrame, answer) => {
+      const controller = createWebViewController();
+      const callbacks = recordingCallbacks(decision);
+      await controller.setNavigationCallbacks(callbacks);
+      await mount(controller);
+      expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame })).toBe(answer);
+      expect(callbacks.decideNavigation).toHaveBeenCalledWith({ url: B, isMainFrame });
+    },
+  );
 
   it('forwards the page events', async () => {
     const controller = createWebViewController();
@@ -213,7 +224,15 @@ describe('navigation callbacks', () => {
   });
 
   it.each([
-    ['android', 'a failed load', 1, [['onLoad', navigation(A)], ['onError', { ...navigation(A), code: -2, description: 'x' }]]],
+    [
+      'android',
+      'a failed load',
+      1,
+      [
+        ['onLoad', navigation(A)],
+        ['onError', { ...navigation(A), code: -2, description: 'x' }],
+      ],
+    ],
     ['ios', 'a failed load', 1, [['onError', { ...navigation(A), code: -1009, description: 'x' }]]],
     ['ios', 'a history change by page script', 0, [['onLoad', { ...navigation(B), navigationType: 'other' }]]],
   ] as const)('on %s, %s finishes a page %i time(s)', async (os, _, times, events) => {
@@ -254,7 +273,8 @@ describe('scripts', () => {
     await controller.addScriptChannel('SnackBar', snackBar);
     await mount(controller);
     await showPage(A);
-    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScriptBeforeContentLoadedForMainFrameOnly } = view().props;
+    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScriptBeforeContentLoadedForMainFrameOnly } =
+      view().props;
     expect(injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     await runInPage(injectedJavaScriptBeforeContentLoaded, `window.SnackBar.postMessage('saved')`);
     expect(snackBar).toHaveBeenCalledWith('saved');
