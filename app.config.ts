@@ -1,6 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkApiHost, checkWebUrl, ConfigError } from './src/flavor_settings';
+import {
+  checkAirshipCredential,
+  checkAirshipSite,
+  checkApiHost,
+  checkApnsMode,
+  checkWebUrl,
+  ConfigError,
+} from './src/flavor_settings';
 
 /**
  * Build-time settings. The Korvessa flavour refuses to build without its web
@@ -9,20 +16,10 @@ import { checkApiHost, checkWebUrl, ConfigError } from './src/flavor_settings';
 export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
   checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', env.EXPO_PUBLIC_KORVESSA_API_HOST);
-  for (const name of ['EXPO_PUBLIC_AIRSHIP_APP_KEY', 'EXPO_PUBLIC_AIRSHIP_APP_SECRET'] as const) {
-    if (!env[name])
-      throw new ConfigError(
-        `${name} is missing (not set): give the Airship app's ${name.endsWith('KEY') ? 'key' : 'secret'}`,
-      );
-  }
-  const site = env.EXPO_PUBLIC_AIRSHIP_SITE;
-  if (site !== undefined && site !== 'us' && site !== 'eu') {
-    throw new ConfigError(`EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got ${JSON.stringify(site)}`);
-  }
-  const mode = env.KORVESSA_APNS_MODE;
-  if (mode !== undefined && mode !== 'development' && mode !== 'production') {
-    throw new ConfigError(`KORVESSA_APNS_MODE must be "development" or "production", got ${JSON.stringify(mode)}`);
-  }
+  checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', env.EXPO_PUBLIC_AIRSHIP_APP_KEY);
+  checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
+  checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);
+  checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE);
 }
 
 export default function appConfig({ config }: ConfigContext, env: NodeJS.ProcessEnv = process.env): ExpoConfig {
@@ -71,7 +68,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
         'airship-expo-plugin',
         {
           android: { icon: './assets/ic_notification.png' },
-          ios: { mode: env.KORVESSA_APNS_MODE ?? 'development' },
+          ios: { mode: checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE) },
         },
       ],
     ],

@@ -57,4 +57,47 @@ function checkApiHost(setting, value) {
   return value;
 }
 
-module.exports = { ConfigError, checkWebUrl, checkApiHost };
+/**
+ * One of the Airship app's credentials (its key or its secret; never the
+ * master secret): any text that is not empty.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function checkAirshipCredential(setting, value) {
+  if (value === undefined || value === '') {
+    throw new ConfigError(
+      `${setting} is missing (${describe(value)}): the Airship app key and app secret are both needed`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The Airship cloud site the app's project lives on: "us" (when not set) or "eu".
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {'us' | 'eu'}
+ */
+function checkAirshipSite(setting, value) {
+  if (value === undefined) return 'us';
+  if (value !== 'us' && value !== 'eu')
+    throw new ConfigError(`${setting} must be "us" or "eu", got ${describe(value)}`);
+  return value;
+}
+
+/**
+ * The APNs environment the iOS build registers with: "development" (when not set) or "production".
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {'development' | 'production'}
+ */
+function checkApnsMode(setting, value) {
+  if (value === undefined) return 'development';
+  if (value !== 'development' && value !== 'production') {
+    throw new ConfigError(`${setting} must be "development" or "production", got ${describe(value)}`);
+  }
+  return value;
+}
+
+module.exports = { ConfigError, checkWebUrl, checkApiHost, checkAirshipCredential, checkAirshipSite, checkApnsMode };

@@ -1,4 +1,4 @@
-import { reportError } from './platform/report_error';
+import { Store } from './platform/store';
 
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
 export interface DialogRequest {
@@ -35,8 +35,8 @@ export const SNACK_BAR_GAP_MS = 250;
 export class MessengerStore implements Messenger {
   private nextId = 1;
   private queue: SnackBarEntry[] = [];
-  private snapshot: MessengerSnapshot = { snackBar: null, queuedSnackBars: 0, dialogs: [] };
-  private readonly listeners = new Set<() => void>();
+  // Also changes from the snack bar's timer: the store keeps a failing listener from escaping into native code.
+  private readonly store = new Store<MessengerSnapshot>({ snackBar: null, queuedSnackBars: 0, dialogs: [] });
   private gap: ReturnType<typeof setTimeout> | null = null;
 
   showSnackBar(text: string): void {
@@ -65,12 +65,13 @@ export class MessengerStore implements Messenger {
     this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
 
-  getSnapshot = (): MessengerSnapshot => this.snapshot;
+  getSnapshot = this.store.getSnapshot;
+
+  private get snapshot(): MessengerSnapshot {
+    return this.store.getSnapshot();
+  }
 
   private advance(): void {
     if (this.snapshot.snackBar || this.gap) {
@@ -82,14 +83,6 @@ export class MessengerStore implements Messenger {
   }
 
   private update(change: Partial<MessengerSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    // Also runs from the snack bar's timer: nothing may escape into native code.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    this.store.update(change);
   }
 }

@@ -14,6 +14,7 @@ import type {
   Subscription,
 } from './types';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
+import { checkAirshipCredential, checkAirshipSite } from '../../flavor_settings';
 import { reportError } from '../report_error';
 
 export interface AirshipSettings {
@@ -32,16 +33,9 @@ export function airshipSettingsFromBuild(): AirshipSettings {
 }
 
 export function airshipConfig(settings: AirshipSettings): AirshipConfig {
-  const { appKey, appSecret } = settings;
-  if (!appKey || !appSecret) {
-    throw new Error(
-      'The Airship app key and app secret are not set (EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET)',
-    );
-  }
-  const site = settings.site ?? 'us';
-  if (site !== 'us' && site !== 'eu') {
-    throw new Error(`EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got ${JSON.stringify(site)}`);
-  }
+  const appKey = checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', settings.appKey);
+  const appSecret = checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', settings.appSecret);
+  const site = checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', settings.site);
   return {
     default: { appKey, appSecret },
     site,

@@ -22,7 +22,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Uri } from '../../uri';
-import { reportError } from '../report_error';
+import { guard, reportError } from '../report_error';
+import { Store } from '../store';
 import { channelsScript, ScriptBridge } from './bridge';
 import {
   requireScheme,
@@ -56,14 +57,13 @@ const ANY_ORIGIN = ['*'];
 const renderNothing = () => <></>;
 
 class NativeWebViewController implements WebViewController {
-  private state: PaneState = {
+  private readonly pane = new Store<PaneState>({
     generation: 0,
     source: undefined,
     javaScriptEnabled: false,
     userAgent: undefined,
     channelScript: undefined,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private readonly bridge = new ScriptBridge(getRandomValues);
   private callbacks: NavigationCallbacks | null = null;
   private view: WebView | null = null;
@@ -126,12 +126,13 @@ class NativeWebViewController implements WebViewController {
 
   // ---- store for the pane
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.pane.subscribe;
 
-  getSnapshot = (): PaneState => this.state;
+  getSnapshot = this.pane.getSnapshot;
+
+  private get state(): PaneState {
+    return this.pane.getSnapshot();
+  }
 
   attachView = (view: WebView | null): void => {
     if (view === this.view) return;
@@ -172,25 +173,25 @@ class NativeWebViewController implements WebViewController {
   };
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
-    this.guard(() => this.noteNavigation(navigation));
+    guard(() => this.noteNavigation(navigation));
   };
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.guard(() => {
+    guard(() => {
       this.noteNavigation(event.nativeEvent);
       this.callbacks?.pageStarted(event.nativeEvent.url);
     });
   };
 
   onLoadProgress = (event: WebViewProgressEvent): void => {
-    this.guard(() => {
+    guard(() => {
       const progress = Math.round(Number(event.nativeEvent.progress) * 100);
       this.callbacks?.progressChanged(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
     });
   };
 
   onLoad = (event: WebViewNavigationEvent): void => {
-    this.guard(() => {
+    guard(() => {
       const navigation = event.nativeEvent as WebViewNavigation;
       this.noteNavigation(navigation);
       // Android also sends this (ahead of onError) when a load fails. iOS also
@@ -202,27 +203,27 @@ class NativeWebViewController implements WebViewController {
 
   onError = (event: WebViewErrorEvent): void => {
     // Keep the web view (and what it shows for the failure) instead of the library's error overlay.
-    this.guard(() => event.preventDefault());
-    this.guard(() => {
+    guard(() => event.preventDefault());
+    guard(() => {
       const { url, code, description } = event.nativeEvent;
       if (url) this.shownUrl = url;
-      this.guard(() => this.callbacks?.resourceError({ description: String(description), code, url }));
+      guard(() => this.callbacks?.resourceError({ description: String(description), code, url }));
       // Android has sent its onLoad for this failure already.
       if (Platform.OS !== 'android') this.pageFinished(url);
     });
   };
 
   onMessage = (event: WebViewMessageEvent): void => {
-    this.guard(() => this.bridge.receive(event.nativeEvent.data));
+    guard(() => this.bridge.receive(event.nativeEvent.data));
   };
 
   onContentProcessDidTerminate = (): void => {
-    this.guard(() => this.view?.reload());
+    guard(() => this.view?.reload());
   };
 
   onRenderProcessGone = (): void => {
     // The native view cannot be used again: make a new one at the last URL.
-    this.guard(() => this.update(this.recreation()));
+    guard(() => this.update(this.recreation()));
   };
 
   // ---- internals
@@ -259,23 +260,8 @@ class NativeWebViewController implements WebViewController {
     return { generation: this.state.generation + 1, source: this.resumeSource() };
   }
 
-  private guard(action: () => void): void {
-    try {
-      action();
-    } catch (error) {
-      reportError(error);
-    }
-  }
-
   private update(change: Partial<PaneState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    this.pane.update(change);
   }
 }
 

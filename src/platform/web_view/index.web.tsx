@@ -33,7 +33,7 @@ import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '../../uri';
-import { reportError } from '../report_error';
+import { guard, reportError } from '../report_error';
 import {
   requireScheme,
   scriptValueFromReport,
@@ -184,7 +184,7 @@ class FrameWebViewController implements WebViewController {
     this.pageOpen = false;
     if (frame === null) return;
     frame.setAttribute('sandbox', this.sandbox());
-    frame.addEventListener('load', () => this.guard(() => this.onMainLoad(frame)));
+    frame.addEventListener('load', () => guard(() => this.onMainLoad(frame)));
     this.checkFrame(frame, true);
     const url = this.pendingUrl;
     if (url !== null) this.navigateFrame(url);
@@ -284,7 +284,7 @@ class FrameWebViewController implements WebViewController {
   private hookBlank(frame: HTMLIFrameElement, isMain: boolean, doc: Document): void {
     if (this.hooked.has(doc)) return;
     this.hooked.add(doc);
-    doc.defaultView?.addEventListener('pagehide', () => this.guard(() => this.watchFrame(frame, isMain)));
+    doc.defaultView?.addEventListener('pagehide', () => guard(() => this.watchFrame(frame, isMain)));
   }
 
   /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
@@ -296,9 +296,9 @@ class FrameWebViewController implements WebViewController {
     if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
 
     win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event, isMain));
-    win.addEventListener('pagehide', () => this.guard(() => this.watchFrame(frame, isMain)));
+    win.addEventListener('pagehide', () => guard(() => this.watchFrame(frame, isMain)));
     doc.addEventListener('DOMContentLoaded', () =>
-      this.guard(() => {
+      guard(() => {
         this.followNestedFrames(doc);
         if (isMain && frame === this.frame && frameDocument(frame) === doc)
           this.callbacks?.progressChanged(PROGRESS_PARSED);
@@ -308,7 +308,7 @@ class FrameWebViewController implements WebViewController {
     doc.addEventListener(
       'load',
       (event) =>
-        this.guard(() => {
+        guard(() => {
           const target = event.target;
           if (target instanceof (win as unknown as typeof globalThis).HTMLIFrameElement) this.followNestedFrame(target);
         }),
@@ -316,11 +316,11 @@ class FrameWebViewController implements WebViewController {
     );
 
     if (isMain && frame === this.frame) {
-      win.navigation?.addEventListener('currententrychange', () => this.guard(() => this.noteCurrentUrl()));
+      win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
       this.shownUrl = doc.URL;
       this.pageOpen = true;
-      this.guard(() => this.callbacks?.pageStarted(doc.URL));
-      this.guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
+      guard(() => this.callbacks?.pageStarted(doc.URL));
+      guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
     }
   }
 
@@ -332,7 +332,7 @@ class FrameWebViewController implements WebViewController {
   private followNestedFrame(frame: HTMLIFrameElement): void {
     if (!this.nested.has(frame)) {
       this.nested.add(frame);
-      frame.addEventListener('load', () => this.guard(() => this.checkFrame(frame, false)));
+      frame.addEventListener('load', () => guard(() => this.checkFrame(frame, false)));
     }
     this.checkFrame(frame, false);
   }
@@ -443,14 +443,6 @@ class FrameWebViewController implements WebViewController {
     };
     try {
       walk(this.frame?.contentWindow);
-    } catch (error) {
-      reportError(error);
-    }
-  }
-
-  private guard(action: () => void): void {
-    try {
-      action();
     } catch (error) {
       reportError(error);
     }
