@@ -14,7 +14,7 @@ import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse }
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { loopbackCertificate, type Certificate } from './certificate';
+import { loopbackCertificate, type Certificate } from '../certificate';
 import {
   changeSettings,
   DEFAULT_SETTINGS,
@@ -28,7 +28,7 @@ import {
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
-} from '../src/platform/preview_host/protocol';
+} from '../../src/platform/preview_host/protocol';
 
 type Request = IncomingMessage | Http2ServerRequest;
 /** What is used of an HTTP/1.1 or HTTP/2 response; both have it. */
@@ -41,8 +41,8 @@ interface Response {
   on(event: 'close', listener: () => void): unknown;
 }
 
-const SITE_DIR = path.join(__dirname, 'site');
-const CONSOLE_PAGE = path.join(__dirname, 'console.html');
+const SITE_DIR = path.join(__dirname, '..', 'site');
+const CONSOLE_PAGE = path.join(__dirname, '..', 'console.html');
 /** The site's page for any address it has no page of its own for. */
 const OTHER_PAGE = path.join(SITE_DIR, 'other.html');
 /** The image that holds the slow page's load event back. */
