@@ -22,7 +22,11 @@ const stackStates = new WeakMap<WebViewController, _WebViewStackState>();
 function pageViewState(controller: WebViewController, ports: StackPorts, rebuild: () => void): _WebViewStackState {
   let state = stackStates.get(controller);
   if (!state) {
-    state = new _WebViewStackState(controller, ports, { rebuild, apiHost: () => appConfig.value.apiHost });
+    state = new _WebViewStackState(controller, ports, {
+      rebuild,
+      apiHost: () => appConfig.value.apiHost,
+      startsWhenShown: true,
+    });
     stackStates.set(controller, state);
     state.mounted = true;
     // The start step runs once, before the first build: the controller has its

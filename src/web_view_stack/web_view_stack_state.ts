@@ -45,6 +45,12 @@ export interface StackHost {
   rebuild?(): void;
   /** The API host of the running flavour. */
   apiHost(): string;
+  /**
+   * The view shows the state (show()) once it has committed its first build:
+   * the connectivity check then waits for that, so that nothing of it runs
+   * inside the render that creates the web view.
+   */
+  startsWhenShown?: boolean;
 }
 
 /**
@@ -69,6 +75,7 @@ export class _WebViewStackState {
   private started = false;
   private shownRebuild: (() => void) | undefined;
   private removal: ReturnType<typeof setTimeout> | null = null;
+  private readonly whenShown: (() => void)[] = [];
 
   constructor(
     readonly controller: WebViewController,
@@ -86,7 +93,9 @@ export class _WebViewStackState {
     if (this.started) return;
     this.started = true;
     start(() => this._loadPackgeInfo());
-    start(() => this._initApp());
+    const initApp = () => start(() => this._initApp());
+    if (this.host.startsWhenShown) this.whenShown.push(initApp);
+    else initApp();
     this.tokenTimer = this.ports.timers.periodic(TOKEN_POLL_PERIOD_MS, () => start(() => this._getTokenId()));
     const controller = this.controller;
     start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
@@ -103,6 +112,7 @@ export class _WebViewStackState {
       clearTimeout(this.removal);
       this.removal = null;
     }
+    for (const step of this.whenShown.splice(0)) step();
   }
 
   /**
