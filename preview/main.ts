@@ -1,14 +1,14 @@
 /**
  * `npm start`: builds the app for the web, serves it with the demo site, the
  * version API and the console on one HTTPS origin on loopback, and prints the
- * address to open. With a display and chromium on PATH it also opens the app
- * in a phone-sized window.
+ * address to open. With a display and chromium (CHROMIUM_PATH, else on PATH)
+ * it also opens the app in a phone-sized window.
  *
- * Options: --port N (or PREVIEW_PORT; 0 picks a free port, 8443 by default),
- * --no-open.
+ * `npm start -- --help` lists the options.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,17 +16,90 @@ import { buildWebApp } from './build';
 import { PATHS } from '../src/platform/preview_host/protocol';
 import { startPreviewServer } from './server';
 
+const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8443;
 const PHONE_WINDOW = '390,844';
 
-function readPort(argv: string[]): number {
-  const flag = argv.indexOf('--port');
-  const text = flag >= 0 ? argv[flag + 1] : process.env.PREVIEW_PORT;
-  if (text === undefined || text === '') return DEFAULT_PORT;
+const USAGE = `Usage: npm start -- [--port=N] [--no-open] [--help]
+
+Builds the app for the web and serves it, with the demo site, the version API
+and the console, on https://${HOST}:${DEFAULT_PORT}/.
+
+  --port=N, --port N  the port on ${HOST} (${DEFAULT_PORT} by default; 0 picks a free port)
+  --no-open           do not open the app in a Chromium window
+  --help, -h          show this and exit
+
+Environment:
+  PREVIEW_PORT=N      the port, when --port is not given
+  CHROMIUM_PATH       the browser of the window (chromium on PATH otherwise)
+  PREVIEW_VERBOSE=1   show the build's output`;
+
+export interface CliOptions {
+  port: number;
+  /** Whether to open the app in a phone-sized Chromium window. */
+  open: boolean;
+}
+
+/** What the command line asks for: the usage text, or a preview to run. */
+export type Cli = { help: true } | ({ help: false } & CliOptions);
+
+/** A command line the preview cannot run with; the message says why. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+function readPort(text: string, from: string): number {
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`The port must be a number from 0 to 65535, got ${text}`);
+  if (!/^\d{1,5}$/.test(text) || port > 65535)
+    throw new UsageError(`${from} must be a whole number from 0 to 65535, got "${text}"`);
   return port;
+}
+
+/** Reads the arguments after `npm start --`, and PREVIEW_PORT; throws {@link UsageError}. */
+export function readArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): Cli {
+  if (argv.includes('--help') || argv.includes('-h')) return { help: true };
+  let portText: string | undefined;
+  let open = true;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--no-open') {
+      open = false;
+    } else if (arg === '--port') {
+      portText = argv[++i];
+      if (portText === undefined) throw new UsageError('--port needs a number: --port=N');
+    } else if (arg.startsWith('--port=')) {
+      portText = arg.slice('--port='.length);
+    } else {
+      throw new UsageError(`Unknown option ${arg}`);
+    }
+  }
+  let port = DEFAULT_PORT;
+  if (portText !== undefined) port = readPort(portText, '--port');
+  else if (env.PREVIEW_PORT) port = readPort(env.PREVIEW_PORT, 'PREVIEW_PORT');
+  return { help: false, port, open };
+}
+
+/** What to tell the user when the port cannot be listened on; null for another failure. */
+function portProblem(error: unknown, port: number): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE')
+    return `Port ${port} on ${HOST} is in use: stop the other preview or pass --port=N (0 picks a free port)`;
+  if (code === 'EACCES')
+    return `Port ${port} on ${HOST} is not open to this user: pass --port=N above 1023 (0 picks a free port)`;
+  return null;
+}
+
+/** Listens on the port for a moment, so that a taken port shows before the build, not after it. */
+function checkPortFree(port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
 
 function chromiumOnPath(): string | null {
@@ -57,13 +130,12 @@ function openPhoneWindow(chromium: string, url: string, spkiHash: string): void 
     ],
     { stdio: 'ignore', detached: true },
   );
-  child.on('error', (error) => console.error(`Could not open chromium: ${error.message}`));
+  child.on('error', (error) => console.error(`Could not open ${chromium}: ${error.message}`));
   child.unref();
 }
 
-async function run(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const port = readPort(argv);
+async function run({ port, open }: CliOptions): Promise<void> {
+  await checkPortFree(port);
 
   console.log('Building the app for the web (the first build takes a minute)…');
   const build = await buildWebApp({
@@ -71,7 +143,7 @@ async function run(): Promise<void> {
   });
   console.log(build.fromCache ? 'The app is built already for these sources.' : 'Built.');
 
-  const server = await startPreviewServer({ appDir: build.dir, port });
+  const server = await startPreviewServer({ appDir: build.dir, host: HOST, port });
   const origin = server.url.replace(/\/$/, '');
   console.log(`
 Korvessa preview on ${server.url}
@@ -81,9 +153,11 @@ Korvessa preview on ${server.url}
 The certificate is made afresh at each start: accept it once in the browser.
 Ctrl+C stops the preview.`);
 
-  const chromium = chromiumOnPath();
-  if (!argv.includes('--no-open') && process.env.DISPLAY && chromium) {
-    openPhoneWindow(chromium, server.url, server.certificate.spkiHash);
+  if (open) {
+    const chromium = process.env.CHROMIUM_PATH || chromiumOnPath();
+    if (!process.env.DISPLAY) console.log('No display, so no window: open the app’s address in a browser.');
+    else if (!chromium) console.log('No chromium on PATH (CHROMIUM_PATH names another), so no window.');
+    else openPhoneWindow(chromium, server.url, server.certificate.spkiHash);
   }
 
   const stop = () => {
@@ -96,7 +170,22 @@ Ctrl+C stops the preview.`);
   process.once('SIGTERM', stop);
 }
 
-run().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  let cli: Cli;
+  try {
+    cli = readArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\nnpm start -- --help lists the options.`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+  } else {
+    const { port } = cli;
+    run(cli).catch((error: unknown) => {
+      console.error(portProblem(error, port) ?? (error instanceof Error ? error.message : error));
+      process.exit(1);
+    });
+  }
+}

@@ -47,6 +47,7 @@ describe('the version API, read by the app’s client', () => {
   it.each<[string, Partial<VersionApiSettings>, string]>([
     ['a UTF-8 answer', { value: '2.1.0-ü', charset: 'utf-8' }, '2.1.0-ü'],
     ['an ISO-8859-1 answer', { value: '2.1.0-ü', charset: 'iso-8859-1' }, '2.1.0-ü'],
+    ['an answer in an alias of ISO-8859-1', { value: '2.1.0-ü', charset: 'cp819' }, '2.1.0-ü'],
     ['an answer without a charset, read as ISO-8859-1', { value: '3.0.0', charset: '' }, '3.0.0'],
   ])('gives the value of %s', async (_name, versionApi, expected) => {
     await post(PATHS.consoleSettings, JSON.stringify({ versionApi }));

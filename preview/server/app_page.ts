@@ -1,0 +1,27 @@
+/** The page the app's web build runs in. */
+import { PATHS, START_SETTINGS_ID, type PreviewSettings } from '../../src/platform/preview_host/protocol';
+
+/** The app's page, with the settings of this start in it. */
+export function appShellHtml(settings: PreviewSettings): string {
+  const start = JSON.stringify({ online: settings.online, appVersion: settings.appVersion }).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no">
+<title>Korvessa preview</title>
+<style>
+  html, body { height: 100%; margin: 0; }
+  body { overflow: hidden; }
+  #root { display: flex; height: 100%; flex: 1; }
+</style>
+<script type="application/json" id="${START_SETTINGS_ID}">${start}</script>
+</head>
+<body>
+<noscript>The app needs JavaScript.</noscript>
+<div id="root"></div>
+<script src="${PATHS.appBundle}" defer></script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,176 @@
+/**
+ * Which address answers what: the app and its bundle, the version API, the
+ * console and its calls, the push service's traffic, and the demo site for
+ * any other address.
+ */
+import path from 'node:path';
+
+import {
+  changeSettings,
+  PATHS,
+  readNotificationTap,
+  readPushCall,
+  SettingsError,
+} from '../../src/platform/preview_host/protocol';
+import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
+import { appShellHtml } from './app_page';
+import {
+  CONTENT_TYPES,
+  fileUnder,
+  getOnly,
+  HttpError,
+  isFile,
+  openEventStream,
+  postOnly,
+  readJson,
+  send,
+  sendCachedFile,
+  sendEvent,
+  sendFile,
+  sendJson,
+  type Request,
+  type Response,
+} from './http';
+import type { PreviewState } from './state';
+
+const PREVIEW_DIR = path.join(__dirname, '..');
+const SITE_DIR = path.join(PREVIEW_DIR, 'site');
+const CONSOLE_PAGE = path.join(PREVIEW_DIR, 'console.html');
+/** The site's page for any address it has no page of its own for. */
+const OTHER_PAGE = path.join(SITE_DIR, 'other.html');
+/** The image that holds the slow page's load event back. */
+const SLOW_IMAGE = '/site/slow-image.svg';
+
+/**
+ * How text becomes bytes in each charset the app reads. Single-byte charsets
+ * get each character's low byte; the app's decoder then tells whether the
+ * bytes are valid in the charset named.
+ */
+const BYTES_OF: Readonly<Record<Charset, BufferEncoding>> = {
+  'UTF-8': 'utf8',
+  'US-ASCII': 'latin1',
+  'ISO-8859-1': 'latin1',
+};
+
+/** The Content-Type of the version API's answer; charset '' sends none. */
+export function versionContentType(charset: string): string {
+  return `application/json${charset ? `; charset=${charset}` : ''}`;
+}
+
+/**
+ * The body of the version API's answer in the charset the app reads for the
+ * charset parameter given, by the app's own names and aliases.
+ */
+export function encodeBody(text: string, charset: string): Buffer {
+  return Buffer.from(text, BYTES_OF[charsetOf(versionContentType(charset))]);
+}
+
+export interface RouterOptions {
+  state: PreviewState;
+  /** Directory of the app's web build, resolved. */
+  appDir: string;
+  /** How long the slow page's image takes, in milliseconds. */
+  slowMs: number;
+}
+
+/** The server's request listener: each request answered, each failure as its status. */
+export function createRouter({ state, appDir, slowMs }: RouterOptions) {
+  async function handle(request: Request, response: Response): Promise<void> {
+    const { pathname } = new URL(request.url ?? '/', 'https://preview.invalid');
+
+    switch (pathname) {
+      case PATHS.app:
+        getOnly(request);
+        return send(response, 200, appShellHtml(state.settings), { 'content-type': CONTENT_TYPES['.html']! });
+      case PATHS.appBundle:
+        getOnly(request);
+        return sendCachedFile(request, response, path.join(appDir, 'app.js'));
+      case PATHS.versionApi: {
+        getOnly(request);
+        state.versionRequests += 1;
+        state.changed();
+        const { value, status, charset } = state.settings.versionApi;
+        const body = encodeBody(JSON.stringify({ data: { oldest_supported_version: value } }), charset);
+        return send(response, status, body, { 'content-type': versionContentType(charset) });
+      }
+      case PATHS.console:
+        getOnly(request);
+        return sendFile(response, CONSOLE_PAGE);
+      case PATHS.consoleState:
+        getOnly(request);
+        return sendJson(response, 200, state.snapshot());
+      case PATHS.consoleEvents:
+        getOnly(request);
+        openEventStream(response, () => state.consoleStreams.delete(response));
+        state.consoleStreams.add(response);
+        return sendEvent(response, 'state', state.snapshot());
+      case PATHS.consoleSettings:
+        postOnly(request);
+        state.settings = changeSettings(state.settings, await readJson(request));
+        state.changed();
+        return sendJson(response, 200, state.snapshot());
+      case PATHS.consoleNotify: {
+        postOnly(request);
+        const delivered = state.tap(readNotificationTap(await readJson(request)));
+        return sendJson(response, 200, { delivered });
+      }
+      case PATHS.consoleReset:
+        postOnly(request);
+        state.reset();
+        return sendJson(response, 200, state.snapshot());
+      case PATHS.pushEvents:
+        getOnly(request);
+        openEventStream(response, () => state.disconnectApp(response));
+        return state.connectApp(response);
+      case PATHS.pushCalls: {
+        postOnly(request);
+        const call = readPushCall(await readJson(request));
+        if (!call) throw new HttpError(400, 'Not a push call');
+        state.record(call);
+        return send(response, 204, '');
+      }
+      case '/favicon.ico':
+        return send(response, 204, '');
+      case '/site':
+        return send(response, 301, '', { location: PATHS.site });
+      case SLOW_IMAGE: {
+        getOnly(request);
+        const timer = setTimeout(() => {
+          send(response, 200, '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>', {
+            'content-type': CONTENT_TYPES['.svg']!,
+          });
+        }, slowMs);
+        response.on('close', () => clearTimeout(timer));
+        return;
+      }
+    }
+
+    if (pathname.startsWith('/_preview/')) throw new HttpError(404, 'No such preview endpoint');
+    getOnly(request);
+    if (pathname.startsWith('/assets/')) {
+      const file = fileUnder(appDir, pathname);
+      if (await isFile(file)) return sendFile(response, file!);
+      throw new HttpError(404, 'No such asset');
+    }
+    if (pathname.startsWith(PATHS.site)) {
+      const file = fileUnder(SITE_DIR, pathname.slice(PATHS.site.length) || 'index.html');
+      if (await isFile(file)) return sendFile(response, file!);
+    }
+    // Any other address is a page of the demo site too (/Todo, /to-do, …).
+    return sendFile(response, OTHER_PAGE);
+  }
+
+  return (request: Request, response: Response): void => {
+    handle(request, response).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : error instanceof SettingsError ? 400 : 500;
+      if (status === 500) console.error('preview server:', error);
+      if (response.headersSent) {
+        response.end();
+      } else {
+        send(response, status, error instanceof Error ? error.message : String(error), {
+          'content-type': 'text/plain; charset=utf-8',
+        });
+      }
+    });
+  };
+}

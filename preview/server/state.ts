@@ -1,0 +1,114 @@
+/**
+ * The console's state: what the console set and what the app told the push
+ * service, and the event streams of the apps and consoles connected.
+ */
+import {
+  TAP_EVENT,
+  type ConsoleState,
+  type NotificationTap,
+  type PreviewSettings,
+  type PushCall,
+} from '../../src/platform/preview_host/protocol';
+import { sendEvent, type Response } from './http';
+
+const RECENT_CALLS = 50;
+
+/** What the console set and what the app told the push service. */
+export class PreviewState {
+  settings: PreviewSettings;
+  versionRequests = 0;
+  pendingTaps: NotificationTap[] = [];
+  contacts = new Map<string, { count: number; lastAt: string }>();
+  notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
+  recentCalls: ConsoleState['recentCalls'] = [];
+  readonly appStreams = new Set<Response>();
+  readonly consoleStreams = new Set<Response>();
+
+  constructor(readonly initial: PreviewSettings) {
+    this.settings = initial;
+  }
+
+  private static noSettings(): ConsoleState['notificationSettings'] {
+    return {
+      userNotificationsEnabled: null,
+      foregroundPresentationOptions: null,
+      backgroundHandlerSet: false,
+      starts: 0,
+    };
+  }
+
+  reset(): void {
+    this.settings = this.initial;
+    this.versionRequests = 0;
+    this.pendingTaps = [];
+    this.contacts.clear();
+    this.notificationSettings = PreviewState.noSettings();
+    this.recentCalls = [];
+    this.changed();
+  }
+
+  snapshot(): ConsoleState {
+    return {
+      settings: this.settings,
+      versionRequests: this.versionRequests,
+      connectedApps: this.appStreams.size,
+      pendingTaps: this.pendingTaps.length,
+      contacts: [...this.contacts].map(([namedUserId, seen]) => ({ namedUserId, ...seen })),
+      notificationSettings: { ...this.notificationSettings },
+      recentCalls: [...this.recentCalls],
+    };
+  }
+
+  record(call: PushCall): void {
+    const at = new Date().toISOString();
+    this.recentCalls = [...this.recentCalls, { at, call }].slice(-RECENT_CALLS);
+    const settings = this.notificationSettings;
+    switch (call.call) {
+      case 'start':
+        settings.starts += 1;
+        break;
+      case 'setBackgroundMessageHandler':
+        settings.backgroundHandlerSet = true;
+        break;
+      case 'setForegroundNotificationPresentationOptions':
+        settings.foregroundPresentationOptions = call.options;
+        break;
+      case 'enableUserNotifications':
+        settings.userNotificationsEnabled = call.enabled;
+        break;
+      case 'identifyContact': {
+        const seen = this.contacts.get(call.namedUserId);
+        this.contacts.set(call.namedUserId, { count: (seen?.count ?? 0) + 1, lastAt: at });
+        break;
+      }
+    }
+    this.changed();
+  }
+
+  /** Hands a tap to every connected app, or keeps it for the next one to connect. */
+  tap(tap: NotificationTap): number {
+    if (this.appStreams.size === 0) {
+      this.pendingTaps.push(tap);
+    } else {
+      for (const stream of this.appStreams) sendEvent(stream, TAP_EVENT, tap);
+    }
+    this.changed();
+    return this.appStreams.size;
+  }
+
+  connectApp(stream: Response): void {
+    this.appStreams.add(stream);
+    for (const tap of this.pendingTaps.splice(0)) sendEvent(stream, TAP_EVENT, tap);
+    this.changed();
+  }
+
+  disconnectApp(stream: Response): void {
+    if (this.appStreams.delete(stream)) this.changed();
+  }
+
+  changed(): void {
+    if (this.consoleStreams.size === 0) return;
+    const state = this.snapshot();
+    for (const stream of this.consoleStreams) sendEvent(stream, 'state', state);
+  }
+}
