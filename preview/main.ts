@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { certificateCacheDir, keptLoopbackCertificate } from './certificate';
 import { buildWebApp } from './build';
 import { PATHS } from '../src/platform/preview_host/protocol';
 import { startPreviewServer } from './server';
@@ -143,14 +144,16 @@ async function run({ port, open }: CliOptions): Promise<void> {
   });
   console.log(build.fromCache ? 'The app is built already for these sources.' : 'Built.');
 
-  const server = await startPreviewServer({ appDir: build.dir, host: HOST, port });
+  const certificateDir = certificateCacheDir();
+  const certificate = await keptLoopbackCertificate(certificateDir);
+  const server = await startPreviewServer({ appDir: build.dir, host: HOST, port, certificate });
   const origin = server.url.replace(/\/$/, '');
   console.log(`
 Korvessa preview on ${server.url}
   the app       ${origin}${PATHS.app}
   the console   ${origin}${PATHS.console}
   the demo site ${origin}${PATHS.site}
-The certificate is made afresh at each start: accept it once in the browser.
+The certificate is kept in ${certificateDir} between starts: a browser needs to accept it once.
 Ctrl+C stops the preview.`);
 
   if (open) {

@@ -14,6 +14,12 @@ export function appShellHtml(settings: PreviewSettings): string {
   html, body { height: 100%; margin: 0; }
   body { overflow: hidden; }
   #root { display: flex; height: 100%; flex: 1; }
+  /* On a screen wider than a phone, the app is framed at a phone's width. */
+  @media (min-width: 600px) {
+    body { display: flex; align-items: center; justify-content: center; background: #d9d6df; }
+    #root { flex: none; width: 412px; height: min(100%, 915px); overflow: hidden; border-radius: 16px;
+      box-shadow: 0 4px 24px rgba(0, 0, 0, 0.25); background: #fff; }
+  }
 </style>
 <script type="application/json" id="${START_SETTINGS_ID}">${start}</script>
 </head>

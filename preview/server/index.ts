@@ -35,6 +35,8 @@ export interface PreviewServerOptions {
   settings?: Partial<PreviewSettings>;
   /** How long the slow page's image takes, in milliseconds. */
   slowMs?: number;
+  /** The certificate to serve with; a fresh one when left out. */
+  certificate?: Certificate;
 }
 
 export interface PreviewServer {
@@ -55,7 +57,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     appDir: path.resolve(options.appDir),
     slowMs: options.slowMs ?? DEFAULT_SLOW_MS,
   });
-  const certificate = await loopbackCertificate();
+  const certificate = options.certificate ?? (await loopbackCertificate());
 
   const server = createSecureServer(
     { cert: certificate.cert, key: certificate.key, allowHTTP1: true },

@@ -2,7 +2,7 @@
  * The preview's command line: what `npm start -- …` and PREVIEW_PORT ask for,
  * and what it refuses before building anything.
  */
-import { readArgs, UsageError } from '../preview/main';
+import { readArgs, UsageError } from '../../preview/main';
 
 describe('readArgs', () => {
   it.each<[string[], Record<string, string>, ReturnType<typeof readArgs>]>([
