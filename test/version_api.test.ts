@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
@@ -8,11 +8,18 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { CharsetDecodeError, charsetOf, decodeLatin1, decodeUtf8 } from '../src/platform/version_api/charset';
 import { createVersionApi } from '../src/platform/version_api';
 import { VersionApiError } from '../src/platform/version_api/types';
+import { waitUntil } from './support/wait';
 
 interface Answer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /**
+   * What follows the body instead of its end: 'hold' keeps the response open
+   * without another byte, 'endless' keeps sending spaces; either until the
+   * client lets go of the connection.
+   */
+  rest?: 'hold' | 'endless';
 }
 
 interface Seen {
@@ -34,6 +41,8 @@ let agent: Agent;
 let host: string;
 let answer: (path: string) => Answer;
 let seen: Seen[];
+/** The responses that were never ended, and whether the client has let go of their connection. */
+let kept: { released: boolean }[];
 
 /** undici's fetch trusting only the test's own certificate; `override` replaces options the adapter set. */
 function trustingFetch(override: RequestInit = {}): typeof fetch {
@@ -68,22 +77,41 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const { status = 200, headers = {}, body = '' } = answer(req.url ?? '');
+      const { status = 200, headers = {}, body = '', rest } = answer(req.url ?? '');
       res.writeHead(status, headers);
-      res.end(body);
+      if (rest === undefined) res.end(body);
+      else keepOpen(res, body, rest);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+function keepOpen(res: ServerResponse, body: string | Buffer, rest: 'hold' | 'endless'): void {
+  const entry = { released: false };
+  kept.push(entry);
+  res.on('close', () => (entry.released = true));
+  res.on('error', () => undefined);
+  res.write(body);
+  if (rest === 'endless') {
+    const spaces = Buffer.alloc(16 * 1024, ' ');
+    const more = () => {
+      while (!res.destroyed && res.write(spaces));
+    };
+    res.on('drain', more);
+    more();
+  }
+}
+
 beforeEach(() => {
   seen = [];
+  kept = [];
   answer = () => json(VERSION);
 });
 
 afterAll(async () => {
   await agent.close();
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -243,6 +271,78 @@ describe('the version API over HTTPS', () => {
       expect(seen).toHaveLength(0);
     },
   );
+});
+
+describe('the bounds of a check', () => {
+  const VERSION_JSON = JSON.stringify(VERSION);
+  /** The answer's JSON padded with spaces to `length` bytes, framed by a Content-Length or in chunks. */
+  const sized = (length: number, framing: 'content-length' | 'chunked'): Answer => ({
+    headers: {
+      'content-type': 'application/json',
+      ...(framing === 'chunked' ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(length) }),
+    },
+    body: VERSION_JSON + ' '.repeat(length - VERSION_JSON.length),
+  });
+  const allReleased = () => kept.length > 0 && kept.every((entry) => entry.released);
+
+  it.each<[number, 'content-length' | 'chunked', boolean]>([
+    [65536, 'content-length', true],
+    [65536, 'chunked', true],
+    [65537, 'content-length', false],
+    [65537, 'chunked', false],
+  ])('reads a body of %i bytes framed by %s: %p', async (length, framing, accepted) => {
+    answer = () => sized(length, framing);
+    if (accepted) await expect(api(host)).resolves.toBe('2.1.0');
+    else expect((await failure(api(host))).message).toMatch(/is larger than 65536 bytes/);
+  });
+
+  it.each<[string, Answer, RegExp]>([
+    [
+      'announced by its Content-Length, before reading any of it',
+      { headers: { 'content-length': String(2 ** 30) }, body: VERSION_JSON, rest: 'hold' },
+      /larger than 65536 bytes \(Content-Length 1073741824\)/,
+    ],
+    ['streamed without end or Content-Length, once past the limit', { rest: 'endless' }, /larger than 65536 bytes$/],
+  ])('gives up a body too large, %s, and lets go of its connection', async (_, tooLarge, message) => {
+    answer = () => tooLarge;
+    expect((await failure(api(host))).message).toMatch(message);
+    expect(await waitUntil(allReleased, 5000)).toBe(true);
+  });
+
+  it.each<[string, RequestInit]>([
+    ['a redirect it is handed', {}],
+    ['a redirect the fetch followed by itself', { redirect: 'follow' }],
+  ])('refuses %s from https to http', async (_, override) => {
+    const plain: string[] = [];
+    const http = createHttpServer((req, res) => {
+      plain.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(VERSION_JSON);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = `http://127.0.0.1:${(http.address() as AddressInfo).port}/api/appversion`;
+      answer = () => ({ status: 302, headers: { location: target } });
+      const error = await failure(createVersionApi({ fetch: trustingFetch(override) })(host));
+      expect(error.message).toMatch(/to http/);
+      // Handed the redirect, the client sends nothing over http.
+      if (override.redirect === undefined) expect(plain).toEqual([]);
+    } finally {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    }
+  });
+
+  it('ends a check that outlasts its time limit, redirects included, and lets go of the connection', async () => {
+    const limited = createVersionApi({ fetch: trustingFetch(), timeLimitMs: 300 });
+    answer = redirectChain(1, { body: '{"data":', rest: 'hold' });
+    const started = Date.now();
+    const error = await failure(limited(host));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(error.message).toMatch(/within 300 ms/);
+    expect(seen.map((r) => r.url)).toEqual(['/api/appversion', '/hop/0']);
+    expect(await waitUntil(allReleased, 5000)).toBe(true);
+  });
 });
 
 describe('decoders', () => {
