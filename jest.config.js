@@ -6,7 +6,20 @@
 const path = require('node:path');
 
 const babelPreset = path.join(path.dirname(require.resolve('expo/package.json')), 'internal/babel-preset.js');
-const tcpSocketShim = '<rootDir>/test/support/tcp_socket_shim.ts';
+
+/**
+ * Libraries that need a native side Jest does not have, each replaced in every
+ * test by its stand-in in test/stand_ins/.
+ */
+const standIns = {
+  '^@ua/react-native-airship$': '<rootDir>/test/stand_ins/airship.ts',
+  '^expo-crypto$': '<rootDir>/test/stand_ins/expo_crypto.ts',
+  '^react-native-safe-area-context$': '<rootDir>/test/stand_ins/safe_area_context.tsx',
+  '^react-native-tcp-socket$': '<rootDir>/test/stand_ins/tcp_socket.ts',
+  '^react-native-webview$': '<rootDir>/test/stand_ins/react_native_webview.tsx',
+  // React Native reaches its BackHandler by relative paths as well.
+  '(^|/)Utilities/BackHandler$': '<rootDir>/test/stand_ins/back_handler.ts',
+};
 
 module.exports = {
   projects: [
@@ -14,8 +27,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/support/jest_app_setup.ts'],
-      moduleNameMapper: { '^react-native-tcp-socket$': tcpSocketShim },
+      moduleNameMapper: standIns,
     },
     {
       displayName: 'node',
@@ -27,7 +39,7 @@ module.exports = {
           { presets: [babelPreset], caller: { name: 'metro', bundler: 'jest', platform: 'node' } },
         ],
       },
-      moduleNameMapper: { '^react-native-tcp-socket$': tcpSocketShim },
+      moduleNameMapper: standIns,
     },
   ],
 };

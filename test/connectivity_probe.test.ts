@@ -6,8 +6,9 @@ import {
   type ProbeConnectOptions,
   type ProbeEndpoint,
 } from '../src/platform/connectivity/probe';
+import { captureReportedErrorsThroughFile } from '../src/__tests__/support/reported_errors';
+import { openSocketCount } from './stand_ins/tcp_socket';
 import { listen, refusedEndpoint, stalledListener, type Listener } from './support/loopback_listeners';
-import { openSocketCount } from './support/tcp_socket_shim';
 import { waitUntil } from './support/wait';
 
 const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
@@ -22,23 +23,14 @@ async function timed<T>(operation: () => Promise<T>): Promise<{ value: T; elapse
   return { value, elapsedMs: performance.now() - startedAt };
 }
 
-const reported = jest.fn();
+const { handler: reported } = captureReportedErrorsThroughFile();
 const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(() => {
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { getGlobalHandler: () => reported };
-});
-
-afterAll(() => {
-  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-});
 
 afterEach(async () => {
   // Whatever the answer, no probe socket stays open once it is given.
   const allClosed = await waitUntil(() => openSocketCount() === 0, 500);
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
   expect(allClosed).toBe(true);
-  reported.mockReset();
 });
 
 async function listenFor(host: string): Promise<Listener> {

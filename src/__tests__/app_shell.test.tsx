@@ -1,22 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pressBack } from '../../test/stand_ins/back_handler';
 import { AppShell } from '../app_shell';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../messenger';
-import { captureReportedErrors, fakePorts } from './support/fakes';
-
-// A back button to press: the newest listener that handles it wins, as on Android.
-const backListeners: (() => boolean)[] = [];
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
-  const handler = {
-    exitApp: jest.fn(),
-    addEventListener: (_: string, listener: () => boolean) => {
-      backListeners.push(listener);
-      return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
-    },
-  };
-  return { __esModule: true, default: handler, ...handler };
-});
-const pressBack = () => [...backListeners].reverse().some((listener) => listener());
+import { fakePorts } from './support/fake_ports';
+import { captureReportedErrors } from './support/reported_errors';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -7,20 +7,14 @@
 import Airship, { EventType } from '@ua/react-native-airship';
 import * as fc from 'fast-check';
 
+import { deliverAirshipEvent, type AirshipStandIn } from '../../test/stand_ins/airship';
 import { _WebViewAppState, url } from '../main_common';
 import { createPushService } from '../platform/push';
 import { parseUri } from '../uri';
-import {
-  captureReportedErrors,
-  checkProperty,
-  deliverAirshipEvent,
-  FakeController,
-  flush,
-  FUZZ_TIMEOUT_MS,
-  type AirshipStandIn,
-} from './support/fakes';
-
-jest.mock('@ua/react-native-airship', () => jest.requireActual('./support/fakes').airshipModule());
+import { FakeController } from './support/fake_web_view';
+import { flush } from './support/flush';
+import { checkProperty, FUZZ_TIMEOUT_MS } from './support/fuzz';
+import { captureReportedErrors } from './support/reported_errors';
 
 const sdk = Airship as unknown as AirshipStandIn;
 const deliver = (raw: unknown) => deliverAirshipEvent(sdk, EventType.NotificationResponse, raw);

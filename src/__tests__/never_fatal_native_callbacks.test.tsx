@@ -8,6 +8,8 @@ import Airship, { EventType } from '@ua/react-native-airship';
 import { act, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { deliverAirshipEvent, type AirshipStandIn } from '../../test/stand_ins/airship';
+import { latestWebView, recordedWebViews } from '../../test/stand_ins/react_native_webview';
 import { _WebViewAppState, url } from '../main_common';
 import { MessengerStore } from '../messenger';
 import { createPushService } from '../platform/push';
@@ -15,25 +17,13 @@ import { createWebViewController, WebViewPane } from '../platform/web_view';
 import { BRIDGE_MARKER } from '../platform/web_view/bridge';
 import type { WebViewController } from '../platform/web_view/types';
 import { _WebViewStackState, TOKEN_POLL_PERIOD_MS } from '../web_view_stack/web_view_stack_state';
-import {
-  captureReportedErrorsEachTest,
-  deliverAirshipEvent,
-  FakeController,
-  fakePage,
-  fakePorts,
-  flush,
-  latestWebView,
-  manualTimers,
-  recordedWebViews,
-  serveLatestWebView,
-  startedStackState,
-  type AirshipStandIn,
-  type FakePorts,
-} from './support/fakes';
-
-jest.mock('@ua/react-native-airship', () => jest.requireActual('./support/fakes').airshipModule());
-jest.mock('react-native-webview', () => jest.requireActual('./support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => jest.requireActual('./support/fakes').expoCryptoModule());
+import { fakePage, serveLatestWebView } from './support/fake_page';
+import { fakePorts, type FakePorts } from './support/fake_ports';
+import { FakeController } from './support/fake_web_view';
+import { flush } from './support/flush';
+import { manualTimers } from './support/manual_timers';
+import { captureReportedErrorsEachTest, replaceGlobalHandler } from './support/reported_errors';
+import { startedStackState } from './support/stack_state';
 
 const sdk = Airship as unknown as AirshipStandIn;
 
@@ -94,11 +84,9 @@ describe('notification responses through the Airship listener', () => {
     expectOnlyNonFatal(1);
 
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-      getGlobalHandler: () => () => {
-        throw new Error('handler broken');
-      },
-    };
+    replaceGlobalHandler(() => {
+      throw new Error('handler broken');
+    });
     expect(respond(link(42))).toEqual([undefined]);
     expect(consoleError).toHaveBeenCalledTimes(1);
     consoleError.mockRestore();

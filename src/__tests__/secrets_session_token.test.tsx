@@ -8,24 +8,16 @@ import { inspect } from 'node:util';
 import Airship from '@ua/react-native-airship';
 import { act, render } from '@testing-library/react-native';
 
+import type { AirshipStandIn } from '../../test/stand_ins/airship';
+import { latestWebView, recordedWebViews } from '../../test/stand_ins/react_native_webview';
 import { MessengerStore } from '../messenger';
 import { createPushService } from '../platform/push';
 import { createWebViewController, WebViewPane } from '../platform/web_view';
-import {
-  captureReportedErrorsEachTest,
-  fakePage,
-  fakePorts,
-  latestWebView,
-  manualTimers,
-  recordedWebViews,
-  serveLatestWebView,
-  startedStackState,
-  type AirshipStandIn,
-} from './support/fakes';
-
-jest.mock('@ua/react-native-airship', () => jest.requireActual('./support/fakes').airshipModule());
-jest.mock('react-native-webview', () => jest.requireActual('./support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => jest.requireActual('./support/fakes').expoCryptoModule());
+import { fakePage, serveLatestWebView } from './support/fake_page';
+import { fakePorts } from './support/fake_ports';
+import { manualTimers } from './support/manual_timers';
+import { captureReportedErrorsEachTest, replaceGlobalHandler } from './support/reported_errors';
+import { startedStackState } from './support/stack_state';
 
 const sdk = Airship as unknown as AirshipStandIn;
 const identify = sdk.contact.identify;
@@ -105,7 +97,7 @@ async function pollWithToken({
   breakIt?: Scenario['breakIt'];
   withoutGlobalHandler?: boolean;
 }) {
-  if (withoutGlobalHandler) (globalThis as { ErrorUtils?: unknown }).ErrorUtils = undefined;
+  if (withoutGlobalHandler) replaceGlobalHandler(undefined);
   const timers = manualTimers();
   const messenger = new MessengerStore();
   const push = createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' });

@@ -5,7 +5,10 @@ import { AppConfig } from '../flavor_config';
 import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '../main_common';
 import { MessengerStore } from '../messenger';
 import { reportError } from '../platform/report_error';
-import { captureReportedErrors, FakeController, fakePlatform, fakePorts, flush } from './support/fakes';
+import { fakePlatform, fakePorts } from './support/fake_ports';
+import { FakeController } from './support/fake_web_view';
+import { flush } from './support/flush';
+import { captureReportedErrors } from './support/reported_errors';
 
 it('reading the globals before mainCommon has set them fails clearly', () => {
   jest.isolateModules(() => {

@@ -11,6 +11,7 @@ import net, { type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 
+import { captureReportedErrorsThroughFile } from '../../src/__tests__/support/reported_errors';
 import { MessengerStore } from '../../src/messenger';
 import type { PushService } from '../../src/platform/push/types';
 import type { Timers } from '../../src/platform/timers';
@@ -27,18 +28,7 @@ import { waitUntil } from '../support/wait';
 
 // ---- the page view's surroundings
 
-const reported: [unknown, boolean | undefined][] = [];
-beforeAll(() => {
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-    getGlobalHandler: () => (error: unknown, isFatal?: boolean) => void reported.push([error, isFatal]),
-  };
-});
-afterAll(() => {
-  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-});
-beforeEach(() => {
-  reported.length = 0;
-});
+const { reported } = captureReportedErrorsThroughFile();
 
 class PageWebView implements WebViewController {
   callbacks: NavigationCallbacks | null = null;

@@ -7,7 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 
 import { createTcpConnectivityProbe, type ProbeEndpoint } from '../../src/platform/connectivity/probe';
-import { openSocketCount } from '../support/tcp_socket_shim';
+import { captureReportedErrorsThroughFile } from '../../src/__tests__/support/reported_errors';
+import { openSocketCount } from '../stand_ins/tcp_socket';
 import { waitUntil } from '../support/wait';
 
 const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
@@ -15,20 +16,11 @@ const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =
 );
 const loopbacks = hasIpv6Loopback ? ['127.0.0.1', '::1'] : ['127.0.0.1'];
 
-const reported: [unknown, boolean | undefined][] = [];
+const { reported } = captureReportedErrorsThroughFile();
 const closers: (() => Promise<void>)[] = [];
 
-beforeAll(() => {
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = {
-    getGlobalHandler: () => (error: unknown, isFatal?: boolean) => void reported.push([error, isFatal]),
-  };
-});
-afterAll(() => {
-  delete (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
-});
 afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
-  reported.length = 0;
 });
 
 /** A listener that resets every connection as soon as it accepts it. */

@@ -9,23 +9,16 @@ import vm from 'node:vm';
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import {
-  captureReportedErrorsEachTest,
-  checkProperty,
-  fakePorts,
-  flush,
-  FUZZ_TIMEOUT_MS,
-  latestWebView,
-  manualTimers,
-  startedStackState,
-  type FakePorts,
-} from '../../__tests__/support/fakes';
+import { latestWebView } from '../../../test/stand_ins/react_native_webview';
+import { fakePorts, type FakePorts } from '../../__tests__/support/fake_ports';
+import { flush } from '../../__tests__/support/flush';
+import { checkProperty, FUZZ_TIMEOUT_MS } from '../../__tests__/support/fuzz';
+import { manualTimers } from '../../__tests__/support/manual_timers';
+import { captureReportedErrorsEachTest } from '../../__tests__/support/reported_errors';
+import { startedStackState } from '../../__tests__/support/stack_state';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../../messenger';
 import { createWebViewController, WebViewPane } from '../../platform/web_view';
 import { parseUri } from '../../uri';
-
-jest.mock('react-native-webview', () => jest.requireActual('../../__tests__/support/fakes').recordingWebViewModule());
-jest.mock('expo-crypto', () => jest.requireActual('../../__tests__/support/fakes').expoCryptoModule());
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 

@@ -6,7 +6,9 @@
  */
 import * as fc from 'fast-check';
 
-import { captureReportedErrors, checkProperty, fakePorts, FUZZ_TIMEOUT_MS } from '../../__tests__/support/fakes';
+import { fakePorts } from '../../__tests__/support/fake_ports';
+import { checkProperty, FUZZ_TIMEOUT_MS } from '../../__tests__/support/fuzz';
+import { captureReportedErrors } from '../../__tests__/support/reported_errors';
 import { start } from '../../platform/report_error';
 import { createVersionApi } from '../../platform/version_api';
 import { _WebViewStackState } from '../web_view_stack_state';

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from '../../app_shell';
-import { FakeController, fakePorts, flush } from '../../__tests__/support/fakes';
+import { fakePorts } from '../../__tests__/support/fake_ports';
+import { FakeController } from '../../__tests__/support/fake_web_view';
+import { flush } from '../../__tests__/support/flush';
 import { WebViewStack } from '../web_view_stack';
 
 beforeEach(() => jest.useFakeTimers());

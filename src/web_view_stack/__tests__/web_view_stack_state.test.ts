@@ -1,11 +1,8 @@
-import {
-  captureReportedErrorsEachTest,
-  FakeController,
-  fakePorts,
-  flush,
-  startedStackState,
-  type FakePorts,
-} from '../../__tests__/support/fakes';
+import { fakePorts, type FakePorts } from '../../__tests__/support/fake_ports';
+import { FakeController } from '../../__tests__/support/fake_web_view';
+import { flush } from '../../__tests__/support/flush';
+import { captureReportedErrorsEachTest } from '../../__tests__/support/reported_errors';
+import { startedStackState } from '../../__tests__/support/stack_state';
 import type { Ports } from '../../ports';
 import { VersionApiError } from '../../platform/version_api/types';
 import { CONNECTION_ERROR_DIALOG, TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT, UPGRADE_DIALOG } from '../web_view_stack_state';

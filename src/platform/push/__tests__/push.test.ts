@@ -1,36 +1,10 @@
 import Airship, { EventType } from '@ua/react-native-airship';
 
-import { captureReportedErrors } from '../../../__tests__/support/fakes';
+import type { AirshipStandIn } from '../../../../test/stand_ins/airship';
+import { captureReportedErrors } from '../../../__tests__/support/reported_errors';
 import { airshipConfig, createPushService } from '..';
 
-jest.mock('@ua/react-native-airship', () => {
-  const listeners = new Map<string, Function[]>();
-  return {
-    __esModule: true,
-    EventType: { NotificationResponse: 'response', PushReceived: 'received' },
-    iOS: { ForegroundPresentationOption: { Sound: 'sound', Badge: 'badge', List: 'list', Banner: 'banner' } },
-    default: {
-      listeners,
-      takeOff: jest.fn(async () => true),
-      addListener: jest.fn((type: string, listener: Function) => {
-        listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-        return { remove: jest.fn() };
-      }),
-      push: {
-        setUserNotificationsEnabled: jest.fn(async () => {}),
-        iOS: { setForegroundPresentationOptions: jest.fn(async () => {}) },
-      },
-      contact: { identify: jest.fn(async () => {}) },
-    },
-  };
-});
-
-const sdk = Airship as unknown as {
-  listeners: Map<string, ((event: unknown) => unknown)[]>;
-  contact: { identify: jest.Mock };
-  push: { iOS: { setForegroundPresentationOptions: jest.Mock } };
-  takeOff: jest.Mock;
-};
+const sdk = Airship as unknown as AirshipStandIn;
 const deliver = (type: string, event: unknown) => sdk.listeners.get(type)!.map((listener) => listener(event));
 
 const settings = { appKey: 'key', appSecret: 'secret', site: 'eu' };

@@ -5,32 +5,21 @@
  * registered channel is called, with what was posted to it; nothing throws.
  */
 import { act, render } from '@testing-library/react-native';
+import * as ExpoCrypto from 'expo-crypto';
 import * as fc from 'fast-check';
 
-import {
-  captureReportedErrors,
-  checkProperty,
-  flush,
-  FUZZ_TIMEOUT_MS,
-  latestWebView,
-} from '../../../__tests__/support/fakes';
+import { latestWebView } from '../../../../test/stand_ins/react_native_webview';
+import { flush } from '../../../__tests__/support/flush';
+import { checkProperty, FUZZ_TIMEOUT_MS } from '../../../__tests__/support/fuzz';
+import { captureReportedErrors } from '../../../__tests__/support/reported_errors';
 import { createWebViewController, WebViewPane } from '..';
 import { BRIDGE_MARKER } from '../bridge';
 import { scriptValueFromReport, type ScriptValue } from '../types';
 
-/** Every evaluation id the adapter made, in hex, oldest first. */
-const mockIds: string[] = [];
-
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../../__tests__/support/fakes').recordingWebViewModule(),
-);
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (bytes: Uint8Array) => {
-    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes);
-    mockIds.push(Buffer.from(bytes).toString('hex'));
-    return bytes;
-  },
-}));
+/** The random bytes the adapter drew, each drawing an evaluation id. */
+const randomValues = jest.spyOn(ExpoCrypto, 'getRandomValues');
+/** The newest evaluation id, in hex. */
+const newestId = () => Buffer.from(randomValues.mock.calls.at(-1)![0] as Uint8Array).toString('hex');
 
 const MUTATIONS = {
   exact: (id: string) => id,
@@ -242,7 +231,7 @@ it(
             const ids: string[] = [];
             for (let i = 0; i < count; i++) {
               const result = controller.evaluateScript(`${i}`);
-              ids.push(mockIds.at(-1)!);
+              ids.push(newestId());
               outcomes.push(null);
               result.then(
                 (value) => void (outcomes[i] = { ok: true, value }),

@@ -3,73 +3,25 @@ import vm from 'node:vm';
 import { act, render } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
+import { latestWebView as view, recordedWebViews } from '../../../../test/stand_ins/react_native_webview';
+import { captureReportedErrorsEachTest } from '../../../__tests__/support/reported_errors';
 import { parseUri } from '../../../uri';
 import { createWebViewController, WebViewPane } from '..';
 import type { NavigationCallbacks, WebViewController } from '../types';
 
-interface RecordedView {
-  props: Record<string, any>;
-  reload: jest.Mock;
-  goBack: jest.Mock;
-  injectJavaScript: jest.Mock;
-}
-
-/** One entry per native view created, newest last. */
-const mockViews: RecordedView[] = [];
-
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (bytes: Uint8Array) =>
-    jest.requireActual<typeof import('node:crypto')>('node:crypto').webcrypto.getRandomValues(bytes),
-}));
-
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const RecordingWebView = React.forwardRef(function RecordingWebView(props: Record<string, unknown>, ref) {
-    const record = React.useRef<RecordedView | null>(null);
-    if (record.current === null) {
-      record.current = { props, reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn() };
-      mockViews.push(record.current);
-    }
-    const recorded = record.current;
-    recorded.props = props;
-    React.useImperativeHandle(
-      ref,
-      () => ({
-        reload: () => recorded.reload(),
-        goBack: () => recorded.goBack(),
-        injectJavaScript: (script: string) => recorded.injectJavaScript(script),
-      }),
-      [recorded],
-    );
-    return React.createElement(View);
-  });
-  return { __esModule: true, default: RecordingWebView, WebView: RecordingWebView };
-});
-
-const reported = jest.fn();
-const errorUtils = (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+const errors = captureReportedErrorsEachTest();
 
 beforeEach(() => {
-  mockViews.length = 0;
-  reported.mockReset();
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { getGlobalHandler: () => reported };
+  recordedWebViews.length = 0;
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  (globalThis as { ErrorUtils?: unknown }).ErrorUtils = errorUtils;
 });
 
 const A = 'https://m.example.com/app/';
 const B = 'https://m.example.com/app/other';
 const C = 'https://m.example.com/app/third';
-
-function view(): RecordedView {
-  const latest = mockViews[mockViews.length - 1];
-  if (!latest) throw new Error('no web view rendered');
-  return latest;
-}
 
 /** Calls a prop of the newest view with what the library passes it. */
 async function call(prop: string, argument: unknown): Promise<unknown> {
@@ -160,7 +112,7 @@ describe('loadPage', () => {
       expect(after).toEqual({ uri: A, ...(after.method ? { method: 'GET' } : {}) });
     }
     expect(view().reload).toHaveBeenCalledTimes(1);
-    expect(mockViews).toHaveLength(1);
+    expect(recordedWebViews).toHaveLength(1);
   });
 });
 
@@ -216,8 +168,8 @@ describe('navigation callbacks', () => {
     await fire('onLoadProgress', { ...navigation(A), progress: 1 });
     await fire('onLoad', navigation(A));
     await fire('onError', { ...navigation(A), code: 1, description: 'x' });
-    expect(reported).toHaveBeenCalledTimes(6);
-    for (const [error, isFatal] of reported.mock.calls) {
+    expect(errors.handler).toHaveBeenCalledTimes(6);
+    for (const [error, isFatal] of errors.handler.mock.calls) {
       expect(error).toBe(failure);
       expect(isFatal).toBe(false);
     }
@@ -306,14 +258,14 @@ describe('the native view', () => {
     const before = settings(view().props);
 
     await fire('onRenderProcessGone', { didCrash: true });
-    expect(mockViews).toHaveLength(2);
+    expect(recordedWebViews).toHaveLength(2);
     expect(view().props.source).toEqual({ uri: B });
     expect(settings(view().props)).toEqual(before);
 
     await showPage(C);
     await screen.unmount();
     await mount(controller);
-    expect(mockViews).toHaveLength(3);
+    expect(recordedWebViews).toHaveLength(3);
     expect(view().props.source).toEqual({ uri: C });
     expect(settings(view().props)).toEqual(before);
     await expect(controller.readCurrentUrl()).resolves.toBe(C);
@@ -325,7 +277,7 @@ describe('the native view', () => {
     await mount(controller);
     await fire('onContentProcessDidTerminate', navigation(A));
     expect(view().reload).toHaveBeenCalledTimes(1);
-    expect(mockViews).toHaveLength(1);
+    expect(recordedWebViews).toHaveLength(1);
   });
 
   it('goes back in the page history on Android back while it can, else lets the platform have it', async () => {
