@@ -52,7 +52,8 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     },
     android: {
       package: 'com.korvessa.app',
-      // The web session and the push contact stay on the device.
+      // The web session and the push contact stay on the device (the backup
+      // rules for Android 12 and later come from plugins/with_android_backup_rules.js).
       allowBackup: false,
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
       // The native template asks to draw over other apps, which this app never does.
@@ -71,6 +72,8 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
           ios: { mode: checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE) },
         },
       ],
+      // Nothing of the app leaves the device through backup or device-to-device transfer.
+      './plugins/with_android_backup_rules.js',
     ],
     extra: { flavor },
   };

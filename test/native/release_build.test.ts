@@ -4,12 +4,13 @@
  * Android and iOS projects and `expo export` the Hermes bundles, each in a
  * throw-away copy of the project with example build settings, and the checks
  * read what a store build depends on: permissions, push entitlements, the
- * notification icon, the app's identity, and where the build settings end up.
+ * notification icon, the app's identity, backup, cleartext traffic, and where
+ * the build settings end up.
  */
 import { promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import appConfigFactory from '../../app.config';
 import {
@@ -18,6 +19,7 @@ import {
   expoTemplate,
   filesContaining,
   installedExpoVersion,
+  listFiles,
   makeTempDir,
   readPlist,
   repoRoot,
@@ -48,7 +50,15 @@ const bundleValues = [
 ];
 
 /** What the app config reads when it is evaluated. */
-const CONFIG_FILES = ['package.json', 'app.config.ts', 'src/flavor_settings.js', 'assets', 'index.ts', 'tsconfig.json'];
+const CONFIG_FILES = [
+  'package.json',
+  'app.config.ts',
+  'src/flavor_settings.js',
+  'plugins',
+  'assets',
+  'index.ts',
+  'tsconfig.json',
+];
 
 /** A Firebase project file of the shape google-services.json has; the values are made up. */
 const firebaseProject = {
@@ -192,6 +202,85 @@ describe('the Android project', () => {
     expect(removed).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
   });
 
+  // Every storage domain Android's backup knows of (android.app.backup.FullBackup).
+  const STORAGE_DOMAINS = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ];
+  type XmlElement = { $?: Record<string, string> } & Record<string, unknown>;
+
+  /** The domains a rules section excludes as a whole; fails on anything else in it. */
+  function excludedDomains(section: unknown): string[] {
+    const { exclude, ...rest } = section as XmlElement & { exclude?: XmlElement[] };
+    expect(rest).toEqual({});
+    return (exclude ?? []).map(({ $: attributes = {} }) => {
+      // An exclude with a path would keep only part of its domain out.
+      expect(Object.keys(attributes)).toEqual(['domain']);
+      return attributes.domain as string;
+    });
+  }
+
+  async function xmlResource(reference: string | undefined): Promise<Record<string, unknown>> {
+    const name = /^@xml\/(\w+)$/.exec(reference ?? '')?.[1];
+    if (!name) throw new Error(`not an XML resource: ${reference}`);
+    return (await XML.parseXMLAsync(await read(`android/app/src/main/res/xml/${name}.xml`))) as Record<string, unknown>;
+  }
+
+  it("keeps the app's data out of cloud backup and device-to-device transfer on every Android version", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(native, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+    expect(application['android:allowBackup']).toBe('false');
+
+    // Android 12 and later.
+    const rules = (await xmlResource(application['android:dataExtractionRules']))['data-extraction-rules'] as Record<
+      string,
+      unknown[]
+    >;
+    expect(Object.keys(rules).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const sections of Object.values(rules)) {
+      expect(sections).toHaveLength(1);
+      expect(excludedDomains(sections[0]).sort()).toEqual([...STORAGE_DOMAINS].sort());
+    }
+
+    // Up to Android 11.
+    const legacy = (await xmlResource(application['android:fullBackupContent']))['full-backup-content'];
+    expect(excludedDomains(legacy).sort()).toEqual([...STORAGE_DOMAINS].sort());
+  });
+
+  it('sends no cleartext in a release build: only the development source sets allow it', async () => {
+    const CLEARTEXT = /usesCleartextTraffic\s*=\s*"true"|cleartextTrafficPermitted\s*=\s*"true"/;
+    const sources = path.join(native, 'android/app/src');
+    const allowing: string[] = [];
+    for (const sourceSet of await fs.readdir(sources)) {
+      const dir = path.join(sources, sourceSet);
+      const files = await listFiles(dir);
+      const texts = await Promise.all(files.map((file) => fs.readFile(path.join(dir, file), 'latin1')));
+      if (texts.some((text) => CLEARTEXT.test(text))) allowing.push(sourceSet);
+    }
+    // A release build is made of main and release.
+    expect(allowing.filter((sourceSet) => sourceSet === 'main' || sourceSet === 'release')).toEqual([]);
+    // The development builds load their bundle from Metro over http; seeing them shows the scan reads the project.
+    expect(allowing).toContain('debug');
+
+    // Nor is it set through a manifest placeholder: left out, it is off for every target SDK since 28.
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(sources, 'main/AndroidManifest.xml'),
+    );
+    expect(
+      AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic'],
+    ).toBeUndefined();
+    expect(await read('android/app/build.gradle')).not.toMatch(/cleartext/i);
+  });
+
   it("takes the app's name, application id and version from the app config", async () => {
     const gradle = await read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId '${expected.android?.package}'`);
@@ -236,6 +325,25 @@ describe('the iOS project', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
     expect(info.CFBundleDisplayName).toBe(expected.name);
     expect(info.CFBundleShortVersionString).toBe(expected.version);
+  });
+
+  it('keeps App Transport Security on: no arbitrary loads and no exception for plain http', async () => {
+    const info = await readPlist(path.join(native, 'ios', await iosProjectName(), 'Info.plist'));
+    const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+    for (const key of [
+      'NSAllowsArbitraryLoads',
+      'NSAllowsArbitraryLoadsInWebContent',
+      'NSAllowsArbitraryLoadsForMedia',
+    ]) {
+      expect({ key, value: ats[key] ?? false }).toEqual({ key, value: false });
+    }
+    const exceptions = Object.entries((ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>);
+    const insecure = exceptions.filter(
+      ([, exception]) =>
+        exception.NSExceptionAllowsInsecureHTTPLoads === true ||
+        exception.NSTemporaryExceptionAllowsInsecureHTTPLoads === true,
+    );
+    expect(insecure).toEqual([]);
   });
 
   it('signs the app with the configured bundle identifier and APNs environment', async () => {
