@@ -23,13 +23,21 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
 });
 
-/** A listener that resets every connection as soon as it accepts it. */
+/**
+ * A listener that resets every connection right after it accepts it, on the
+ * next turn of its event loop. Reset inside the accept callback, the reset
+ * would reach the client's socket before node has looked at its connect, and
+ * node would report the connect itself as failed; a phone's blocking connect
+ * has returned by then.
+ */
 async function resetting(host: string): Promise<{ endpoint: ProbeEndpoint; resets: () => number }> {
   let resets = 0;
   const server = net.createServer((socket) => {
     socket.on('error', () => {});
-    socket.resetAndDestroy();
-    resets += 1;
+    setImmediate(() => {
+      socket.resetAndDestroy();
+      resets += 1;
+    });
   });
   await new Promise<void>((resolve) => server.listen({ host, port: 0 }, resolve));
   closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));

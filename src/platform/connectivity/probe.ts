@@ -94,8 +94,15 @@ export function createTcpConnectivityProbe(options: ConnectivityProbeOptions = {
     destroyPending: options.destroyPending ?? true,
   };
 
-  // One check starts in the background at once; nobody waits for its answer.
-  runCheck(settings).catch(() => undefined);
+  // One check runs in the background; nobody waits for its answer. It starts a
+  // task later, so that a call made right after creation (the app's start
+  // path) reaches the socket layer first: Android runs two connects at a time,
+  // in the order they were asked for, and a connect to a black-holed address
+  // holds its thread for the whole timeout.
+  setTimeout(
+    guarded(() => runCheck(settings)),
+    0,
+  );
 
   return {
     hasConnection: () =>
