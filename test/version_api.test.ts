@@ -8,7 +8,6 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { CharsetDecodeError, charsetOf, decodeLatin1, decodeUtf8 } from '../src/platform/version_api/charset';
 import { createVersionApi } from '../src/platform/version_api';
 import { VersionApiError } from '../src/platform/version_api/types';
-import { waitUntil } from './support/wait';
 
 interface Answer {
   status?: number;
@@ -41,8 +40,11 @@ let agent: Agent;
 let host: string;
 let answer: (path: string) => Answer;
 let seen: Seen[];
-/** The responses that were never ended, and whether the client has let go of their connection. */
-let kept: { released: boolean }[];
+/** The responses that were never ended, each settling once the client lets go of its connection. */
+let kept: Promise<void>[];
+let onKept: (() => void) | undefined;
+/** Settles when the server next keeps a response open. */
+const nextKept = () => new Promise<void>((resolve) => (onKept = resolve));
 
 /** undici's fetch trusting only the test's own certificate; `override` replaces options the adapter set. */
 function trustingFetch(override: RequestInit = {}): typeof fetch {
@@ -88,10 +90,9 @@ beforeAll(async () => {
 });
 
 function keepOpen(res: ServerResponse, body: string | Buffer, rest: 'hold' | 'endless'): void {
-  const entry = { released: false };
-  kept.push(entry);
-  res.on('close', () => (entry.released = true));
+  kept.push(new Promise((resolve) => res.on('close', resolve)));
   res.on('error', () => undefined);
+  onKept?.();
   res.write(body);
   if (rest === 'endless') {
     const spaces = Buffer.alloc(16 * 1024, ' ');
@@ -283,7 +284,11 @@ describe('the bounds of a check', () => {
     },
     body: VERSION_JSON + ' '.repeat(length - VERSION_JSON.length),
   });
-  const allReleased = () => kept.length > 0 && kept.every((entry) => entry.released);
+  /** Settles once the client has let go of the one response kept open. */
+  const released = async () => {
+    expect(kept).toHaveLength(1);
+    await Promise.all(kept);
+  };
 
   it.each<[number, 'content-length' | 'chunked', boolean]>([
     [65536, 'content-length', true],
@@ -306,7 +311,7 @@ describe('the bounds of a check', () => {
   ])('gives up a body too large, %s, and lets go of its connection', async (_, tooLarge, message) => {
     answer = () => tooLarge;
     expect((await failure(api(host))).message).toMatch(message);
-    expect(await waitUntil(allReleased, 5000)).toBe(true);
+    await released();
   });
 
   it.each<[string, RequestInit]>([
@@ -333,15 +338,26 @@ describe('the bounds of a check', () => {
     }
   });
 
-  it('ends a check that outlasts its time limit, redirects included, and lets go of the connection', async () => {
-    const limited = createVersionApi({ fetch: trustingFetch(), timeLimitMs: 300 });
-    answer = redirectChain(1, { body: '{"data":', rest: 'hold' });
-    const started = Date.now();
-    const error = await failure(limited(host));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-    expect(error.message).toMatch(/within 300 ms/);
-    expect(seen.map((r) => r.url)).toEqual(['/api/appversion', '/hop/0']);
-    expect(await waitUntil(allReleased, 5000)).toBe(true);
+  it('ends a check 30 s after it started, redirects and body included, and lets go of the connection', async () => {
+    // Only the client's clock is faked; the sockets run as ever.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval', 'Date', 'hrtime'] });
+    try {
+      answer = redirectChain(1, { body: '{"data":', rest: 'hold' });
+      const bodyBegun = nextKept();
+      let settled = false;
+      const check = failure(api(host)).finally(() => (settled = true));
+      await bodyBegun;
+      expect(seen.map((r) => r.url)).toEqual(['/api/appversion', '/hop/0']);
+
+      jest.advanceTimersByTime(29_999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect((await check).message).toMatch(/within 30000 ms/);
+      await released();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
