@@ -1,100 +1,208 @@
 /**
- * Loopback timings of the connectivity probe, run by hand:
- *   npx tsx bench/connectivity_probe.ts
+ * `npm run bench:probe`: the connectivity probe's time to an answer on the
+ * app's start path (the probe is made and asked at once, as the page view
+ * does), against one raw connect measured in the same round.
  *
- * react-native-tcp-socket needs React Native, so its name is resolved to the
- * node:net stand-in the tests use before the probe is loaded.
+ * Android's socket module runs connects on two threads, each connect
+ * blocking its thread (test/support/android_connect_pool.ts models it), so
+ * each round runs on a fresh pool, as at an app start:
+ * - IPv4 connects open for real, to a loopback listener, after a modelled
+ *   round trip (--rtt, 30 ms by default; 0 gives loopback speed alone);
+ * - IPv6 works (a listener on ::1 when the machine has one), is unreachable
+ *   (fails at once) or is black-holed (holds its thread until the connect
+ *   timeout); the last two are stand-ins, nothing is dialled for them.
+ * The raw connect is one IPv4 connect on an idle pool of the same network.
+ * The probe runs as on Android: default 10 s timeout, pending attempts left
+ * to end by themselves, IPv6 attempts bound to `::`.
+ *
+ * Then time to no, every address black-holed, with a short timeout. With
+ * --late-call, also a call made once the background check has started, for
+ * reference: it queues behind it (three rounds; about 10 s each with IPv6
+ * black-holed).
+ *
+ * The rounds interleave the raw connect and the probe (their order turns
+ * every round) and the figures are medians with quartiles and range; each
+ * ratio is taken round by round. Options: --runs N (41), --rtt MS (30).
  */
 import Module from 'node:module';
-import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-import { listen, refusedEndpoint, stalledListener, type LoopbackEndpoint } from '../test/support/loopback_listeners';
+import { listen, type Listener } from '../test/support/loopback_listeners';
+import {
+  ConnectPool,
+  IPV6_NETWORKS,
+  loopbackDial,
+  modelledNetwork,
+  type Dial,
+  type Ipv6Network,
+} from '../test/support/android_connect_pool';
+import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summarize } from './stats';
 
+// react-native-tcp-socket needs React Native: its name resolves to the
+// node:net stand-in the tests use (the pool cases never reach it).
 type Resolve = (request: string, ...rest: unknown[]) => string;
 const moduleWithResolver = Module as unknown as { _resolveFilename: Resolve };
 const resolveFilename = moduleWithResolver._resolveFilename;
-const shimPath = path.join(__dirname, '..', 'test', 'support', 'tcp_socket_shim.ts');
+const standIn = path.join(__dirname, '..', 'test', 'stand_ins', 'tcp_socket.ts');
 moduleWithResolver._resolveFilename = (request, ...rest) =>
-  resolveFilename(request === 'react-native-tcp-socket' ? shimPath : request, ...rest);
+  resolveFilename(request === 'react-native-tcp-socket' ? standIn : request, ...rest);
 
-const YES_RUNS = 200;
+const WARM_UP_ROUNDS = 5;
 const NO_RUNS = 9;
-const SHORT_TIMEOUT_MS = 300;
-const HOST = '127.0.0.1';
+const NO_TIMEOUT_MS = 300;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
+  (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
+);
 
-async function measure(runs: number, operation: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(10, runs); i += 1) await operation();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const startedAt = performance.now();
-    await operation();
-    samples.push(performance.now() - startedAt);
-  }
-  return median(samples);
-}
-
-function rawConnect(endpoint: LoopbackEndpoint): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(endpoint, () => {
-      socket.destroy();
-      resolve();
-    });
-    socket.once('error', reject);
-  });
-}
+type ProbeModule = typeof import('../src/platform/connectivity/probe');
 
 async function main(): Promise<void> {
-  const { createTcpConnectivityProbe } = await import('../src/platform/connectivity/probe');
-  const { openSocketCount } = await import('../test/support/tcp_socket_shim');
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const argv = process.argv.slice(2);
+  const runs = intFlag(argv, '--runs', 41);
+  const roundTripMs = intFlag(argv, '--rtt', 30, 0);
+  const { createTcpConnectivityProbe } = (await import('../src/platform/connectivity/probe')) as ProbeModule;
+  console.log(loadLine('at start'));
 
-  const listener = await listen(HOST);
-  const refused = await Promise.all(Array.from({ length: 5 }, () => refusedEndpoint(HOST)));
-  const stalled = await stalledListener(HOST);
+  const listeners: Listener[] = [];
+  const open = async (host: string) => {
+    const listener = await listen(host);
+    listeners.push(listener);
+    return listener.endpoint;
+  };
+  const ipv4 = [await open('127.0.0.1'), await open('127.0.0.1'), await open('127.0.0.1')];
+  // Only the working IPv6 network dials these; with no ::1 here it is left out.
+  const ipv6 = hasIpv6Loopback ? [await open('::1'), await open('::1'), await open('::1')] : [];
+  const networks = IPV6_NETWORKS.filter((network) => hasIpv6Loopback || network !== 'working');
+  if (!hasIpv6Loopback) console.log('no IPv6 loopback here: the working-IPv6 case is left out');
+  const endpoints = [...ipv4, ...(ipv6.length > 0 ? ipv6 : ipv4.map(({ port }) => ({ host: '::1', port })))];
+
+  const pools: ConnectPool[] = [];
+  const freshPool = (dial: Dial) => {
+    const pool = new ConnectPool(dial);
+    pools.push(pool);
+    return pool;
+  };
+  const dialFor = (network: Ipv6Network) => modelledNetwork({ ipv6: network, roundTripMs, opener: loopbackDial });
+
+  const raw = (network: Ipv6Network) =>
+    new Promise<number>((resolve, reject) => {
+      const pool = freshPool(dialFor(network));
+      const startedAt = performance.now();
+      const socket = pool.connect({ ...ipv4[0]!, connectTimeout: 10_000 }, () => {
+        resolve(performance.now() - startedAt);
+        socket.destroy();
+      });
+      socket.on('error', (message) => reject(new Error(String(message))));
+    });
+
+  const startPath = async (network: Ipv6Network) => {
+    const pool = freshPool(dialFor(network));
+    const startedAt = performance.now();
+    const probe = createTcpConnectivityProbe({
+      endpoints,
+      connect: pool.connect,
+      ipv6LocalAddress: '::',
+      destroyPending: false,
+    });
+    const connected = await probe.hasConnection();
+    const elapsed = performance.now() - startedAt;
+    if (!connected) throw new Error(`the probe said no with IPv6 ${network}`);
+    if (pool.unregisteredDestroys > 0) throw new Error('the probe destroyed a socket the pool did not have yet');
+    return elapsed;
+  };
+
+  const samples = new Map(networks.map((network) => [network, { raw: [] as number[], probe: [] as number[] }]));
   try {
-    const raw = await measure(YES_RUNS, () => rawConnect(listener.endpoint));
+    for (let round = 0; round < WARM_UP_ROUNDS + runs; round += 1) {
+      for (const network of rotation(networks, round)) {
+        const taken: Record<'raw' | 'probe', number> = { raw: 0, probe: 0 };
+        for (const kind of rotation(['raw', 'probe'] as const, round)) {
+          taken[kind] = kind === 'raw' ? await raw(network) : await startPath(network);
+        }
+        // What is left of an earlier start (queued connects, black-holed ones)
+        // is done with before the next: each start has a pool of its own.
+        for (const pool of pools.splice(0)) pool.dispose();
+        if (round >= WARM_UP_ROUNDS) {
+          samples.get(network)!.raw.push(taken.raw);
+          samples.get(network)!.probe.push(taken.probe);
+        }
+      }
+    }
 
-    const single = createTcpConnectivityProbe({ endpoints: [listener.endpoint] });
-    await settle();
-    const yesSingle = await measure(YES_RUNS, () => single.hasConnection());
+    const lateCalls = new Map<Ipv6Network, number[]>();
+    if (argv.includes('--late-call')) {
+      for (let round = 0; round < 3; round += 1) {
+        for (const network of rotation(networks, round)) {
+          const pool = freshPool(dialFor(network));
+          const probe = createTcpConnectivityProbe({
+            endpoints,
+            connect: pool.connect,
+            ipv6LocalAddress: '::',
+            destroyPending: false,
+          });
+          while (pool.connects.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+          const startedAt = performance.now();
+          if (!(await probe.hasConnection())) throw new Error(`the late call said no with IPv6 ${network}`);
+          lateCalls.set(network, [...(lateCalls.get(network) ?? []), performance.now() - startedAt]);
+          for (const used of pools.splice(0)) used.dispose();
+        }
+      }
+    }
 
-    const mixed = createTcpConnectivityProbe({ endpoints: [...refused, listener.endpoint] });
-    await settle();
-    const yesMixed = await measure(YES_RUNS, () => mixed.hasConnection());
+    const noTimes: number[] = [];
+    const silent: Dial = (options, done) => {
+      const timer = setTimeout(() => done('connect timed out'), options.connectTimeout);
+      return () => clearTimeout(timer);
+    };
+    for (let i = 0; i < NO_RUNS; i += 1) {
+      const pool = freshPool(silent);
+      const startedAt = performance.now();
+      const probe = createTcpConnectivityProbe({
+        endpoints,
+        connect: pool.connect,
+        connectTimeoutMs: NO_TIMEOUT_MS,
+        ipv6LocalAddress: '::',
+        destroyPending: false,
+      });
+      if (await probe.hasConnection()) throw new Error('a black-holed network answered');
+      noTimes.push(performance.now() - startedAt);
+      for (const used of pools.splice(0)) used.dispose();
+    }
 
-    const silent = createTcpConnectivityProbe({
-      endpoints: Array.from({ length: 6 }, () => stalled.endpoint),
-      connectTimeoutMs: SHORT_TIMEOUT_MS,
-    });
-    const no = await measure(NO_RUNS, async () => {
-      if (await silent.hasConnection()) throw new Error('a stalled endpoint answered');
-    });
-    await settle();
-
-    const format = (ms: number) => `${ms.toFixed(3)} ms`;
-    console.log(`time to yes, medians of ${YES_RUNS} runs on loopback`);
-    console.log(`  raw node:net connect              ${format(raw)}`);
-    console.log(`  probe, one listening endpoint     ${format(yesSingle)}  (x${(yesSingle / raw).toFixed(2)} raw)`);
-    console.log(`  probe, listener + 5 refused       ${format(yesMixed)}  (x${(yesMixed / raw).toFixed(2)} raw)`);
-    console.log(`time to no, 6 endpoints that never answer, median of ${NO_RUNS} runs`);
     console.log(
-      `  connect timeout ${SHORT_TIMEOUT_MS} ms           ${format(no)}  (x${(no / SHORT_TIMEOUT_MS).toFixed(2)} timeout)`,
+      `\ntime to yes on the start path, ${runs} interleaved rounds, ${roundTripMs} ms modelled round trip, two-thread pool`,
     );
-    console.log(`probe sockets still open at the end: ${openSocketCount()}`);
+    for (const network of networks) {
+      const { raw: rawTimes, probe: probeTimes } = samples.get(network)!;
+      console.log(`  IPv6 ${network}`);
+      console.log(`    raw connect        ${formatSummary(summarize(rawTimes), ' ms', 2)}`);
+      console.log(`    probe, start path  ${formatSummary(summarize(probeTimes), ' ms', 2)}`);
+      console.log(`    probe / raw        ${formatRatio(summarize(ratios(probeTimes, rawTimes)))}  (goal ≤ ×1.20)`);
+    }
+    if (lateCalls.size > 0) {
+      console.log('for reference: a call made once the background check has started (3 rounds)');
+      for (const [network, times] of lateCalls)
+        console.log(`  IPv6 ${network}  ${formatSummary(summarize(times), ' ms')}`);
+    }
+    const no = summarize(noTimes);
+    console.log(`time to no, every address black-holed, connect timeout ${NO_TIMEOUT_MS} ms, ${NO_RUNS} runs`);
+    console.log(
+      `  ${formatSummary(no, ' ms')}  (×${(no.median / NO_TIMEOUT_MS).toFixed(2)} the timeout; the probe's own limit is the timeout + max(50 ms, 5 %))`,
+    );
+    console.log(loadLine('at end'));
   } finally {
-    await stalled.close();
-    await listener.close();
+    for (const pool of pools) pool.dispose();
+    await Promise.all(listeners.map((listener) => listener.close()));
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  // The probes' own guards of the black-holed attempts would keep the process for 10 s more.
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
