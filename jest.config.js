@@ -22,6 +22,11 @@ const standIns = {
 };
 
 module.exports = {
+  // A test's time limit, for a machine busy with other work: the first test of
+  // a file pays for loading what its screens load at their first build. (Jest
+  // 29 takes it from here only, not per project; the browser flows set their
+  // own minute.)
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

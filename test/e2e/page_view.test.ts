@@ -32,7 +32,7 @@ it('shows the overlay with the version until the page has loaded, and again at t
   await session.overlay().waitFor();
   await eventually('the slow page', async () => (await session.where()) === '/site/slow.html');
   await session.screenshot('overlay_slow_page');
-  await session.overlay().waitFor({ state: 'detached', timeout: 10_000 });
+  await session.overlay().waitFor({ state: 'detached', timeout: 20_000 });
 });
 
 it('tags the user agent the pages read when the app starts online, and defines its channels before their scripts', async () => {

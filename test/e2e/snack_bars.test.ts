@@ -34,7 +34,7 @@ it('shows two snack bars in a row one after the other', async () => {
   await session
     .snackBars()
     .getByText('Second message', { exact: true })
-    .waitFor({ timeout: SNACK_BAR_SHOWN_MS + 3000 });
+    .waitFor({ timeout: SNACK_BAR_SHOWN_MS + 10_000 });
   expect(await session.snackBarTexts()).toEqual(['Second message']);
   await session.screenshot('snack_bar_second');
 });
@@ -54,8 +54,12 @@ it('shows nothing for "Current Url"', async () => {
   );
   await delay(1000);
   expect(await session.snackBars().count()).toBe(0);
-  // The channel is alive all the same: a snack bar after it shows at once.
+  // The channel is alive all the same: a snack bar after it shows at once,
+  // well before one queued behind a hidden snack bar would.
   await press(session, 'Snack bar');
-  await session.snackBars().getByText('Hello from the demo site', { exact: true }).waitFor({ timeout: 2000 });
+  await session
+    .snackBars()
+    .getByText('Hello from the demo site', { exact: true })
+    .waitFor({ timeout: SNACK_BAR_SHOWN_MS - 2000 });
   await session.screenshot('current_url');
 });

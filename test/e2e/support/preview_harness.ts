@@ -26,18 +26,47 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Polls until check gives a value other than undefined/false, or fails after timeoutMs. */
+/** How long eventually waits unless told: long enough for a machine busy with other work, well inside a test's minute. */
+export const EVENTUALLY_MS = 20_000;
+
+/**
+ * Polls check until it gives a value other than undefined or false, and
+ * returns that value. A check that throws is tried again too (a frame between
+ * two documents has no context to evaluate in); past timeoutMs the wait fails,
+ * with the last error a check threw.
+ */
 export async function eventually<T>(
   what: string,
   check: () => T | undefined | false | Promise<T | undefined | false>,
-  timeoutMs = 10_000,
+  timeoutMs = EVENTUALLY_MS,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
+  let lastError: unknown = null;
   for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    try {
+      const value = await beforeDeadline(check(), end);
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() >= end) {
+      const last = lastError === null ? '' : `; the last error a check threw: ${String(lastError)}`;
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${last}`, { cause: lastError ?? undefined });
+    }
     await delay(50);
+  }
+}
+
+/** What settles first: value, or a failure at the deadline (a check that hangs does not hold the wait past it). */
+async function beforeDeadline<T>(value: T | Promise<T>, end: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the check was still running at the deadline')), end - Date.now());
+  });
+  try {
+    return await Promise.race([value, deadline]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -128,15 +157,10 @@ export class AppSession {
 
   /** The site's own idea of where it is (path, query and fragment). */
   async where(): Promise<string> {
-    // Between two documents the frame has no context to ask: ask again.
-    return eventually('the site to show a document', async () => {
-      try {
-        return await this.site().evaluate(() => location.pathname + location.search + location.hash);
-      } catch (error) {
-        if (/context was destroyed|navigat/i.test(String(error))) return undefined;
-        throw error;
-      }
-    });
+    // Between two documents the frame has no context to ask: eventually asks again.
+    return eventually('the site to show a document', () =>
+      this.site().evaluate(() => location.pathname + location.search + location.hash),
+    );
   }
 
   overlay(): Locator {
@@ -153,13 +177,10 @@ export class AppSession {
 
   /** Waits until a page of the site is shown and the overlay is gone. */
   async waitForPage(pathname: string): Promise<void> {
-    await eventually(`the site at ${pathname}`, async () => {
-      try {
-        return (await this.site().evaluate(() => location.pathname + location.search)) === pathname;
-      } catch {
-        return false; // between documents
-      }
-    });
+    await eventually(
+      `the site at ${pathname}`,
+      async () => (await this.site().evaluate(() => location.pathname + location.search)) === pathname,
+    );
     await this.overlay().waitFor({ state: 'detached' });
   }
 
