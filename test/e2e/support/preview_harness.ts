@@ -15,7 +15,9 @@ import { startPreviewServer, type PreviewServer } from '../../../preview/server'
 import { guardLoopback, launchChromium } from '../../support/chromium';
 
 export const RESULTS_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
+/** The README's screenshots: refreshed from a run only under UPDATE_SCREENSHOTS=1 (`npm run screenshots`). */
 export const DOCS_SCREENSHOTS_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
+const UPDATE_SCREENSHOTS = process.env.UPDATE_SCREENSHOTS === '1';
 export const PHONE = { width: 390, height: 844 } as const;
 /** Enough for a cold web build (Metro without its cache) on a slow machine. */
 export const BUILD_TIMEOUT_MS = 240_000;
@@ -211,12 +213,16 @@ export class AppSession {
     return page;
   }
 
-  /** Saves a screenshot under test-results/e2e/, and also under docs/screenshots/ for the README when asked. */
+  /**
+   * Saves a screenshot under test-results/e2e/. One the README shows (docs) is
+   * copied to docs/screenshots/ as well, but only under UPDATE_SCREENSHOTS=1:
+   * an ordinary run changes nothing outside test-results/.
+   */
   async screenshot(name: string, { docs = false }: { docs?: boolean } = {}): Promise<void> {
     await mkdir(RESULTS_DIR, { recursive: true });
     const file = path.join(RESULTS_DIR, `${name}.png`);
     await this.page.screenshot({ path: file });
-    if (docs) {
+    if (docs && UPDATE_SCREENSHOTS) {
       await mkdir(DOCS_SCREENSHOTS_DIR, { recursive: true });
       await copyFile(file, path.join(DOCS_SCREENSHOTS_DIR, `${name}.png`));
     }
