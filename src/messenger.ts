@@ -1,3 +1,4 @@
+import { reportError } from './platform/report_error';
 import { Store } from './platform/store';
 
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
@@ -32,14 +33,23 @@ export interface MessengerSnapshot {
 /** Time the snack bar's hide animation gets before the next one shows. */
 export const SNACK_BAR_GAP_MS = 250;
 
+/** Snack bars that may wait behind the one shown; more are dropped. */
+export const MAX_WAITING_SNACK_BARS = 20;
+
 export class MessengerStore implements Messenger {
   private nextId = 1;
   private queue: SnackBarEntry[] = [];
   // Also changes from the snack bar's timer: the store keeps a failing listener from escaping into native code.
   private readonly store = new Store<MessengerSnapshot>({ snackBar: null, queuedSnackBars: 0, dialogs: [] });
   private gap: ReturnType<typeof setTimeout> | null = null;
+  /** Snack bars dropped since the queue last had room; reported once it has room again. */
+  private dropped = 0;
 
   showSnackBar(text: string): void {
+    if (this.queue.length >= MAX_WAITING_SNACK_BARS) {
+      this.dropped += 1;
+      return;
+    }
     this.queue.push({ id: this.nextId++, text: String(text), visible: true });
     this.advance();
   }
@@ -80,6 +90,13 @@ export class MessengerStore implements Messenger {
     }
     const next = this.queue.shift() ?? null;
     this.update({ snackBar: next, queuedSnackBars: this.queue.length });
+    if (this.dropped > 0) {
+      const dropped = this.dropped;
+      this.dropped = 0;
+      reportError(
+        new Error(`${dropped} snack bar(s) were dropped: at most ${MAX_WAITING_SNACK_BARS} wait behind the one shown`),
+      );
+    }
   }
 
   private update(change: Partial<MessengerSnapshot>): void {
