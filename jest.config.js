@@ -32,6 +32,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/support/jest_app_preload.ts'],
       moduleNameMapper: standIns,
     },
     {

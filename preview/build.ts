@@ -28,10 +28,8 @@ export const EXPO_ENV: Readonly<Record<string, string>> = {
 
 /**
  * Metro's tree shaking (production only, still marked unstable in Expo): the
- * app imports react-native-paper by its index, which would otherwise bring
- * every component of it. It cuts the bundle by a quarter and a first start's
- * script work before the web view's first load by about as much (see
- * bench/preview.ts); the end-to-end suite runs on this build.
+ * exports nobody imports are left out of the bundle. The end-to-end suite and
+ * the preview bench run on this build.
  */
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
@@ -42,6 +40,7 @@ const INPUTS = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'metro.config.js',
   'src',
   'assets',
   'preview/build.ts',
@@ -113,6 +112,40 @@ export function runExpo(
   });
 }
 
+export interface WebExport {
+  projectRoot: string;
+  entryFile: string;
+  /** Receives app.js and assets/. */
+  outDir: string;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+/**
+ * One production web bundle as the preview builds it: minified, tree-shaken,
+ * with the project's Metro config. The bench builds its baseline with it too.
+ */
+export function exportWebBundle({ projectRoot, entryFile, outDir, env = {}, log }: WebExport): Promise<void> {
+  return runExpo(
+    [
+      'export:embed',
+      '--platform',
+      'web',
+      '--entry-file',
+      entryFile,
+      '--bundle-output',
+      path.join(outDir, 'app.js'),
+      '--assets-dest',
+      path.join(outDir, 'assets'),
+      '--dev',
+      'false',
+      '--minify',
+      'true',
+    ],
+    { cwd: projectRoot, env: { NODE_ENV: 'production', ...TREE_SHAKING, ...env }, log },
+  );
+}
+
 async function waitForOtherBuild(dir: string, lock: string): Promise<boolean> {
   for (;;) {
     if (existsSync(path.join(dir, 'app.js'))) return true;
@@ -154,24 +187,13 @@ export async function buildWebApp(options: BuildOptions = {}): Promise<WebBuild>
       await rm(work, { recursive: true, force: true });
       await mkdir(work, { recursive: true });
       options.log?.(`Building the app for the web into ${dir}`);
-      await runExpo(
-        [
-          'export:embed',
-          '--platform',
-          'web',
-          '--entry-file',
-          WEB_ENTRY,
-          '--bundle-output',
-          path.join(work, 'app.js'),
-          '--assets-dest',
-          path.join(work, 'assets'),
-          '--dev',
-          'false',
-          '--minify',
-          'true',
-        ],
-        { cwd: projectRoot, env: { APP_FLAVOR: 'preview', NODE_ENV: 'production', ...TREE_SHAKING }, log: options.log },
-      );
+      await exportWebBundle({
+        projectRoot,
+        entryFile: WEB_ENTRY,
+        outDir: work,
+        env: { APP_FLAVOR: 'preview' },
+        log: options.log,
+      });
       await rm(dir, { recursive: true, force: true });
       await rename(work, dir);
       return { dir, fromCache: false };

@@ -1,10 +1,10 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, MD3LightTheme, PaperProvider, Portal, Snackbar, Text } from './paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MessengerStore } from './messenger';
 import { MessengerContext } from './messenger_context';
+import { dialogComponents, MD3LightTheme, PaperProvider, snackbarComponents } from './paper';
 import { PortsContext, type Ports } from './ports';
 
 /** Material Design 3, light, whatever the system's brightness. */
@@ -18,6 +18,8 @@ function useMessenger(store: MessengerStore) {
 export function SnackBarHost({ store }: { store: MessengerStore }) {
   const { snackBar } = useMessenger(store);
   if (!snackBar) return null;
+  // Paper's snack bar loads with the first one shown: nothing of it runs before the web view.
+  const { Snackbar } = snackbarComponents();
   return (
     <View style={styles.snackBarHost} pointerEvents="box-none">
       <Snackbar key={snackBar.id} visible={snackBar.visible} onDismiss={() => store.dismissSnackBar(snackBar.id)}>
@@ -33,6 +35,9 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessenger(store);
+  if (dialogs.length === 0) return null;
+  // Paper's dialog loads with the first one shown: nothing of it runs before the web view.
+  const { Dialog, Portal, Text } = dialogComponents();
   return (
     <>
       {dialogs.map((dialog) => (

@@ -1,15 +1,57 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The few react-native-paper components the app uses, each loaded from its own
 // module: the package's index pulls in the whole library, and Metro bundles
-// everything an index imports. The types are the package's own.
+// everything an index imports. Only the theme and its provider are needed for
+// the first frame; the others load when they are first shown. The types are
+// the package's own.
 import type * as Paper from 'react-native-paper';
 
-export const ActivityIndicator: typeof Paper.ActivityIndicator =
-  require('react-native-paper/src/components/ActivityIndicator').default;
-export const Dialog: typeof Paper.Dialog = require('react-native-paper/src/components/Dialog/Dialog').default;
-export const Portal: typeof Paper.Portal = require('react-native-paper/src/components/Portal/Portal').default;
-export const Snackbar: typeof Paper.Snackbar = require('react-native-paper/src/components/Snackbar').default;
-export const Text: typeof Paper.Text = require('react-native-paper/src/components/Typography/Text').default;
 export const PaperProvider: typeof Paper.PaperProvider = require('react-native-paper/src/core/PaperProvider').default;
 export const MD3LightTheme: typeof Paper.MD3LightTheme =
   require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
+
+export interface OverlayComponents {
+  ActivityIndicator: typeof Paper.ActivityIndicator;
+  Text: typeof Paper.Text;
+}
+
+let overlay: OverlayComponents | null = null;
+
+/** The loading overlay's components, loaded at its first build. */
+export function overlayComponents(): OverlayComponents {
+  overlay ??= {
+    ActivityIndicator: require('react-native-paper/src/components/ActivityIndicator').default,
+    Text: require('react-native-paper/src/components/Typography/Text').default,
+  };
+  return overlay;
+}
+
+export interface DialogComponents {
+  Dialog: typeof Paper.Dialog;
+  Portal: typeof Paper.Portal;
+  Text: typeof Paper.Text;
+}
+
+let dialog: DialogComponents | null = null;
+
+/** The dialogs' components, loaded when the first dialog is shown. */
+export function dialogComponents(): DialogComponents {
+  dialog ??= {
+    Dialog: require('react-native-paper/src/components/Dialog/Dialog').default,
+    Portal: require('react-native-paper/src/components/Portal/Portal').default,
+    Text: require('react-native-paper/src/components/Typography/Text').default,
+  };
+  return dialog;
+}
+
+export interface SnackbarComponents {
+  Snackbar: typeof Paper.Snackbar;
+}
+
+let snackbar: SnackbarComponents | null = null;
+
+/** The snack bar, loaded when the first one is shown. */
+export function snackbarComponents(): SnackbarComponents {
+  snackbar ??= { Snackbar: require('react-native-paper/src/components/Snackbar').default };
+  return snackbar;
+}

@@ -1,10 +1,10 @@
 import { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from '../app_globals';
 import { useMessenger } from '../messenger_context';
+import { overlayComponents } from '../paper';
 import { usePorts } from '../ports';
 import type { WebViewController } from '../platform/web_view/types';
 import { _WebViewStackState, type StackPorts } from './web_view_stack_state';
@@ -36,38 +36,50 @@ function pageViewState(controller: WebViewController, ports: StackPorts, rebuild
   return state;
 }
 
-/** The page view: the web view inside the safe area, with the loading overlay on top. */
+/**
+ * The page view: the web view inside the safe area, with the loading overlay
+ * on top. The first build has the web view alone, so that its first load
+ * starts with that build's commit; the overlay comes in the build after.
+ */
 export function WebViewStack({ controller }: { controller: WebViewController }) {
   const ports = usePorts();
   const messenger = useMessenger();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [overlayAllowed, allowOverlay] = useReducer(() => true, false);
   const state = pageViewState(controller, { ...ports, messenger }, rebuild);
 
   useEffect(() => {
     state.show(rebuild);
     return () => state.hide();
   }, [state]);
+  useEffect(() => allowOverlay(), []);
 
   const { WebViewPane } = ports;
   return (
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
       <View style={styles.fill}>
         <WebViewPane controller={state.controller} />
-        {state.loadingPercentage < 100 && (
-          <>
-            <View style={styles.layer} pointerEvents="box-none">
-              <ActivityIndicator animating size={INDICATOR_SIZE} testID="loading-indicator" />
-            </View>
-            <View style={styles.layer} pointerEvents="box-none">
-              <Text style={styles.loading}>Loading</Text>
-            </View>
-            <View style={styles.layer} pointerEvents="box-none">
-              <Text style={styles.version}>{`version: ${state._version}`}</Text>
-            </View>
-          </>
-        )}
+        {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state._version} />}
       </View>
     </SafeAreaView>
+  );
+}
+
+/** Indicator, "Loading" and the app's version; Paper's components load at its first build. */
+function LoadingOverlay({ version }: { version: string }) {
+  const { ActivityIndicator, Text } = overlayComponents();
+  return (
+    <>
+      <View style={styles.layer} pointerEvents="box-none">
+        <ActivityIndicator animating size={INDICATOR_SIZE} testID="loading-indicator" />
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        <Text style={styles.loading}>Loading</Text>
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        <Text style={styles.version}>{`version: ${version}`}</Text>
+      </View>
+    </>
   );
 }
 
