@@ -5,6 +5,8 @@ import {
   checkAirshipSite,
   checkApiHost,
   checkApnsMode,
+  checkExternalLinks,
+  checkTrustedOrigins,
   checkWebUrl,
   ConfigError,
 } from './src/flavor_settings';
@@ -16,6 +18,8 @@ import {
 export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
   checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', env.EXPO_PUBLIC_KORVESSA_API_HOST);
+  checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS);
+  checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS);
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', env.EXPO_PUBLIC_AIRSHIP_APP_KEY);
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
   checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);

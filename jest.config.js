@@ -14,6 +14,7 @@ const babelPreset = path.join(path.dirname(require.resolve('expo/package.json'))
 const standIns = {
   '^@ua/react-native-airship$': '<rootDir>/test/stand_ins/airship.ts',
   '^expo-crypto$': '<rootDir>/test/stand_ins/expo_crypto.ts',
+  '^expo-web-browser$': '<rootDir>/test/stand_ins/expo_web_browser.ts',
   '^react-native-safe-area-context$': '<rootDir>/test/stand_ins/safe_area_context.tsx',
   '^react-native-tcp-socket$': '<rootDir>/test/stand_ins/tcp_socket.ts',
   '^react-native-webview$': '<rootDir>/test/stand_ins/react_native_webview.tsx',

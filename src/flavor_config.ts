@@ -1,13 +1,30 @@
-export { checkApiHost, checkWebUrl, ConfigError } from './flavor_settings';
+import { originOf } from './web_url';
+import type { ExternalLinks, LinkSettings } from './web_view_stack/link_policy';
+
+export { checkApiHost, checkExternalLinks, checkTrustedOrigins, checkWebUrl, ConfigError } from './flavor_settings';
+
+export interface LinkOptions {
+  /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
+  otherTrustedOrigins?: readonly string[];
+  externalLinks?: ExternalLinks;
+}
 
 /** The settings of one build flavour, fixed when the record is made. */
-export class AppConfig {
+export class AppConfig implements LinkSettings {
   readonly webUrl: string;
   readonly apiHost: string;
+  /** The web site's origin first, then the others trusted. */
+  readonly trustedOrigins: readonly string[];
+  readonly externalLinks: ExternalLinks;
 
-  constructor(webUrl: string, apiHost: string) {
+  constructor(webUrl: string, apiHost: string, { otherTrustedOrigins = [], externalLinks = 'app' }: LinkOptions = {}) {
     this.webUrl = webUrl;
     this.apiHost = apiHost;
+    const siteOrigin = originOf(webUrl);
+    this.trustedOrigins = Object.freeze([
+      ...new Set([...(siteOrigin === null ? [] : [siteOrigin]), ...otherTrustedOrigins]),
+    ]);
+    this.externalLinks = externalLinks;
     Object.freeze(this);
   }
 }

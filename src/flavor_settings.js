@@ -100,4 +100,51 @@ function checkApnsMode(setting, value) {
   return value;
 }
 
-module.exports = { ConfigError, checkWebUrl, checkApiHost, checkAirshipCredential, checkAirshipSite, checkApnsMode };
+/**
+ * Origins trusted beside the web site's own: a comma-separated list of
+ * https://host or https://host:port, or nothing. Each comes back as the
+ * browser writes an origin: host in lower case, no port 443.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string[]}
+ */
+function checkTrustedOrigins(setting, value) {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((entry) => {
+    const origin = entry.trim();
+    const match = /^https:\/\/([^/?#:@\s]+)(?::([1-9][0-9]{0,4}))?$/i.exec(origin);
+    const host = match?.[1] ?? '';
+    const port = match?.[2] === undefined ? 443 : Number(match[2]);
+    if (!match || !HOST_NAME.test(host) || port > 65535) {
+      throw new ConfigError(
+        `${setting} must be a comma-separated list of https origins (https://host or https://host:port, no path or trailing slash), got ${describe(origin)} in ${describe(value)}`,
+      );
+    }
+    return `https://${host.toLowerCase()}${port === 443 ? '' : `:${port}`}`;
+  });
+}
+
+/**
+ * Where a link to an untrusted web site opens: "app" (when not set; in the
+ * app's web view) or "browser" (the system's in-app browser).
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {'app' | 'browser'}
+ */
+function checkExternalLinks(setting, value) {
+  if (value === undefined) return 'app';
+  if (value !== 'app' && value !== 'browser')
+    throw new ConfigError(`${setting} must be "app" or "browser", got ${describe(value)}`);
+  return value;
+}
+
+module.exports = {
+  ConfigError,
+  checkWebUrl,
+  checkApiHost,
+  checkAirshipCredential,
+  checkAirshipSite,
+  checkApnsMode,
+  checkTrustedOrigins,
+  checkExternalLinks,
+};

@@ -3,13 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { appConfig, url } from './app_globals';
 import { AppShell, appTheme } from './app_shell';
 import type { AppConfig } from './flavor_config';
-import { MessengerStore } from './messenger';
+import { MessengerStore, type Messenger } from './messenger';
+import { useMessenger } from './messenger_context';
 import { usePorts, type Ports } from './ports';
 import type { NotificationResponseEvent, PushReceivedEvent } from './platform/push/types';
 import { registeredPlatform, type AppPlatform } from './platform/registry';
 import { reportError, start } from './platform/report_error';
-import type { WebViewController } from './platform/web_view/types';
+import { MissingSchemeError, type WebViewController } from './platform/web_view/types';
 import { parseUri } from './uri';
+import { isWebScheme, schemeOf } from './web_url';
+import { LinkFollower, type LinkSettings } from './web_view_stack/link_policy';
 import { WebViewStack } from './web_view_stack/web_view_stack';
 
 // The globals live in their own module so that the screens can read them
@@ -42,10 +45,10 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
  */
 const appStates = new WeakMap<Ports, _WebViewAppState>();
 
-function rootScreenState(ports: Ports): _WebViewAppState {
+function rootScreenState(ports: Ports, messenger: Messenger): _WebViewAppState {
   let state = appStates.get(ports);
   if (!state) {
-    state = new _WebViewAppState(ports);
+    state = new _WebViewAppState({ ...ports, messenger, linkSettings: appConfig.value });
     // The start step runs once, before the first build.
     state.initState();
     appStates.set(ports, state);
@@ -55,16 +58,20 @@ function rootScreenState(ports: Ports): _WebViewAppState {
 
 /** The home screen: owns the run's one web view controller and opens notification deep links. */
 export function WebViewApp() {
-  return rootScreenState(usePorts()).build();
+  return rootScreenState(usePorts(), useMessenger()).build();
 }
 
-const SAFE_SCHEMES = new Set(['http', 'https']);
+export interface RootScreenPorts extends Pick<Ports, 'push' | 'createWebViewController'> {
+  messenger: Messenger;
+  linkSettings: LinkSettings;
+}
 
 export class _WebViewAppState {
   controller!: WebViewController;
   urlHybrid = '';
+  private links!: LinkFollower;
 
-  constructor(private readonly ports: Pick<Ports, 'push' | 'createWebViewController'>) {}
+  constructor(private readonly ports: RootScreenPorts) {}
 
   initState(): void {
     this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
@@ -72,21 +79,25 @@ export class _WebViewAppState {
     const first = parseUri(url.value);
     start(() => controller.loadPage(first));
     this.controller = controller;
+    this.links = new LinkFollower(() => this.ports.linkSettings, controller, this.ports);
   }
 
-  /** Opens the deep link that a tapped notification carries in urlHybrid. */
+  /**
+   * Opens the deep link that a tapped notification carries in urlHybrid, by
+   * the rules of the page's own links: a /todo path is refused with its snack
+   * bar, another site follows the external-link setting.
+   */
   onNotificationResponse(event: NotificationResponseEvent): void {
     const link = event.pushPayload.extras.urlHybrid;
     if (typeof link !== 'string') {
       throw new TypeError(`urlHybrid must be text, got ${link === undefined ? 'none' : typeof link}`);
     }
     this.urlHybrid = link;
-    const uri = parseUri(link);
-    // A notification must not run script in the site's page or open local files.
-    if (uri.scheme !== '' && !SAFE_SCHEMES.has(uri.scheme)) {
-      throw new TypeError(`Unsupported scheme in uri: ${link}`);
-    }
-    start(() => this.controller.loadPage(uri));
+    const scheme = schemeOf(link);
+    if (scheme === '') throw new MissingSchemeError(link);
+    // A notification must not run script in the site's page, open local files or start other apps.
+    if (!isWebScheme(scheme)) throw new TypeError(`Unsupported scheme in uri: ${link}`);
+    this.links.followLink(link);
   }
 
   build() {

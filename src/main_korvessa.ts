@@ -1,14 +1,20 @@
-import { AppConfig, checkApiHost, checkWebUrl } from './flavor_config';
+import { AppConfig, checkApiHost, checkExternalLinks, checkTrustedOrigins, checkWebUrl } from './flavor_config';
 import { mainCommon } from './main_common';
 
 /** The Korvessa flavour's settings, supplied with the build and inlined by the bundler. */
 export function korvessaAppConfig(
   webUrl: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_WEB_URL,
   apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
+  trustedOrigins: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
+  externalLinks: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
 ): AppConfig {
   return new AppConfig(
     checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl),
     checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost),
+    {
+      otherTrustedOrigins: checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins),
+      externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
+    },
   );
 }
 

@@ -1,4 +1,5 @@
-import { PATHS } from './platform/preview_host/protocol';
+import { PATHS, type StartSettings } from './platform/preview_host/protocol';
+import { startSettings } from './platform/preview_host/start_settings';
 import { AppConfig, ConfigError } from './flavor_config';
 import { mainCommon } from './main_common';
 
@@ -12,17 +13,21 @@ export interface PageLocation {
 /**
  * The preview flavour's settings, made at run time from the address the app
  * was opened at: the preview server serves the demo site and the version API
- * from that same origin. Its checks are its own and looser than the Korvessa
- * flavour's: the API host may carry a port and the web URL has a path.
+ * from that same origin, the one origin trusted. Its checks are its own and
+ * looser than the Korvessa flavour's: the API host may carry a port and the
+ * web URL has a path. Where external links open is the console's choice.
  */
-export function previewAppConfig(location: PageLocation = globalThis.location): AppConfig {
+export function previewAppConfig(
+  location: PageLocation = globalThis.location,
+  { externalLinks }: Pick<StartSettings, 'externalLinks'> = startSettings(),
+): AppConfig {
   if (location.protocol !== 'https:') {
     throw new ConfigError(
       `The preview must be opened over https (its version API is https only), not at ${location.origin}`,
     );
   }
   if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
-  return new AppConfig(`${location.origin}${PATHS.site}`, location.host);
+  return new AppConfig(`${location.origin}${PATHS.site}`, location.host, { externalLinks });
 }
 
 /** The preview flavour's entry point. */

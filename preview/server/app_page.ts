@@ -3,7 +3,11 @@ import { PATHS, START_SETTINGS_ID, type PreviewSettings } from '../../src/platfo
 
 /** The app's page, with the settings of this start in it. */
 export function appShellHtml(settings: PreviewSettings): string {
-  const start = JSON.stringify({ online: settings.online, appVersion: settings.appVersion }).replace(/</g, '\\u003c');
+  const start = JSON.stringify({
+    online: settings.online,
+    appVersion: settings.appVersion,
+    externalLinks: settings.externalLinks,
+  }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en">
 <head>

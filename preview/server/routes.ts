@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   changeSettings,
   PATHS,
+  readHandOff,
   readNotificationTap,
   readPushCall,
   SettingsError,
@@ -128,6 +129,12 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         if (!call) throw new HttpError(400, 'Not a push call');
         state.record(call);
         return send(response, 204, '');
+      }
+      case PATHS.handOffs: {
+        postOnly(request);
+        const handOff = readHandOff(await readJson(request));
+        if (!handOff) throw new HttpError(400, 'Not a hand-off');
+        return sendJson(response, 200, { opened: state.handOff(handOff) });
       }
       case '/favicon.ico':
         return send(response, 204, '');

@@ -3,8 +3,10 @@
  * service, and the event streams of the apps and consoles connected.
  */
 import {
+  PREVIEW_PHONE_SCHEMES,
   TAP_EVENT,
   type ConsoleState,
+  type HandOff,
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
@@ -21,6 +23,7 @@ export class PreviewState {
   contacts = new Map<string, { count: number; lastAt: string }>();
   notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
   recentCalls: ConsoleState['recentCalls'] = [];
+  handOffs: ConsoleState['handOffs'] = [];
   readonly appStreams = new Set<Response>();
   readonly consoleStreams = new Set<Response>();
 
@@ -44,6 +47,7 @@ export class PreviewState {
     this.contacts.clear();
     this.notificationSettings = PreviewState.noSettings();
     this.recentCalls = [];
+    this.handOffs = [];
     this.changed();
   }
 
@@ -56,7 +60,20 @@ export class PreviewState {
       contacts: [...this.contacts].map(([namedUserId, seen]) => ({ namedUserId, ...seen })),
       notificationSettings: { ...this.notificationSettings },
       recentCalls: [...this.recentCalls],
+      handOffs: [...this.handOffs],
     };
+  }
+
+  /**
+   * Records a link the app handed off; whether it opened: the in-app browser
+   * takes any, the stand-in phone has apps for a few schemes only.
+   */
+  handOff({ url, target }: HandOff): boolean {
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+    const opened = target === 'browser' || PREVIEW_PHONE_SCHEMES.includes(scheme);
+    this.handOffs = [...this.handOffs, { at: new Date().toISOString(), url, target, opened }].slice(-RECENT_CALLS);
+    this.changed();
+    return opened;
   }
 
   record(call: PushCall): void {

@@ -31,6 +31,41 @@ describe('Korvessa settings', () => {
   });
 });
 
+describe('link settings', () => {
+  const make = (trustedOrigins?: string, externalLinks?: string) =>
+    korvessaAppConfig('https://m.example.com', 'api.example.com', trustedOrigins, externalLinks);
+
+  it('trusts the site and the origins given, written as browsers write them; links open in the app unless set', () => {
+    expect(make()).toMatchObject({ trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });
+    expect(
+      make(' https://Pay.Partner.example:8443 ,https://help.example.com:443,https://m.example.com', 'browser'),
+    ).toMatchObject({
+      trustedOrigins: ['https://m.example.com', 'https://pay.partner.example:8443', 'https://help.example.com'],
+      externalLinks: 'browser',
+    });
+    expect(make('')).toMatchObject({ trustedOrigins: ['https://m.example.com'] });
+  });
+
+  it.each([
+    ['http://pay.example.com', /EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS must be .*got "http:\/\/pay.example.com"/],
+    ['https://pay.example.com/', /TRUSTED_ORIGINS must be .*got "https:\/\/pay.example.com\/"/],
+    ['https://pay.example.com,', /TRUSTED_ORIGINS must be .*got ""/],
+    ['https://pay.example.com:99999', /TRUSTED_ORIGINS must be .*got "https:\/\/pay.example.com:99999"/],
+    ['https://pay.example.com:0443', /TRUSTED_ORIGINS must be/],
+    ['https://user@pay.example.com', /TRUSTED_ORIGINS must be/],
+    ['https://*.example.com', /TRUSTED_ORIGINS must be/],
+    ['pay.example.com', /TRUSTED_ORIGINS must be/],
+  ])('refuses the trusted origins %p', (value, message) => {
+    expect(() => make(value)).toThrow(message);
+  });
+
+  it('refuses an external-link setting other than app or browser, naming it', () => {
+    expect(() => make(undefined, 'system')).toThrow(
+      'EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS must be "app" or "browser", got "system"',
+    );
+  });
+});
+
 describe('the app config', () => {
   const complete = {
     EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
@@ -57,9 +92,19 @@ describe('the app config', () => {
     expect(() => build({ ...complete, [name]: undefined })).toThrow(message);
   });
 
-  it('refuses a malformed setting, naming it and its value', () => {
-    expect(() => build({ ...complete, EXPO_PUBLIC_AIRSHIP_SITE: 'asia' })).toThrow(
-      'EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got "asia"',
-    );
+  it.each([
+    ['EXPO_PUBLIC_AIRSHIP_SITE', 'asia', 'EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got "asia"'],
+    [
+      'EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS',
+      'https://pay.example.com/',
+      'EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS must be',
+    ],
+    [
+      'EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS',
+      'tab',
+      'EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS must be "app" or "browser", got "tab"',
+    ],
+  ])('refuses a malformed %s, naming it and its value', (name, value, message) => {
+    expect(() => build({ ...complete, [name]: value })).toThrow(message);
   });
 });

@@ -1,39 +1,61 @@
 /**
  * Notification responses of any shape, from the push SDK's listener through
- * the Airship adapter into the root screen: only an http or https link that
- * reads as a URI is loaded, and the next response is handled whatever came
- * before it.
+ * the Airship adapter into the root screen: a link is followed only when it is
+ * http or https written plainly, by the rules of the page's own links (a /todo
+ * path of the site is refused with its snack bar, another site follows the
+ * external-link setting), and the next response is handled whatever came
+ * before it. The oracle reads links with Node's WHATWG URL parser.
  */
 import Airship, { EventType } from '@ua/react-native-airship';
 import * as fc from 'fast-check';
 
 import { deliverAirshipEvent, type AirshipStandIn } from '../../test/stand_ins/airship';
 import { _WebViewAppState, url } from '../main_common';
+import type { Messenger } from '../messenger';
 import { createPushService } from '../platform/push';
-import { parseUri } from '../uri';
+import type { HandOffTarget } from '../platform/web_view/types';
+import type { ExternalLinks } from '../web_view_stack/link_policy';
 import { FakeController } from './support/fake_web_view';
 import { flush } from './support/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from './support/fuzz';
+import { modelDecision, writtenScheme } from './support/link_model';
 import { captureReportedErrors } from './support/reported_errors';
+import { SITE_LINKS, SITE_URL } from './support/test_site';
 
 const sdk = Airship as unknown as AirshipStandIn;
 const deliver = (raw: unknown) => deliverAirshipEvent(sdk, EventType.NotificationResponse, raw);
 
-/** What the root screen must do: load the link when it is text, reads as a URI and names http or https. */
-function expectedLoad(raw: unknown): string | null {
+interface Outcome {
+  loaded: string[];
+  handOffs: [string, HandOffTarget][];
+  snackBars: string[];
+  reports: number;
+}
+
+/** What the root screen must do with a response, by the link rules' model. */
+function expectedOutcome(raw: unknown, externalLinks: ExternalLinks): Outcome {
+  const none: Outcome = { loaded: [], handOffs: [], snackBars: [], reports: 0 };
+  const refused = { ...none, reports: 1 };
   const payload = (raw as { pushPayload?: unknown } | null | undefined)?.pushPayload;
   const extras = (payload as { extras?: unknown } | null | undefined)?.extras;
-  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) return null;
+  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) return refused;
   const link = (extras as { urlHybrid?: unknown }).urlHybrid;
-  if (typeof link !== 'string') return null;
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(link)?.[1]?.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return null;
-  try {
-    parseUri(link);
-  } catch {
-    return null;
+  if (typeof link !== 'string') return refused;
+  const scheme = writtenScheme(link);
+  if (scheme !== 'http' && scheme !== 'https') return refused;
+  const decision = modelDecision(link, true, { ...SITE_LINKS, externalLinks });
+  switch (decision.kind) {
+    case 'load':
+      return { ...none, loaded: [link] };
+    case 'handOff':
+      return { ...none, handOffs: [[link, decision.target]] };
+    case 'refuse':
+      return {
+        ...none,
+        snackBars: decision.snackBar === null ? [] : [decision.snackBar],
+        reports: decision.reported ? 1 : 0,
+      };
   }
-  return link;
 }
 
 // Characters that URI readers trip over.
@@ -69,7 +91,44 @@ const scheme = fc.constantFrom(
 );
 const separator = fc.constantFrom('://', ':', ':/', ':///', '', '//', ':\\\\');
 
+// The site's own links and near misses of them.
+const siteLink = fc
+  .tuple(
+    fc.constantFrom(
+      'https://m.example.com',
+      'HTTPS://M.Example.COM:443',
+      'https://m.example.com:8443',
+      'http://m.example.com',
+      'https:m.example.com',
+      'https:/m.example.com',
+      'https:\\\\m.example.com',
+      'https://m.example.com.',
+      'https://m.example.com@ads.thirdparty.example',
+      'https://user@m.example.com',
+      'https://m%2Eexample.com',
+      'https://m.example.com%2F',
+      'https://[::1]',
+      'https://127.0.0.1',
+      'https://0x7f.1',
+    ),
+    fc.constantFrom(
+      '/todo',
+      '/inbox',
+      '/%74odo',
+      '/a/../todo',
+      '\\todo',
+      '/to\tdo',
+      '/?next=/todo',
+      '#/todo',
+      '',
+      '/%zz',
+    ),
+    fc.constantFrom('', ' ', '\n', '?q=%', 'é'),
+  )
+  .map(([origin, path, tail]) => origin + path + tail);
+
 const link: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 10, arbitrary: siteLink },
   {
     weight: 4,
     arbitrary: fc.webUrl({ withQueryParameters: true, withFragments: true, validSchemes: ['http', 'https'] }),
@@ -117,12 +176,21 @@ const rawResponse: fc.Arbitrary<unknown> = fc.oneof(
 
 const NEXT = 'https://m.example.com/inbox';
 
-it(
-  'loads exactly an http or https link, nothing else, and keeps handling responses',
-  async () => {
-    url.set('https://m.example.com/');
+beforeAll(() => url.set(SITE_URL));
+
+it.each<ExternalLinks>(['app', 'browser'])(
+  'follows exactly the links the rules say, with external links in the %s, and keeps handling responses',
+  async (externalLinks) => {
+    sdk.listeners.clear();
     const controller = new FakeController();
-    const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
+    const snackBars: string[] = [];
+    const messenger: Messenger = { showSnackBar: (text) => void snackBars.push(text), showDialog: () => {} };
+    const screen = new _WebViewAppState({
+      push: createPushService(),
+      createWebViewController: () => controller,
+      messenger,
+      linkSettings: { ...SITE_LINKS, externalLinks },
+    });
     screen.initState();
     const errors = captureReportedErrors();
     await flush();
@@ -132,15 +200,22 @@ it(
         'notification responses',
         fc.asyncProperty(rawResponse, async (raw) => {
           controller.loaded.length = 0;
+          controller.handOffs.length = 0;
+          snackBars.length = 0;
           errors.reported.length = 0;
 
           // Nothing comes back to the SDK's dispatcher, which awaits the listener.
           expect(deliver(raw)).toEqual([undefined]);
           await flush();
-          const expected = expectedLoad(raw);
-          expect(controller.loaded).toEqual(expected === null ? [] : [expected]);
-          // What is refused is reported once, and never as fatal.
-          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(expected === null ? [false] : []);
+          const expected = expectedOutcome(raw, externalLinks);
+          expect({
+            loaded: controller.loaded,
+            handOffs: controller.handOffs,
+            snackBars,
+            reports: errors.reported.length,
+          }).toEqual(expected);
+          // What is refused is reported never as fatal.
+          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(errors.reported.map(() => false));
 
           deliver({ isForeground: true, pushPayload: { extras: { urlHybrid: NEXT } } });
           await flush();

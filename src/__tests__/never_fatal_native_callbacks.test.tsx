@@ -24,6 +24,7 @@ import { flush } from './support/flush';
 import { manualTimers } from './support/manual_timers';
 import { captureReportedErrorsEachTest, replaceGlobalHandler } from './support/reported_errors';
 import { startedStackState } from './support/stack_state';
+import { SITE_LINKS } from './support/test_site';
 
 const sdk = Airship as unknown as AirshipStandIn;
 
@@ -41,7 +42,12 @@ describe('notification responses through the Airship listener', () => {
 
   function rootScreen(controller: WebViewController = new FakeController()) {
     sdk.listeners.clear();
-    const screen = new _WebViewAppState({ push: createPushService(), createWebViewController: () => controller });
+    const screen = new _WebViewAppState({
+      push: createPushService(),
+      createWebViewController: () => controller,
+      messenger: new MessengerStore(),
+      linkSettings: SITE_LINKS,
+    });
     screen.initState();
     return screen;
   }
@@ -241,7 +247,7 @@ describe('web view callbacks through the adapter props', () => {
       'onMessage, without an event',
       async () => void (await call('onMessage', undefined)),
       async ({ ports }) => {
-        await call('onMessage', event({ data: snackBar('saved') }));
+        await call('onMessage', event({ data: snackBar('saved'), url: A }));
         expect(ports.messenger.getSnapshot().snackBar?.text).toBe('saved');
       },
     ],
@@ -249,10 +255,10 @@ describe('web view callbacks through the adapter props', () => {
       'onMessage, for a channel whose handler fails',
       async ({ ports }) => {
         ports.messenger.subscribe(once(new Error('snack bar failed')));
-        await call('onMessage', event({ data: snackBar('first') }));
+        await call('onMessage', event({ data: snackBar('first'), url: A }));
       },
       async ({ ports }) => {
-        await call('onMessage', event({ data: snackBar('second') }));
+        await call('onMessage', event({ data: snackBar('second'), url: A }));
         expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'first' }, queuedSnackBars: 1 });
       },
     ],
@@ -317,7 +323,11 @@ describe('timer ticks of the token poll', () => {
     const timers = manualTimers();
     const ports = fakePorts({ timers, messenger: new MessengerStore() });
     const controller = createWebViewController();
-    const state = new _WebViewStackState(controller, ports, { rebuild: () => {}, apiHost: () => 'api.example.com' });
+    const state = new _WebViewStackState(controller, ports, {
+      rebuild: () => {},
+      apiHost: () => 'api.example.com',
+      linkSettings: () => SITE_LINKS,
+    });
     state.initState();
     await render(<WebViewPane controller={controller} />);
     await act(async () => latestWebView().props.onLoad({ nativeEvent: navigationEvent }));

@@ -114,6 +114,15 @@ describe('notification deep links', () => {
     errors.restore();
   });
 
+  it("refuses a link to the site's /todo with its snack bar, before anything loads", async () => {
+    const { controller, ports, errors } = await startRoot();
+    await act(() => tap(ports, { urlHybrid: 'https://m.example.com/app/todo/list?from=push' }));
+    expect(controller.loaded).toEqual([]);
+    expect(ports.messenger.getSnapshot().snackBar?.text).toBe('Blocking navigation to /app/todo/list');
+    expect(errors.reported).toEqual([]);
+    errors.restore();
+  });
+
   it('loads each link in turn, the same link again too, an action button tap alike', async () => {
     const { controller, ports, errors } = await startRoot();
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });

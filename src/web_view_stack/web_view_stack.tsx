@@ -25,6 +25,7 @@ function pageViewState(controller: WebViewController, ports: StackPorts, rebuild
     state = new _WebViewStackState(controller, ports, {
       rebuild,
       apiHost: () => appConfig.value.apiHost,
+      linkSettings: () => appConfig.value,
       startsWhenShown: true,
     });
     stackStates.set(controller, state);

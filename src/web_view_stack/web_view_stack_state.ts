@@ -1,17 +1,21 @@
 import type { Messenger } from '../messenger';
 import type { Ports } from '../ports';
 import type { ConnectivityProbe } from '../platform/connectivity/types';
-import { start } from '../platform/report_error';
+import { reportError, start } from '../platform/report_error';
 import type { PeriodicTimer } from '../platform/timers';
 import {
   scriptValueText,
+  type MessageSender,
   type NavigationCallbacks,
   type NavigationDecision,
   type NavigationRequest,
+  type ScriptAnswer,
+  type ScriptChannelHandler,
   type ScriptValue,
   type WebViewController,
 } from '../platform/web_view/types';
-import { parseUri } from '../uri';
+import { originOf } from '../web_url';
+import { LinkFollower, type LinkSettings } from './link_policy';
 import { compareVersions, parseVersion } from './version';
 
 /** Period of the session token poll. */
@@ -22,6 +26,15 @@ export const TOKEN_SCRIPT = "var token=localStorage.getItem('token'); (token==nu
 
 /** Appended to the web view's own user agent so the site can tell the app from a browser. */
 export const USER_AGENT_TAG = ' KVMobileApps';
+
+/** The longest user agent the app sends, its tag included. */
+export const MAX_USER_AGENT_LENGTH = 512;
+
+/** Printable ASCII (space to tilde): what a header value may hold without any escaping. */
+const HEADER_SAFE = /^[\x20-\x7e]+$/;
+
+/** Origins whose dropped messages are reported one by one; past that, they are dropped unsaid. */
+const MAX_REPORTED_ORIGINS = 100;
 
 export const CONNECTION_ERROR_DIALOG = {
   title: 'Connection Error',
@@ -45,6 +58,8 @@ export interface StackHost {
   rebuild?(): void;
   /** The API host of the running flavour. */
   apiHost(): string;
+  /** The running flavour's trusted origins and external-link setting. */
+  linkSettings(): LinkSettings;
   /**
    * The view shows the state (show()) once it has committed its first build:
    * the connectivity check then waits for that, so that nothing of it runs
@@ -76,12 +91,17 @@ export class _WebViewStackState {
   private shownRebuild: (() => void) | undefined;
   private removal: ReturnType<typeof setTimeout> | null = null;
   private readonly whenShown: (() => void)[] = [];
+  private readonly links: LinkFollower;
+  /** Origins (or the sender's own text when it names none) whose dropped messages were reported. */
+  private readonly reportedSenders = new Set<string>();
 
   constructor(
     readonly controller: WebViewController,
     private readonly ports: StackPorts,
     private readonly host: StackHost,
-  ) {}
+  ) {
+    this.links = new LinkFollower(() => host.linkSettings(), controller, ports);
+  }
 
   setState(change: () => void): void {
     change();
@@ -100,8 +120,14 @@ export class _WebViewStackState {
     const controller = this.controller;
     start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
     start(() => controller.enableJavaScript());
-    start(() => controller.addScriptChannel('SnackBar', (message) => this.ports.messenger.showSnackBar(message)));
-    start(() => controller.addScriptChannel('Current Url', () => {}));
+    const snackBar = (message: string) => this.ports.messenger.showSnackBar(message);
+    start(() => controller.addScriptChannel('SnackBar', this.fromTrustedPage('SnackBar', snackBar)));
+    start(() =>
+      controller.addScriptChannel(
+        'Current Url',
+        this.fromTrustedPage('Current Url', () => {}),
+      ),
+    );
   }
 
   /** A mount of the page view shows this state. */
@@ -148,14 +174,40 @@ export class _WebViewStackState {
     };
   }
 
-  /** Paths that contain /todo are refused with a snack bar; the main-frame flag plays no role. */
+  /**
+   * On a trusted origin, paths that contain /todo are refused with a snack
+   * bar, in any frame; links elsewhere follow the link policy.
+   */
   decideNavigation(request: NavigationRequest): NavigationDecision {
-    const { path } = parseUri(request.url);
-    if (path.includes('/todo')) {
-      this.ports.messenger.showSnackBar(`Blocking navigation to ${path}`);
-      return 'prevent';
-    }
-    return 'proceed';
+    return this.links.decideNavigation(request);
+  }
+
+  // Who may talk to the app.
+
+  private trusts(url: string | null): boolean {
+    const origin = originOf(url);
+    return origin !== null && this.host.linkSettings().trustedOrigins.includes(origin);
+  }
+
+  /** A channel handler that hears only documents of trusted origins, in any frame. */
+  private fromTrustedPage(channel: string, handler: (message: string) => void): ScriptChannelHandler {
+    return (message, sender) => {
+      if (this.trusts(sender.url)) handler(message);
+      else this.reportDropped(channel, sender);
+    };
+  }
+
+  /** Whether an answer came from the main frame's document on a trusted origin, by what the platform says. */
+  private fromTrustedMainFrame({ sender }: ScriptAnswer): boolean {
+    return sender.isMainFrame === true && this.trusts(sender.url);
+  }
+
+  private reportDropped(channel: string, sender: MessageSender): void {
+    const key = originOf(sender.url) ?? String(sender.url);
+    if (this.reportedSenders.has(key) || this.reportedSenders.size >= MAX_REPORTED_ORIGINS) return;
+    this.reportedSenders.add(key);
+    const from = sender.url === null ? 'a page the platform does not name' : key.slice(0, 200);
+    reportError(new Error(`Dropped a message to the "${channel}" channel from ${from}, which is not trusted`));
   }
 
   onPageFinished(): void {
@@ -184,9 +236,19 @@ export class _WebViewStackState {
 
   async _setUserAgent(): Promise<void> {
     if (this.isConnected !== true) return;
-    const value = await this.controller.evaluateScript('navigator.userAgent');
-    const userAgent = decodeReportedString(value);
-    start(() => this.controller.replaceUserAgent(userAgent + USER_AGENT_TAG));
+    const answer = await this.controller.evaluateScript('navigator.userAgent');
+    if (!this.fromTrustedMainFrame(answer)) {
+      throw new Error('The user agent was read on a page that is not trusted: the default stays');
+    }
+    const read = decodeReportedString(answer.value);
+    const userAgent = read + USER_AGENT_TAG;
+    // Not one character of it in the report: a page chose it.
+    if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {
+      throw new TypeError(
+        `navigator.userAgent gave ${read.length} characters that are no header-safe user agent (printable ASCII, 1 to ${MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length}): the default stays`,
+      );
+    }
+    start(() => this.controller.replaceUserAgent(userAgent));
   }
 
   _showError(): void {
@@ -219,8 +281,9 @@ export class _WebViewStackState {
     if (!this.isConnected) return;
     // Checked before the page answers too: a page that never answers must not keep the timer going.
     if (this.pollLimitReached()) this.dispose();
-    const result = await this.controller.evaluateScript(TOKEN_SCRIPT);
-    const token = reportedText(result).replaceAll('"', '');
+    const answer = await this.controller.evaluateScript(TOKEN_SCRIPT);
+    // Another site's page keeps a token of its own: on it, the poll reads none.
+    const token = this.fromTrustedMainFrame(answer) ? reportedText(answer.value).replaceAll('"', '') : '0';
     if (this.identifiedToken === token) {
       this.identify(token);
     } else if (token !== '0' && token !== 'null') {

@@ -73,7 +73,8 @@ function takePosted(): Promise<string[]> {
 }
 
 async function deliverPosted(bridge: ScriptBridge): Promise<void> {
-  for (const text of await takePosted()) bridge.receive(text);
+  // The web view names the posting frame with each message: here, the page.
+  for (const text of await takePosted()) bridge.receive(text, pageUrl);
 }
 
 function newBridge() {
@@ -89,7 +90,7 @@ async function evaluate(bridge: ScriptBridge, script: string) {
   const evaluation = bridge.beginEvaluation(script);
   await page.evaluate(evaluation.script);
   await deliverPosted(bridge);
-  return evaluation.result;
+  return (await evaluation.result).value;
 }
 
 describe('script channels', () => {
@@ -127,7 +128,7 @@ describe('script channels', () => {
     const posted = (await webkitPage.evaluate('window.__posted')) as string[];
     await webkitContext.close();
     const { bridge, received } = newBridge();
-    for (const text of posted) bridge.receive(text);
+    for (const text of posted) bridge.receive(text, pageUrl);
     expect(received.SnackBar).toEqual(['saved', '', '42']);
     expect(webkitBlocked).toEqual([]);
   });
@@ -224,8 +225,8 @@ describe('messages that are not the bridge', () => {
       `${JSON.stringify(forged)}.forEach(function (t) { window.ReactNativeWebView.postMessage(t); })`,
     );
     await deliverPosted(bridge);
-    bridge.receive(undefined);
-    bridge.receive({ bridge: BRIDGE_MARKER, kind: 'channel', name: 'SnackBar', message: 'object, not text' });
+    bridge.receive(undefined, pageUrl);
+    bridge.receive({ bridge: BRIDGE_MARKER, kind: 'channel', name: 'SnackBar', message: 'object, not text' }, pageUrl);
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     expect(bridge.pendingCount).toBe(1);
@@ -234,13 +235,15 @@ describe('messages that are not the bridge', () => {
 
     await page.evaluate(evaluation.script);
     const [genuine] = await takePosted();
-    bridge.receive(genuine);
-    await expect(evaluation.result).resolves.toBe('"real"');
+    bridge.receive(genuine, pageUrl);
+    // An evaluation runs in the main frame only: its answer names the page the web view named.
+    const answer = { value: '"real"', sender: { url: pageUrl, isMainFrame: true } };
+    await expect(evaluation.result).resolves.toEqual(answer);
 
     // The same answer again, or a different one for the settled id, is ignored.
-    bridge.receive(genuine);
-    bridge.receive(envelope({ kind: 'result', id, ok: false, error: 'late' }));
-    await expect(evaluation.result).resolves.toBe('"real"');
+    bridge.receive(genuine, 'null');
+    bridge.receive(envelope({ kind: 'result', id, ok: false, error: 'late' }), pageUrl);
+    await expect(evaluation.result).resolves.toEqual(answer);
     expect(bridge.pendingCount).toBe(0);
   });
 

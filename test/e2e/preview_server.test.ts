@@ -65,10 +65,26 @@ describe('the version API, read by the app’s client', () => {
 });
 
 it('writes the settings of the next start into the app’s page', async () => {
-  await post(PATHS.consoleSettings, JSON.stringify({ online: false, appVersion: '</script><b>' }));
+  await post(
+    PATHS.consoleSettings,
+    JSON.stringify({ online: false, appVersion: '</script><b>', externalLinks: 'browser' }),
+  );
   const page = await (await send(server.url)).text();
   const json = new RegExp(`<script type="application/json" id="${START_SETTINGS_ID}">(.*?)</script>`).exec(page)?.[1];
-  expect(JSON.parse(json ?? 'null')).toEqual({ online: false, appVersion: '</script><b>' });
+  expect(JSON.parse(json ?? 'null')).toEqual({ online: false, appVersion: '</script><b>', externalLinks: 'browser' });
+});
+
+it('records each hand-off, and answers whether the stand-in phone has an app for it', async () => {
+  const handOff = async (url: string, target: string) =>
+    ((await (await post(PATHS.handOffs, JSON.stringify({ url, target }))).json()) as { opened: boolean }).opened;
+  expect(await handOff('tel:+15550100', 'system')).toBe(true);
+  expect(await handOff('whatsapp://send?text=hi', 'system')).toBe(false);
+  expect(await handOff('https://localhost:8443/site/', 'browser')).toBe(true);
+  expect(server.state().handOffs.map(({ url, target, opened }) => [url, target, opened])).toEqual([
+    ['tel:+15550100', 'system', true],
+    ['whatsapp://send?text=hi', 'system', false],
+    ['https://localhost:8443/site/', 'browser', true],
+  ]);
 });
 
 it.each([
@@ -76,6 +92,14 @@ it.each([
   ['a body that is not JSON', PATHS.consoleSettings, '{', 'application/json', 400],
   ['a form post (other pages can send those)', PATHS.consoleNotify, 'a=1', 'application/x-www-form-urlencoded', 415],
   ['a push call the app never makes', PATHS.pushCalls, '{"call": "takeOff"}', 'application/json', 400],
+  [
+    'an external-link setting the app has not',
+    PATHS.consoleSettings,
+    '{"externalLinks": "system"}',
+    'application/json',
+    400,
+  ],
+  ['a hand-off to nowhere', PATHS.handOffs, '{"url": "tel:1", "target": "fax"}', 'application/json', 400],
 ])('refuses %s', async (_name, pathname, body, type, status) => {
   const before = server.state();
   expect((await post(pathname, body, type)).status).toBe(status);

@@ -146,8 +146,9 @@ afterEach(async () => {
 
 const events = () => page.evaluate(() => (window as unknown as Recorder).events);
 const frame = () => page.frame({ url: /./ })!.childFrames()[0]!;
-const evaluate = (script: string) =>
+const answer = (script: string) =>
   page.evaluate((text) => (window as unknown as Recorder).controller.evaluateScript(text), script);
+const evaluate = async (script: string) => (await answer(script)).value;
 
 it('reports a load as started, progressing and finished, in that order', async () => {
   const [started, ...rest] = (await events()).filter((event) => !event.startsWith('decide'));
@@ -185,6 +186,11 @@ it.each<[string, ScriptValue]>([
   expect(await evaluate(script)).toEqual(expected);
 });
 
+it('names the document an evaluation ran in by its location, whatever the page says it is', async () => {
+  await frame().evaluate(() => Object.defineProperty(document, 'URL', { value: 'https://spoofed.invalid/' }));
+  expect((await answer('1')).sender).toEqual({ url: `${origin}/page.html`, isMainFrame: true });
+});
+
 it('runs a script asked for before the first load in the page, once it has loaded', async () => {
   const value = await page.evaluate(() => {
     const { harness } = window as unknown as Recorder;
@@ -196,7 +202,7 @@ it('runs a script asked for before the first load in the page, once it has loade
     void controller.loadPage(harness.parseUri(`${location.origin}/page.html`));
     return result;
   });
-  expect(value).toBe(42);
+  expect(value.value).toBe(42);
 });
 
 it('rejects a script that throws, or whose value has no JSON form', async () => {

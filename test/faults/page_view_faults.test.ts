@@ -44,15 +44,18 @@ class PageWebView implements WebViewController {
   }
   async enableJavaScript() {}
   async addScriptChannel() {}
-  evaluateScript(script: string) {
+  async evaluateScript(script: string) {
     this.scripts.push(script);
-    return this.answer(script);
+    return { value: await this.answer(script), sender: { url: 'https://m.example.com/', isMainFrame: true } };
   }
   async readCurrentUrl() {
     return null;
   }
   async replaceUserAgent(userAgent: string) {
     this.userAgent = userAgent;
+  }
+  async handOff() {
+    return true;
   }
 }
 
@@ -85,7 +88,11 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     timers,
     messenger,
   };
-  const state = new _WebViewStackState(controller, ports, { rebuild: () => {}, apiHost: () => 'unused' });
+  const state = new _WebViewStackState(controller, ports, {
+    rebuild: () => {},
+    apiHost: () => 'unused',
+    linkSettings: () => ({ trustedOrigins: ['https://m.example.com'], externalLinks: 'app' }),
+  });
   state.mounted = true;
   return { state, controller, identified, messenger, timer };
 }

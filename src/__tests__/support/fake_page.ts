@@ -8,8 +8,10 @@ import vm from 'node:vm';
 
 import { latestWebView, type RecordedWebView } from '../../../test/stand_ins/react_native_webview';
 import { flush } from './flush';
+import { SITE_URL } from './test_site';
 
-export function fakePage(globals: Record<string, unknown> = {}) {
+/** `url` is the document's URL as the web view names it with each message (replace it to show another page). */
+export function fakePage(globals: Record<string, unknown> = {}, url: string = SITE_URL) {
   const posted: string[] = [];
   const context = vm.createContext({
     ...globals,
@@ -17,8 +19,9 @@ export function fakePage(globals: Record<string, unknown> = {}) {
   });
   vm.runInContext('window = this;', context);
   const served = new WeakMap<RecordedWebView, number>();
-  return {
+  const page = {
     posted,
+    url,
     run(script: string): unknown {
       return vm.runInContext(script, context);
     },
@@ -27,9 +30,10 @@ export function fakePage(globals: Record<string, unknown> = {}) {
       const from = served.get(view) ?? 0;
       served.set(view, view.injected.length);
       for (const script of view.injected.slice(from)) vm.runInContext(script, context);
-      for (const data of posted.splice(0)) view.props.onMessage({ nativeEvent: { data } });
+      for (const data of posted.splice(0)) view.props.onMessage({ nativeEvent: { data, url: page.url } });
     },
   };
+  return page;
 }
 
 export type FakePage = ReturnType<typeof fakePage>;

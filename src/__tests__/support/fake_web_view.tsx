@@ -3,12 +3,16 @@ import { View } from 'react-native';
 
 import {
   requireScheme,
+  type HandOffTarget,
+  type MessageSender,
   type NavigationCallbacks,
+  type ScriptAnswer,
   type ScriptChannelHandler,
   type ScriptValue,
   type WebViewController,
 } from '../../platform/web_view/types';
 import type { Uri } from '../../uri';
+import { SITE_URL } from './test_site';
 
 export class FakeController implements WebViewController {
   readonly calls: string[] = [];
@@ -21,6 +25,12 @@ export class FakeController implements WebViewController {
     script === 'navigator.userAgent' ? '"Fake/1.0"' : '"0"';
   /** Every script evaluated, in order. */
   readonly scripts: string[] = [];
+  /** The main frame's document as the platform names it: the sender of each answer and of post's messages. */
+  pageUrl: string | null = SITE_URL;
+  /** Each link handed off, in order. */
+  readonly handOffs: [url: string, target: HandOffTarget][] = [];
+  /** Whether a hand-off finds an app; replace per test. */
+  handOffOpens: (url: string, target: HandOffTarget) => boolean = () => true;
 
   async loadPage(uri: Uri) {
     this.calls.push('loadPage');
@@ -38,10 +48,12 @@ export class FakeController implements WebViewController {
     this.calls.push(`addScriptChannel:${name}`);
     this.channels.set(name, handler);
   }
-  evaluateScript(script: string) {
+  async evaluateScript(script: string): Promise<ScriptAnswer> {
     this.calls.push('evaluateScript');
     this.scripts.push(script);
-    return this.evaluate(script);
+    // The page the answer comes from is the one shown when it arrives.
+    const value = await this.evaluate(script);
+    return { value, sender: { url: this.pageUrl, isMainFrame: true } };
   }
   async readCurrentUrl() {
     this.calls.push('readCurrentUrl');
@@ -50,6 +62,18 @@ export class FakeController implements WebViewController {
   async replaceUserAgent(userAgent: string) {
     this.calls.push('replaceUserAgent');
     this.userAgent = userAgent;
+  }
+  async handOff(url: string, target: HandOffTarget) {
+    this.calls.push('handOff');
+    this.handOffs.push([url, target]);
+    return this.handOffOpens(url, target);
+  }
+
+  /** A page posting to a channel; by default the main frame's document shown. */
+  post(channel: string, message: string, sender: MessageSender = { url: this.pageUrl, isMainFrame: true }): void {
+    const handler = this.channels.get(channel);
+    if (!handler) throw new Error(`No channel ${channel}`);
+    handler(message, sender);
   }
 }
 

@@ -22,6 +22,8 @@ export const PATHS = {
   consoleSettings: '/_preview/console/settings',
   consoleNotify: '/_preview/console/notify',
   consoleReset: '/_preview/console/reset',
+  /** The app's web view posts each link it hands to the system or to the browser here. */
+  handOffs: '/_preview/hand-offs',
 } as const;
 
 /** Id of the JSON script element in the app's page that carries the start settings. */
@@ -36,6 +38,8 @@ export interface StartSettings {
   online: boolean;
   /** The app version the preview reports; null for none. */
   appVersion: string | null;
+  /** Where links to sites other than the preview's own open (the Korvessa flavour's EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS). */
+  externalLinks: 'app' | 'browser';
 }
 
 /** How GET /api/appversion answers. */
@@ -54,6 +58,7 @@ export interface PreviewSettings extends StartSettings {
 export const DEFAULT_SETTINGS: PreviewSettings = Object.freeze({
   online: true,
   appVersion: '1.0.0',
+  externalLinks: 'app',
   versionApi: Object.freeze({ value: '1.0.0', status: 200, charset: 'utf-8' }),
 });
 
@@ -64,6 +69,18 @@ export type PushCall =
   | { call: 'setForegroundNotificationPresentationOptions'; options: string[] }
   | { call: 'enableUserNotifications'; enabled: boolean }
   | { call: 'identifyContact'; namedUserId: string };
+
+/** A link the app's web view handed to the system (a phone's app for its scheme) or to the in-app browser. */
+export interface HandOff {
+  url: string;
+  target: 'system' | 'browser';
+}
+
+/**
+ * The apps the preview's stand-in phone has: the system takes links of these
+ * schemes, and no app takes any other.
+ */
+export const PREVIEW_PHONE_SCHEMES: readonly string[] = ['tel', 'mailto', 'sms', 'geo'];
 
 /**
  * A notification response as the push SDK hands it over, before the app's
@@ -99,6 +116,8 @@ export interface ConsoleState {
   };
   /** The latest push calls, newest last. */
   recentCalls: { at: string; call: PushCall }[];
+  /** The latest links handed off, newest last; `opened` is false when no app took it. */
+  handOffs: { at: string; url: string; target: HandOff['target']; opened: boolean }[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -126,6 +145,13 @@ export function readPushCall(value: unknown): PushCall | null {
   }
 }
 
+/** Reads a posted hand-off; null when it is none. */
+export function readHandOff(value: unknown): HandOff | null {
+  if (!isRecord(value) || typeof value.url !== 'string') return null;
+  if (value.target !== 'system' && value.target !== 'browser') return null;
+  return { url: value.url, target: value.target };
+}
+
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message);
@@ -148,6 +174,12 @@ export function changeSettings(current: PreviewSettings, change: unknown): Previ
     if (appVersion !== null && typeof appVersion !== 'string')
       throw new SettingsError('appVersion must be text or null');
     next.appVersion = appVersion;
+  }
+  if ('externalLinks' in change) {
+    const { externalLinks } = change;
+    if (externalLinks !== 'app' && externalLinks !== 'browser')
+      throw new SettingsError('externalLinks must be "app" or "browser"');
+    next.externalLinks = externalLinks;
   }
   if ('versionApi' in change) {
     const api = change.versionApi;

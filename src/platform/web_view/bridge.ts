@@ -13,7 +13,7 @@
  * Anything else that arrives is ignored.
  */
 import { reportError } from '../report_error';
-import { scriptValueFromReport, type ScriptChannelHandler, type ScriptValue } from './types';
+import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';
 
 export const BRIDGE_MARKER = 'app-bridge/1';
 
@@ -145,7 +145,7 @@ export function newEvaluationId(fill: RandomFill): string {
 }
 
 interface Pending {
-  resolve(value: ScriptValue): void;
+  resolve(answer: ScriptAnswer): void;
   reject(error: Error): void;
 }
 
@@ -154,7 +154,7 @@ export interface Evaluation {
   /** The wrapped script to run in the page. */
   script: string;
   /** Settles when the page reports back; stays pending while it does not. */
-  result: Promise<ScriptValue>;
+  result: Promise<ScriptAnswer>;
 }
 
 /**
@@ -189,7 +189,7 @@ export class ScriptBridge {
       // Only a broken random source repeats a 128-bit id.
       return { id, script: '', result: Promise.reject(new Error('No fresh id for a script evaluation')) };
     }
-    const result = new Promise<ScriptValue>((resolve, reject) => {
+    const result = new Promise<ScriptAnswer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
     return { id, script: evaluationScript(id, script), result };
@@ -203,15 +203,21 @@ export class ScriptBridge {
     entry.reject(error instanceof Error ? error : new Error(String(error)));
   }
 
-  /** Handles the data of one onMessage event. Never throws. */
-  receive(data: unknown): void {
+  /**
+   * Handles one onMessage event: its data, and the URL (or origin) the
+   * platform names for the frame that posted it. Never throws.
+   */
+  receive(data: unknown, senderUrl: unknown): void {
     const message = readBridgeMessage(data);
     if (!message) return;
+    const url = typeof senderUrl === 'string' && senderUrl !== '' ? senderUrl : null;
     if (message.kind === 'channel') {
       const handler = this.channels.get(message.name);
       if (!handler) return;
+      // Any frame may post to a channel, and the platform does not say which.
+      const sender: MessageSender = { url, isMainFrame: null };
       try {
-        const outcome: unknown = handler(String(message.message));
+        const outcome: unknown = handler(String(message.message), sender);
         if (outcome instanceof Promise) outcome.catch(this.report);
       } catch (error) {
         this.report(error);
@@ -221,7 +227,9 @@ export class ScriptBridge {
     const entry = this.pending.get(message.id);
     if (!entry) return;
     this.pending.delete(message.id);
-    if (message.ok) entry.resolve(scriptValueFromReport(message.value));
+    // The web view runs an evaluation in the main frame's document only, and
+    // only that document saw its id.
+    if (message.ok) entry.resolve({ value: scriptValueFromReport(message.value), sender: { url, isMainFrame: true } });
     else entry.reject(new Error(message.error));
   }
 }

@@ -8,8 +8,9 @@
  * afresh.
  */
 import { getRandomValues } from 'expo-crypto';
+import { openBrowserAsync } from 'expo-web-browser';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -27,9 +28,10 @@ import { Store } from '../store';
 import { channelsScript, ScriptBridge } from './bridge';
 import {
   requireScheme,
+  type HandOffTarget,
   type NavigationCallbacks,
+  type ScriptAnswer,
   type ScriptChannelHandler,
-  type ScriptValue,
   type WebViewController,
 } from './types';
 
@@ -53,6 +55,10 @@ interface PaneState {
   channelScript: string | undefined;
 }
 
+/**
+ * Every URL passes, so the library hands nothing to the system by itself:
+ * the app's navigation policy decides, and handOff carries it out.
+ */
 const ANY_ORIGIN = ['*'];
 const renderNothing = () => <></>;
 
@@ -107,7 +113,7 @@ class NativeWebViewController implements WebViewController {
     if (this.view) this.inject(channelsScript([channelName]));
   }
 
-  async evaluateScript(script: string): Promise<ScriptValue> {
+  async evaluateScript(script: string): Promise<ScriptAnswer> {
     const evaluation = this.bridge.beginEvaluation(String(script));
     if (evaluation.script) {
       if (this.view && this.ready) this.inject(evaluation.script, evaluation.id);
@@ -122,6 +128,22 @@ class NativeWebViewController implements WebViewController {
 
   async replaceUserAgent(userAgent: string): Promise<void> {
     this.update({ userAgent: String(userAgent) });
+  }
+
+  async handOff(url: string, target: HandOffTarget): Promise<boolean> {
+    if (target === 'browser') {
+      // Custom Tabs on Android, SFSafariViewController on iOS; it settles when the browser closes.
+      await openBrowserAsync(url);
+      return true;
+    }
+    // openURL, not canOpenURL first: Android 11 and later answer false to
+    // canOpenURL for every app not declared in the manifest, while openURL
+    // starts whatever handles the URL and fails when nothing does.
+    try {
+      return (await Linking.openURL(url)) !== false;
+    } catch {
+      return false;
+    }
   }
 
   // ---- store for the pane
@@ -214,7 +236,8 @@ class NativeWebViewController implements WebViewController {
   };
 
   onMessage = (event: WebViewMessageEvent): void => {
-    guard(() => this.bridge.receive(event.nativeEvent.data));
+    // The URL of the frame that posted (Android names its origin only).
+    guard(() => this.bridge.receive(event.nativeEvent.data, event.nativeEvent.url));
   };
 
   onContentProcessDidTerminate = (): void => {

@@ -27,19 +27,30 @@
  * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
  *   itself away) and may run scripts once enableJavaScript was called.
  * - Another origin's page cannot be scripted: it gets no channels and no
- *   decisions, and evaluateScript rejects while it is shown.
+ *   decisions, and an evaluation while it is shown runs nothing and names no
+ *   sender. Like a phone page posting to the web view's bridge, any page
+ *   inside the frame may post a channel envelope of the bridge to the app's
+ *   window (top.postMessage); the browser names its origin
+ *   (MessageEvent.origin), which is the sender the app judges.
+ * - Hand-offs. The preview has no other apps and no in-app browser: each link
+ *   handed off is posted to the preview server, which shows it in the console
+ *   and answers whether its stand-in phone has an app for it.
  */
 import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '../../uri';
+import { PATHS, type HandOff } from '../preview_host/protocol';
 import { guard, reportError } from '../report_error';
+import { readBridgeMessage } from './bridge';
 import {
   requireScheme,
   scriptValueFromReport,
+  type HandOffTarget,
+  type MessageSender,
   type NavigationCallbacks,
+  type ScriptAnswer,
   type ScriptChannelHandler,
-  type ScriptValue,
   type WebViewController,
 } from './types';
 
@@ -59,7 +70,7 @@ type PageWindow = Window & { navigation?: Navigation; eval(script: string): unkn
 
 interface WaitingEvaluation {
   script: string;
-  resolve(value: ScriptValue): void;
+  resolve(answer: ScriptAnswer): void;
   reject(error: Error): void;
 }
 
@@ -83,6 +94,15 @@ function errorText(error: unknown): string {
     return String(error);
   } catch {
     return 'Error';
+  }
+}
+
+/** The URL of a window's document, by its location (which no page can redefine); null for another origin's. */
+function locationOf(win: Window): string | null {
+  try {
+    return win.location.href;
+  } catch {
+    return null;
   }
 }
 
@@ -119,6 +139,7 @@ class FrameWebViewController implements WebViewController {
   private readonly watched = new Map<HTMLIFrameElement, { isMain: boolean; until: number }>();
   private ticker: MessageChannel | null = null;
   private ticking = false;
+  private listening = false;
 
   // ---- WebViewController
 
@@ -144,10 +165,10 @@ class FrameWebViewController implements WebViewController {
   async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
     const channelName = String(name);
     this.channels.set(channelName, handler);
-    this.forEachPreparedWindow((win) => this.defineChannel(win, channelName));
+    this.forEachPreparedWindow((win, isMainFrame) => this.defineChannel(win, channelName, isMainFrame));
   }
 
-  evaluateScript(script: string): Promise<ScriptValue> {
+  evaluateScript(script: string): Promise<ScriptAnswer> {
     const text = String(script);
     if (this.frame === null || !this.ready) {
       return new Promise((resolve, reject) => this.waiting.push({ script: text, resolve, reject }));
@@ -170,6 +191,18 @@ class FrameWebViewController implements WebViewController {
     this.forEachPreparedWindow((win) => defineUserAgent(win, value));
   }
 
+  async handOff(url: string, target: HandOffTarget): Promise<boolean> {
+    const handOff: HandOff = { url: String(url), target };
+    const response = await fetch(new URL(PATHS.handOffs, globalThis.location.origin).href, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(handOff),
+    });
+    if (!response.ok) throw new Error(`The preview server refused the hand-off: status ${response.status}`);
+    const answer: unknown = await response.json();
+    return (answer as { opened?: unknown } | null)?.opened === true;
+  }
+
   // ---- the pane
 
   attachFrame = (frame: HTMLIFrameElement | null): void => {
@@ -183,6 +216,10 @@ class FrameWebViewController implements WebViewController {
     this.ready = false;
     this.pageOpen = false;
     if (frame === null) return;
+    if (!this.listening) {
+      this.listening = true;
+      globalThis.addEventListener('message', this.onWindowMessage);
+    }
     frame.setAttribute('sandbox', this.sandbox());
     frame.addEventListener('load', () => guard(() => this.onMainLoad(frame)));
     this.checkFrame(frame, true);
@@ -213,9 +250,12 @@ class FrameWebViewController implements WebViewController {
     }
   }
 
-  private evaluateNow(script: string): ScriptValue {
+  private evaluateNow(script: string): ScriptAnswer {
     const win = this.frame?.contentWindow as PageWindow | null | undefined;
     if (!win) throw new Error('The web view shows no page to run the script in');
+    const url = locationOf(win);
+    // Another origin's page: the browser lets nothing run in it, nor says whose it is.
+    if (url === null) return { value: '', sender: { url: null, isMainFrame: true } };
     let json: unknown;
     try {
       // An indirect eval runs in the page's global scope; its completion value is the result.
@@ -224,7 +264,10 @@ class FrameWebViewController implements WebViewController {
     } catch (error) {
       throw new Error(errorText(error));
     }
-    return scriptValueFromReport(typeof json === 'string' ? json : undefined);
+    return {
+      value: scriptValueFromReport(typeof json === 'string' ? json : undefined),
+      sender: { url, isMainFrame: true },
+    };
   }
 
   private runWaiting(): void {
@@ -292,7 +335,7 @@ class FrameWebViewController implements WebViewController {
     this.prepared.add(doc);
     const win = doc.defaultView as PageWindow | null;
     if (win === null) return;
-    for (const name of this.channels.keys()) this.defineChannel(win, name);
+    for (const name of this.channels.keys()) this.defineChannel(win, name, isMain);
     if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
 
     win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event, isMain));
@@ -405,22 +448,39 @@ class FrameWebViewController implements WebViewController {
     }
   }
 
-  private defineChannel(win: PageWindow, name: string): void {
-    const deliver = (text: string) => {
-      const handler = this.channels.get(name);
-      if (!handler) return;
-      try {
-        const outcome: unknown = handler(text);
-        if (outcome instanceof Promise) outcome.catch(reportError);
-      } catch (error) {
-        reportError(error);
-      }
-    };
+  private deliver(name: string, text: string, sender: MessageSender): void {
+    const handler = this.channels.get(name);
+    if (!handler) return;
+    try {
+      const outcome: unknown = handler(text, sender);
+      if (outcome instanceof Promise) outcome.catch(reportError);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  /** A channel envelope a page inside the frame posted to the app's window. The browser calls this. */
+  private onWindowMessage = (event: MessageEvent): void => {
+    try {
+      const frameWindow = this.frame?.contentWindow;
+      if (!frameWindow || !isInside(event.source, frameWindow)) return;
+      const message = readBridgeMessage(event.data);
+      if (message?.kind !== 'channel') return;
+      const url = typeof event.origin === 'string' && event.origin !== '' ? event.origin : null;
+      this.deliver(message.name, message.message, { url, isMainFrame: event.source === frameWindow });
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  private defineChannel(win: PageWindow, name: string, isMainFrame: boolean): void {
+    const deliver = (text: string, sender: MessageSender) => this.deliver(name, text, sender);
     const channel = {
       // Like the phone's bridge: the message is taken as text in the page, and handled later.
       postMessage(message?: unknown) {
         const text = String(message);
-        setTimeout(() => deliver(text), 0);
+        const sender: MessageSender = { url: locationOf(win), isMainFrame };
+        setTimeout(() => deliver(text, sender), 0);
       },
     };
     try {
@@ -431,22 +491,34 @@ class FrameWebViewController implements WebViewController {
   }
 
   /** Visits the prepared documents shown now: the frame's and those of the frames inside it. */
-  private forEachPreparedWindow(visit: (win: PageWindow) => void): void {
-    const walk = (win: Window | null | undefined) => {
+  private forEachPreparedWindow(visit: (win: PageWindow, isMainFrame: boolean) => void): void {
+    const walk = (win: Window | null | undefined, isMainFrame: boolean) => {
       if (!win) return;
       try {
-        if (this.prepared.has(win.document)) visit(win as PageWindow);
+        if (this.prepared.has(win.document)) visit(win as PageWindow, isMainFrame);
       } catch {
         return; // another origin's page
       }
-      for (let i = 0; i < win.frames.length; i++) walk(win.frames[i]);
+      for (let i = 0; i < win.frames.length; i++) walk(win.frames[i], false);
     };
     try {
-      walk(this.frame?.contentWindow);
+      walk(this.frame?.contentWindow, true);
     } catch (error) {
       reportError(error);
     }
   }
+}
+
+/** Whether a window is the frame's, or a frame nested in it at any depth. */
+function isInside(source: MessageEventSource | null, frameWindow: Window): boolean {
+  let win = source as Window | null;
+  for (let depth = 0; win !== null && depth < 50; depth++) {
+    if (win === frameWindow) return true;
+    const parent: Window = win.parent;
+    if (parent === win) return false;
+    win = parent;
+  }
+  return false;
 }
 
 function sameOrigin(url: string): boolean {

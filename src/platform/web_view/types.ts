@@ -48,7 +48,27 @@ export interface NavigationCallbacks {
   resourceError(error: WebResourceError): void;
 }
 
-export type ScriptChannelHandler = (message: string) => void;
+/** The document a channel message or a script's answer came from, as the platform names it (never as the page says). */
+export interface MessageSender {
+  /**
+   * The document's URL, or only its origin (Android names the sending
+   * frame's origin, iOS its URL); null when the platform names none.
+   */
+  url: string | null;
+  /** Whether it is the main frame's document; null when the platform does not say. */
+  isMainFrame: boolean | null;
+}
+
+export type ScriptChannelHandler = (message: string, sender: MessageSender) => void;
+
+/** What a script evaluated and where it ran. */
+export interface ScriptAnswer {
+  value: ScriptValue;
+  sender: MessageSender;
+}
+
+/** Where a link the web view does not load goes instead: the app the system picks for it, or the in-app browser. */
+export type HandOffTarget = 'system' | 'browser';
 
 /**
  * The one web view of a run. Every operation returns at once and takes
@@ -61,9 +81,16 @@ export interface WebViewController {
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   enableJavaScript(): Promise<void>;
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void>;
-  evaluateScript(script: string): Promise<ScriptValue>;
+  /** Runs a script in the main frame's document; settles with its value and the document it ran in. */
+  evaluateScript(script: string): Promise<ScriptAnswer>;
   readCurrentUrl(): Promise<string | null>;
   replaceUserAgent(userAgent: string): Promise<void>;
+  /**
+   * Opens a URL outside the web view, which stays as it is: in the app the
+   * system has for it, or in the in-app browser. Settles with false when no
+   * app took it.
+   */
+  handOff(url: string, target: HandOffTarget): Promise<boolean>;
 }
 
 export class MissingSchemeError extends TypeError {

@@ -1,35 +1,48 @@
 /**
  * What the page sends the app, generated: script-channel messages posted by the
- * page-side channel script and delivered through the web view's onMessage, and
- * navigation requests asked of onShouldStartLoadWithRequest. Both reach the page
- * view's state through the real web view adapter.
+ * page-side channel script and delivered through the web view's onMessage, each
+ * from a frame the platform names, and navigation requests asked of
+ * onShouldStartLoadWithRequest. Both reach the page view's state through the
+ * real web view adapter; the oracle of the navigation decisions reads URLs with
+ * Node's WHATWG URL parser.
  */
 import vm from 'node:vm';
 
 import { act, render } from '@testing-library/react-native';
+import { openBrowserAsync } from 'expo-web-browser';
 import * as fc from 'fast-check';
+import { Linking } from 'react-native';
 
 import { latestWebView } from '../../../test/stand_ins/react_native_webview';
 import { fakePorts, type FakePorts } from '../../__tests__/support/fake_ports';
 import { flush } from '../../__tests__/support/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '../../__tests__/support/fuzz';
 import { manualTimers } from '../../__tests__/support/manual_timers';
+import { modelDecision, plainWebOrigin } from '../../__tests__/support/link_model';
 import { captureReportedErrorsEachTest } from '../../__tests__/support/reported_errors';
 import { startedStackState } from '../../__tests__/support/stack_state';
+import { SITE_LINKS } from '../../__tests__/support/test_site';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../../messenger';
 import { createWebViewController, WebViewPane } from '../../platform/web_view';
-import { parseUri } from '../../uri';
+import type { ExternalLinks, LinkSettings } from '../link_policy';
+import type { _WebViewStackState } from '../web_view_stack_state';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
 /** The page view's state over the real adapter, its pane rendered. */
-async function pageView() {
+async function pageView(links: LinkSettings = SITE_LINKS) {
   const controller = createWebViewController();
   const ports: FakePorts = fakePorts({ timers: manualTimers() });
-  const state = startedStackState(controller, ports);
+  const state = startedStackState(controller, ports, () => {}, links);
   await render(<WebViewPane controller={controller} />);
   await act(flush);
   return { ports, state, props: latestWebView().props };
+}
+
+/** The session fields the page's messages must leave as they are. */
+function session(state: _WebViewStackState) {
+  const { loadingPercentage, isPageLoaded, identifiedToken, tokenPollCount, needsUpgrade, isConnected } = state;
+  return { loadingPercentage, isPageLoaded, identifiedToken, tokenPollCount, needsUpgrade, isConnected };
 }
 
 /** Every snack bar text in the order the messenger shows them, each dismissed in turn. */
@@ -78,9 +91,19 @@ const messageText = fc.oneof(
   },
 );
 
+/** The frame a message comes from, as the platform names it: the site (its origin alone, as Android names it, too), another site, an opaque origin, none. */
+const sender = fc.constantFrom(
+  'https://m.example.com/site/',
+  'https://m.example.com',
+  'https://ads.thirdparty.example',
+  'https://ads.thirdparty.example:8443/frame',
+  'null',
+  undefined,
+);
+
 describe('script-channel messages', () => {
   it(
-    'SnackBar shows exactly each text, in order; Current Url does nothing',
+    'SnackBar shows exactly each text from a page of the site, in order; others are dropped and reported once per origin; Current Url does nothing',
     async () => {
       const { ports, state, props } = await pageView();
       const posted: string[] = [];
@@ -91,32 +114,44 @@ describe('script-channel messages', () => {
         name: string,
         text: string,
       ) => void;
-      const onMessage = props.onMessage as (event: { nativeEvent: { data: string } }) => void;
+      const onMessage = props.onMessage as (event: { nativeEvent: { data: string; url?: string } }) => void;
+      /** The senders reported so far, over every input: each is reported once in the page view's life. */
+      const reportedSenders = new Set<string>();
 
       await checkProperty(
         'script-channel messages',
         fc.property(
-          fc.array(fc.record({ channel: fc.constantFrom('SnackBar', 'Current Url'), text: messageText }), {
-            minLength: 1,
-            maxLength: 6,
-          }),
+          fc.array(
+            fc.record({ channel: fc.constantFrom('SnackBar', 'Current Url'), text: messageText, from: sender }),
+            {
+              minLength: 1,
+              maxLength: 6,
+            },
+          ),
           (messages) => {
             const messenger = new MessengerStore();
             ports.messenger = messenger;
             errors.reported.length = 0;
-            const before = { ...state };
+            const before = session(state);
 
-            for (const { channel, text } of messages) {
+            let newSenders = 0;
+            for (const { channel, text, from } of messages) {
               post(channel, text);
-              for (const data of posted.splice(0)) onMessage({ nativeEvent: { data } });
+              for (const data of posted.splice(0)) onMessage({ nativeEvent: { data, url: from } });
+              const origin = plainWebOrigin(from ?? '');
+              if (origin === SITE_LINKS.trustedOrigins[0]) continue;
+              const key = origin ?? String(from ?? null);
+              if (!reportedSenders.has(key)) newSenders += 1;
+              reportedSenders.add(key);
             }
 
+            const trusted = messages.filter((m) => plainWebOrigin(m.from ?? '') === SITE_LINKS.trustedOrigins[0]);
             expect(shownSnackBars(messenger)).toEqual(
-              messages.filter((m) => m.channel === 'SnackBar').map((m) => m.text),
+              trusted.filter((m) => m.channel === 'SnackBar').map((m) => m.text),
             );
             expect(messenger.getSnapshot().dialogs).toEqual([]);
-            expect(errors.reported).toEqual([]);
-            expect({ ...state }).toEqual(before);
+            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(new Array(newSenders).fill(false));
+            expect(session(state)).toEqual(before);
           },
         ),
       );
@@ -124,34 +159,6 @@ describe('script-channel messages', () => {
     FUZZ_TIMEOUT_MS,
   );
 });
-
-/** The path of a URI reference (RFC 3986, appendix B) with escapes of unreserved characters decoded. */
-function referencePath(url: string): string {
-  let rest = url;
-  const hash = rest.indexOf('#');
-  if (hash >= 0) rest = rest.slice(0, hash);
-  const query = rest.indexOf('?');
-  if (query >= 0) rest = rest.slice(0, query);
-  const scheme = /^[^:/?#]+:/.exec(rest);
-  if (scheme) rest = rest.slice(scheme[0].length);
-  if (rest.startsWith('//')) {
-    const slash = rest.indexOf('/', 2);
-    rest = slash >= 0 ? rest.slice(slash) : '';
-  }
-  return rest.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
-    const c = String.fromCharCode(parseInt(hex, 16));
-    return /^[A-Za-z0-9\-._~]$/.test(c) ? c : escape;
-  });
-}
-
-function parses(url: string): boolean {
-  try {
-    parseUri(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const segment = fc.oneof(
   {
@@ -203,6 +210,16 @@ const authority = fc.oneof(
     'u:p@h',
     '%41',
     'h%zz',
+    'm.example.com',
+    'M.EXAMPLE.COM:443',
+    'm.example.com:8443',
+    'm.example.com.',
+    'user@m.example.com',
+    'm%2Eexample.com',
+    'a_b.example',
+    '0x7f.1',
+    '127.0.0.1',
+    '[0:0::1]:8443',
   ),
 );
 const builtUrl = fc
@@ -218,7 +235,16 @@ const builtUrl = fc
       'x:',
       'javascript:',
       'https:',
+      'https:/',
+      'https:\\\\',
       '1x://',
+      'tel:',
+      'mailto:',
+      'sms:',
+      'market://',
+      'data:',
+      'blob:',
+      'content://',
     ),
     authority,
     fc.array(segment, { maxLength: 5 }),
@@ -245,44 +271,52 @@ const navigationUrl = fc.oneof(
 
 describe('navigation requests', () => {
   it(
-    'are refused exactly when the path holds /todo, with the path in the snack bar; a URL that does not parse is refused quietly',
+    'are decided as the link rules say: loaded, refused (a /todo path of the site with its snack bar, a URL the rules cannot read with a report) or handed off',
     async () => {
-      const { ports, props } = await pageView();
-      const ask = props.onShouldStartLoadWithRequest as (request: object) => unknown;
+      const views = { app: await pageView(), browser: await pageView({ ...SITE_LINKS, externalLinks: 'browser' }) };
+      const openURL = jest.mocked(Linking.openURL);
+      const openInBrowser = jest.mocked(openBrowserAsync);
 
       await checkProperty(
         'navigation requests',
-        fc.property(navigationUrl, fc.option(fc.boolean(), { nil: undefined }), (url, isTopFrame) => {
-          const messenger = new MessengerStore();
-          ports.messenger = messenger;
-          errors.reported.length = 0;
+        fc.asyncProperty(
+          navigationUrl,
+          fc.option(fc.boolean(), { nil: undefined }),
+          fc.constantFrom<ExternalLinks>('app', 'browser'),
+          async (url, isTopFrame, externalLinks) => {
+            const { ports, props } = views[externalLinks];
+            const messenger = new MessengerStore();
+            ports.messenger = messenger;
+            errors.reported.length = 0;
+            openURL.mockClear();
+            openInBrowser.mockClear();
 
-          let answer: unknown;
-          expect(() => {
-            answer = ask({
-              url,
-              isTopFrame,
-              navigationType: 'click',
-              loading: false,
-              title: '',
-              canGoBack: false,
-              canGoForward: false,
-              lockIdentifier: 0,
-            });
-          }).not.toThrow();
+            let answer: unknown;
+            expect(() => {
+              answer = props.onShouldStartLoadWithRequest({
+                url,
+                isTopFrame,
+                navigationType: 'click',
+                loading: false,
+                title: '',
+                canGoBack: false,
+                canGoForward: false,
+                lockIdentifier: 0,
+              });
+            }).not.toThrow();
+            await flush();
 
-          if (!parses(url)) {
-            expect(answer).toBe(false);
-            expect(shownSnackBars(messenger)).toEqual([]);
-            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual([false]);
-            return;
-          }
-          const path = referencePath(url);
-          const blocked = path.includes('/todo');
-          expect(answer).toBe(!blocked);
-          expect(shownSnackBars(messenger)).toEqual(blocked ? [`Blocking navigation to ${path}`] : []);
-          expect(errors.reported).toEqual([]);
-        }),
+            // Android does not say which frame asks: the adapter takes it as the main frame.
+            const expected = modelDecision(url, isTopFrame !== false, { ...SITE_LINKS, externalLinks });
+            expect(answer).toBe(expected.kind === 'load');
+            const refused = expected.kind === 'refuse' ? expected : null;
+            expect(shownSnackBars(messenger)).toEqual(refused?.snackBar ? [refused.snackBar] : []);
+            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(refused?.reported ? [false] : []);
+            const handOff = expected.kind === 'handOff' ? expected.target : null;
+            expect(openURL.mock.calls).toEqual(handOff === 'system' ? [[url]] : []);
+            expect(openInBrowser.mock.calls).toEqual(handOff === 'browser' ? [[url]] : []);
+          },
+        ),
       );
     },
     FUZZ_TIMEOUT_MS,

@@ -9,6 +9,7 @@ import * as fc from 'fast-check';
 import { fakePorts } from '../../__tests__/support/fake_ports';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '../../__tests__/support/fuzz';
 import { captureReportedErrors } from '../../__tests__/support/reported_errors';
+import { SITE_LINKS } from '../../__tests__/support/test_site';
 import { start } from '../../platform/report_error';
 import { createVersionApi } from '../../platform/version_api';
 import { _WebViewStackState } from '../web_view_stack_state';
@@ -379,7 +380,7 @@ const location = fc.constantFrom(
   { value: '/api/appversion', followable: true },
   { value: '../next', followable: true },
   { value: 'https://api.example.com/api/appversion?again', followable: true },
-  { value: 'http://api.example.com/plain', followable: true },
+  { value: 'http://api.example.com/plain', followable: false },
   { value: 'ftp://api.example.com/', followable: false },
   { value: 'javascript:alert(1)', followable: false },
   { value: 'http://[::1', followable: false },
@@ -454,6 +455,7 @@ describe('the minimum-version check', () => {
               const state = new _WebViewStackState(null as never, ports, {
                 rebuild: () => {},
                 apiHost: () => 'api.example.com',
+                linkSettings: () => SITE_LINKS,
               });
               state._version = appVersion;
 

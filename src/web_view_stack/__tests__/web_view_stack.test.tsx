@@ -4,8 +4,12 @@ import { AppShell } from '../../app_shell';
 import { fakePorts } from '../../__tests__/support/fake_ports';
 import { FakeController } from '../../__tests__/support/fake_web_view';
 import { flush } from '../../__tests__/support/flush';
+import { appConfig } from '../../app_globals';
+import { AppConfig } from '../../flavor_config';
 import { WebViewStack } from '../web_view_stack';
 
+// The page view reads the running flavour's settings, as start-up has set them.
+beforeAll(() => appConfig.set(new AppConfig('https://m.example.com', 'api.example.com')));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

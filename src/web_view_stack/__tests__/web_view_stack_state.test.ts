@@ -5,7 +5,19 @@ import { captureReportedErrorsEachTest } from '../../__tests__/support/reported_
 import { startedStackState } from '../../__tests__/support/stack_state';
 import type { Ports } from '../../ports';
 import { VersionApiError } from '../../platform/version_api/types';
-import { CONNECTION_ERROR_DIALOG, TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT, UPGRADE_DIALOG } from '../web_view_stack_state';
+import { SITE_URL } from '../../__tests__/support/test_site';
+import type { MessageSender } from '../../platform/web_view/types';
+import {
+  CONNECTION_ERROR_DIALOG,
+  MAX_USER_AGENT_LENGTH,
+  TOKEN_POLL_PERIOD_MS,
+  TOKEN_SCRIPT,
+  UPGRADE_DIALOG,
+  USER_AGENT_TAG,
+} from '../web_view_stack_state';
+
+/** A page of another site that the site links to. */
+const FOREIGN_PAGE = 'https://evil.example/landing';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
@@ -46,24 +58,58 @@ describe('start step', () => {
   it('shows a SnackBar message as it is, an empty one too, and ignores Current Url', async () => {
     const { controller, ports } = makeState();
     await flush();
-    controller.channels.get('Current Url')!('https://site/page');
+    controller.post('Current Url', 'https://m.example.com/page');
     expect(ports.messenger.getSnapshot().snackBar).toBeNull();
-    controller.channels.get('SnackBar')!('');
-    controller.channels.get('SnackBar')!('second');
+    controller.post('SnackBar', '');
+    controller.post('SnackBar', 'second');
     expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: '' }, queuedSnackBars: 1 });
+  });
+});
+
+describe('who may post to the channels', () => {
+  it("drops a foreign frame's SnackBar, shows nothing, and reports each foreign origin once", async () => {
+    const { controller, ports } = makeState();
+    await flush();
+    // Any frame may post; the platform names the sender's origin (Android) or URL (iOS), not its frame.
+    const ad: MessageSender = { url: 'https://ads.thirdparty.example', isMainFrame: null };
+    controller.post('SnackBar', 'Session expired: call +1-555-0100', ad);
+    controller.post('SnackBar', 'Session expired: call +1-555-0100', {
+      ...ad,
+      url: 'https://ads.thirdparty.example/x',
+    });
+    controller.post('Current Url', 'https://ads.thirdparty.example/', ad);
+    controller.post('SnackBar', 'Win a prize', { url: 'https://m.example.com.evil.example/', isMainFrame: null });
+    controller.post('SnackBar', 'from nowhere', { url: null, isMainFrame: null });
+    expect(ports.messenger.getSnapshot().snackBar).toBeNull();
+    expect(errors.reported.map(([error, isFatal]) => [(error as Error).message, isFatal])).toEqual([
+      ['Dropped a message to the "SnackBar" channel from https://ads.thirdparty.example, which is not trusted', false],
+      [
+        'Dropped a message to the "SnackBar" channel from https://m.example.com.evil.example, which is not trusted',
+        false,
+      ],
+      [
+        'Dropped a message to the "SnackBar" channel from a page the platform does not name, which is not trusted',
+        false,
+      ],
+    ]);
+
+    // The site's own pages, in the main frame or in a frame of it, and named by their origin alone.
+    controller.post('SnackBar', 'saved', { url: 'https://m.example.com/frame.html', isMainFrame: false });
+    controller.post('SnackBar', 'again', { url: 'https://m.example.com', isMainFrame: null });
+    expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'saved' }, queuedSnackBars: 1 });
   });
 });
 
 describe('navigation policy', () => {
   it.each([
-    ['https://site/todo', 'prevent', '/todo'],
-    ['https://site/app/todo/list', 'prevent', '/app/todo/list'],
-    ['https://site/todos', 'prevent', '/todos'],
-    ['https://site/%74odo', 'prevent', '/todo'],
-    ['https://site/Todo', 'proceed', null],
-    ['https://site/to-do', 'proceed', null],
-    ['https://site/?next=/todo', 'proceed', null],
-    ['https://site/#/todo', 'proceed', null],
+    ['https://m.example.com/todo', 'prevent', '/todo'],
+    ['https://m.example.com/app/todo/list', 'prevent', '/app/todo/list'],
+    ['https://m.example.com/todos', 'prevent', '/todos'],
+    ['https://m.example.com/%74odo', 'prevent', '/todo'],
+    ['https://m.example.com/Todo', 'proceed', null],
+    ['https://m.example.com/to-do', 'proceed', null],
+    ['https://m.example.com/?next=/todo', 'proceed', null],
+    ['https://m.example.com/#/todo', 'proceed', null],
   ])('%s: %s', async (url, decision, blockedPath) => {
     for (const isMainFrame of [true, false]) {
       const { controller, ports } = makeState();
@@ -76,9 +122,9 @@ describe('navigation policy', () => {
   it('fails on a URL that does not parse, before any snack bar', async () => {
     const { controller, ports } = makeState();
     await flush();
-    expect(() => controller.callbacks!.decideNavigation({ url: 'https://site/%zz/todo', isMainFrame: true })).toThrow(
-      /Invalid URL encoding/,
-    );
+    expect(() =>
+      controller.callbacks!.decideNavigation({ url: 'https://m.example.com/%zz/todo', isMainFrame: true }),
+    ).toThrow(/Invalid URL encoding/);
     expect(snackBarTexts(ports)).toEqual([]);
   });
 });
@@ -207,6 +253,46 @@ describe('connectivity gate', () => {
   });
 });
 
+describe('the user agent tag', () => {
+  it.each([
+    ['a line break', 'Mozilla/5.0\r\nX-Injected: 1'],
+    ['200,000 characters', 'M'.repeat(200_000)],
+    ['one character over the length', 'M'.repeat(MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length + 1)],
+    ['nothing', ''],
+    ['a tab', 'Mozilla/5.0\tX'],
+    ['a letter that is no ASCII', 'Mozilla/5.0 Safari é'],
+  ])('keeps the default user agent, and reports it, when the page gives %s', async (_, userAgent) => {
+    const { controller } = makeState();
+    controller.evaluate = async (script) => (script === 'navigator.userAgent' ? JSON.stringify(userAgent) : '"0"');
+    await flush(10);
+    expect(controller.calls).not.toContain('replaceUserAgent');
+    expect(errors.reported).toHaveLength(1);
+    const [error, isFatal] = errors.reported[0]!;
+    expect(isFatal).toBe(false);
+    // What the page chose stays out of the report.
+    expect((error as Error).message.length).toBeLessThan(200);
+  });
+
+  it('takes the longest user agent that still fits with its tag', async () => {
+    const { controller } = makeState();
+    const longest = 'M'.repeat(MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length);
+    controller.evaluate = async (script) => (script === 'navigator.userAgent' ? JSON.stringify(longest) : '"0"');
+    await flush(10);
+    expect(controller.userAgent).toBe(longest + USER_AGENT_TAG);
+    expect(controller.userAgent).toHaveLength(MAX_USER_AGENT_LENGTH);
+  });
+
+  it('keeps the default user agent when the page that answers is not the site', async () => {
+    const { controller } = makeState();
+    controller.pageUrl = FOREIGN_PAGE;
+    await flush(10);
+    expect(controller.calls).not.toContain('replaceUserAgent');
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
+      'The user agent was read on a page that is not trusted: the default stays',
+    ]);
+  });
+});
+
 describe('version check', () => {
   async function check(appVersion: string | null, server: () => Promise<string>) {
     const { state } = makeState({
@@ -267,11 +353,14 @@ describe('token poll', () => {
   /** Runs timer ticks until the timer stops or the limit, with tokenAt(poll) as the page's answer. */
   async function poll({
     tokenAt,
+    pageAt = () => SITE_URL,
     loadBeforePoll = 0,
     ticks = 130,
     connected = true,
   }: {
     tokenAt: (poll: number) => string | Error;
+    /** The page shown when the answer of poll n arrives. */
+    pageAt?: (poll: number) => string;
     loadBeforePoll?: number;
     ticks?: number;
     connected?: boolean;
@@ -280,6 +369,7 @@ describe('token poll', () => {
     const { state, controller, ports, timerCancelled } = made;
     controller.evaluate = async (script) => {
       if (script !== TOKEN_SCRIPT) return '"UA"';
+      controller.pageUrl = pageAt(state.tokenPollCount);
       const answer = tokenAt(state.tokenPollCount);
       if (answer instanceof Error) throw answer;
       return JSON.stringify(answer);
@@ -302,6 +392,13 @@ describe('token poll', () => {
     ['no token, page loaded', { tokenAt: () => '0', loadBeforePoll: 1 }, [], 21],
     ['no token, page never loaded', { tokenAt: () => '0' }, [], 101],
     ['the text null', { tokenAt: () => 'null', loadBeforePoll: 1 }, [], 21],
+    [
+      "another site's page with a token of its own",
+      { tokenAt: () => 'abc', pageAt: (): string => FOREIGN_PAGE, loadBeforePoll: 1 },
+      [],
+      21,
+    ],
+    ["another site's page, page never loaded", { tokenAt: () => 'abc', pageAt: (): string => FOREIGN_PAGE }, [], 101],
     [
       'token from poll 3, page loaded',
       { tokenAt: (n: number) => (n >= 3 ? 'abc' : '0'), loadBeforePoll: 1 },
@@ -337,6 +434,34 @@ describe('token poll', () => {
   ])('removes double quotes from the token %s', async (token, namedUser) => {
     const { identified } = await poll({ tokenAt: () => token, loadBeforePoll: 1, ticks: 1 });
     expect(identified).toEqual([namedUser]);
+  });
+
+  it('a page of another site cannot change the contact', async () => {
+    // Signed in as alice on the site; then a link leads to another site whose storage holds a token it chose.
+    const { identified, state } = await poll({
+      tokenAt: (n) => (n <= 2 ? 'alice-session' : 'mallory-chosen-id'),
+      pageAt: (n) => (n <= 2 ? SITE_URL : FOREIGN_PAGE),
+      ticks: 5,
+    });
+    expect(identified).toEqual(['user-alice-session', 'user-alice-session']);
+    expect(state).toMatchObject({ identifiedToken: 'alice-session', tokenPollCount: 5 });
+  });
+
+  it.each<[string, MessageSender, boolean]>([
+    ["the site's main frame, named by its origin alone", { url: 'https://m.example.com', isMainFrame: true }, true],
+    ['a frame of the site that is not the main frame', { url: SITE_URL, isMainFrame: false }, false],
+    ['a document whose frame the platform does not say', { url: SITE_URL, isMainFrame: null }, false],
+    ['a document the platform does not name', { url: null, isMainFrame: true }, false],
+    ['the site over http', { url: 'http://m.example.com/', isMainFrame: true }, false],
+    ['a look-alike host', { url: 'https://m.example.com.evil.example/', isMainFrame: true }, false],
+  ])('takes the token from %s: %s', async (_, sender, taken) => {
+    const { state, controller, ports } = makeState();
+    await flush(10);
+    // Judged by the sender the platform names when the answer arrives, whatever the page says.
+    controller.evaluateScript = async () => ({ value: '"abc"', sender });
+    await state._getTokenId();
+    await flush();
+    expect(ports.push.identified).toEqual(taken ? ['user-abc'] : []);
   });
 
   it('a failing script ends only its own poll', async () => {

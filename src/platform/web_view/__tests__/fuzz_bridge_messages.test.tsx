@@ -3,6 +3,8 @@
  * to real ones, wrong types, text that is no JSON. Only a well-formed result
  * for a pending id settles that evaluation, with what it carried; only a
  * registered channel is called, with what was posted to it; nothing throws.
+ * Each comes with the URL (or origin, or nothing) the platform names for the
+ * frame that posted it, and the app is told exactly that sender.
  */
 import { act, render } from '@testing-library/react-native';
 import * as ExpoCrypto from 'expo-crypto';
@@ -14,7 +16,7 @@ import { checkProperty, FUZZ_TIMEOUT_MS } from '../../../__tests__/support/fuzz'
 import { captureReportedErrors } from '../../../__tests__/support/reported_errors';
 import { createWebViewController, WebViewPane } from '..';
 import { BRIDGE_MARKER } from '../bridge';
-import { scriptValueFromReport, type ScriptValue } from '../types';
+import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptValue } from '../types';
 
 /** The random bytes the adapter drew, each drawing an evaluation id. */
 const randomValues = jest.spyOn(ExpoCrypto, 'getRandomValues');
@@ -175,9 +177,24 @@ function messageText(message: MessagePlan, ids: readonly string[]): string {
   }
 }
 
-type Outcome = { ok: true; value: ScriptValue } | { ok: false; error: string };
+type Outcome = { ok: true; answer: ScriptAnswer } | { ok: false; error: string };
 
-type ModelMessage = { kind: 'channel'; name: string; message: string } | ({ kind: 'result'; id: string } & Outcome);
+type ModelMessage =
+  | { kind: 'channel'; name: string; message: string }
+  | ({ kind: 'result'; id: string } & ({ ok: true; value: ScriptValue } | { ok: false; error: string }));
+
+/** What the platform names as the sender: a trusted page, another site, an opaque origin, or nothing. */
+const senderUrl = fc.option(
+  fc.constantFrom(
+    'https://m.example.com',
+    'https://m.example.com/app/?q=1',
+    'https://ads.thirdparty.example',
+    'null',
+    'about:blank',
+    '',
+  ),
+  { nil: undefined },
+);
 
 /** What a message means, read as the bridge documents its envelopes; null when it means nothing. */
 function modelRead(text: string): ModelMessage | null {
@@ -208,21 +225,24 @@ it(
   async () => {
     const errors = captureReportedErrors();
     const controller = createWebViewController();
-    const calls: [string, string][] = [];
-    await controller.addScriptChannel('SnackBar', (message) => void calls.push(['SnackBar', message]));
-    await controller.addScriptChannel('Current Url', (message) => void calls.push(['Current Url', message]));
+    const calls: [string, string, MessageSender][] = [];
+    await controller.addScriptChannel('SnackBar', (message, sender) => void calls.push(['SnackBar', message, sender]));
+    await controller.addScriptChannel(
+      'Current Url',
+      (message, sender) => void calls.push(['Current Url', message, sender]),
+    );
     await render(<WebViewPane controller={controller} />);
     const view = latestWebView();
     await act(async () => view.props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }));
-    const onMessage = view.props.onMessage as (event: { nativeEvent: { data: string } }) => void;
+    const onMessage = view.props.onMessage as (event: { nativeEvent: { data: string; url?: string } }) => void;
 
     try {
       await checkProperty(
         'bridge messages',
         fc.asyncProperty(
           fc.integer({ min: 1, max: 3 }),
-          fc.array(messagePlan, { minLength: 1, maxLength: 8 }),
-          async (count, plans) => {
+          fc.array(fc.record({ plan: messagePlan, from: senderUrl }), { minLength: 1, maxLength: 8 }),
+          async (count, messages) => {
             calls.length = 0;
             errors.reported.length = 0;
             view.injected.length = 0;
@@ -234,24 +254,29 @@ it(
               ids.push(newestId());
               outcomes.push(null);
               result.then(
-                (value) => void (outcomes[i] = { ok: true, value }),
+                (answer) => void (outcomes[i] = { ok: true, answer }),
                 (error: Error) => void (outcomes[i] = { ok: false, error: error.message }),
               );
             }
 
-            const expectedCalls: [string, string][] = [];
+            const expectedCalls: [string, string, MessageSender][] = [];
             const expectedOutcomes: (Outcome | null)[] = ids.map(() => null);
-            for (const message of plans) {
-              const text = messageText(message, ids);
-              expect(() => onMessage({ nativeEvent: { data: text } })).not.toThrow();
+            for (const { plan, from } of messages) {
+              const text = messageText(plan, ids);
+              expect(() => onMessage({ nativeEvent: { data: text, url: from } })).not.toThrow();
 
+              const url = from === undefined || from === '' ? null : from;
               const meant = modelRead(text);
               if (meant?.kind === 'channel' && (meant.name === 'SnackBar' || meant.name === 'Current Url')) {
-                expectedCalls.push([meant.name, meant.message]);
+                // Any frame may post to a channel: the platform names the sender, not its frame.
+                expectedCalls.push([meant.name, meant.message, { url, isMainFrame: null }]);
               } else if (meant?.kind === 'result') {
                 const i = ids.indexOf(meant.id);
                 if (i >= 0 && expectedOutcomes[i] === null) {
-                  expectedOutcomes[i] = meant.ok ? { ok: true, value: meant.value } : { ok: false, error: meant.error };
+                  // An evaluation runs in the main frame only.
+                  expectedOutcomes[i] = meant.ok
+                    ? { ok: true, answer: { value: meant.value, sender: { url, isMainFrame: true } } }
+                    : { ok: false, error: meant.error };
                 }
               }
             }

@@ -1,7 +1,8 @@
 import vm from 'node:vm';
 
 import { act, render } from '@testing-library/react-native';
-import { BackHandler, Platform } from 'react-native';
+import { openBrowserAsync } from 'expo-web-browser';
+import { BackHandler, Linking, Platform } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '../../../../test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '../../../__tests__/support/reported_errors';
@@ -51,14 +52,17 @@ async function showPage(url: string, canGoBack = false) {
   await fire('onLoad', navigation(url, canGoBack));
 }
 
-/** Runs a script the way the web view would in a page, and delivers what it posts back. */
-async function runInPage(script: string, pageScript = '') {
+/**
+ * Runs a script the way the web view would in a page, and delivers what it
+ * posts back, naming the posting frame by `from` as the platform does.
+ */
+async function runInPage(script: string, pageScript = '', from = A) {
   const posted: string[] = [];
   const page: Record<string, unknown> = { ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } };
   page.window = page;
   vm.runInNewContext(script, page);
   if (pageScript) vm.runInNewContext(pageScript, page);
-  for (const data of posted) await fire('onMessage', { data });
+  for (const data of posted) await fire('onMessage', { data, url: from });
 }
 
 function recordingCallbacks(decision: 'proceed' | 'prevent' = 'proceed') {
@@ -210,8 +214,9 @@ describe('scripts', () => {
 
     await showPage(A);
     expect(view().injectJavaScript).toHaveBeenCalledTimes(1);
-    await runInPage(view().injectJavaScript.mock.calls[0][0]);
-    await expect(early).resolves.toBe('"early"');
+    // The page shown when the answer came, as the platform named it.
+    await runInPage(view().injectJavaScript.mock.calls[0][0], '', B);
+    await expect(early).resolves.toEqual({ value: '"early"', sender: { url: B, isMainFrame: true } });
 
     const failing = expect(controller.evaluateScript('null.x')).rejects.toThrow(/^TypeError: .*null/);
     await runInPage(view().injectJavaScript.mock.calls[1][0]);
@@ -229,14 +234,47 @@ describe('scripts', () => {
       view().props;
     expect(injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     await runInPage(injectedJavaScriptBeforeContentLoaded, `window.SnackBar.postMessage('saved')`);
-    expect(snackBar).toHaveBeenCalledWith('saved');
+    // Any frame may post: the sender is the frame the platform names, its frame unknown.
+    expect(snackBar).toHaveBeenCalledWith('saved', { url: A, isMainFrame: null });
 
     await act(() => controller.addScriptChannel('Current Url', currentUrl));
     const injected = view().injectJavaScript.mock.calls.at(-1)[0];
     await runInPage(injected, `window['Current Url'].postMessage('${A}')`);
-    expect(currentUrl).toHaveBeenCalledWith(A);
-    await runInPage(view().props.injectedJavaScriptBeforeContentLoaded, `window['Current Url'].postMessage('next')`);
-    expect(currentUrl).toHaveBeenLastCalledWith('next');
+    expect(currentUrl).toHaveBeenCalledWith(A, { url: A, isMainFrame: null });
+    await runInPage(
+      view().props.injectedJavaScriptBeforeContentLoaded,
+      `window['Current Url'].postMessage('next')`,
+      'https://ads.thirdparty.example',
+    );
+    expect(currentUrl).toHaveBeenLastCalledWith('next', { url: 'https://ads.thirdparty.example', isMainFrame: null });
+  });
+});
+
+describe('hand-offs', () => {
+  it('leaves every URL to the app: the library hands nothing to the system by itself', async () => {
+    await mount(createWebViewController());
+    expect(view().props.originWhitelist).toEqual(['*']);
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['an app took it', async () => true, true],
+    ['the system said no (iOS)', async () => false, false],
+    ['nothing handles it (Android)', () => Promise.reject(new Error('No Activity found')), false],
+  ])('hands a link to the system by openURL, never asking canOpenURL first: %s', async (_, outcome, opened) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(outcome);
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+    await expect(createWebViewController().handOff('tel:+15550100', 'system')).resolves.toBe(opened);
+    expect(openURL).toHaveBeenCalledWith('tel:+15550100');
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(errors.reported).toEqual([]);
+  });
+
+  it('opens a web link in the in-app browser, and fails when the browser cannot open', async () => {
+    const controller = createWebViewController();
+    await expect(controller.handOff('https://elsewhere.example/', 'browser')).resolves.toBe(true);
+    expect(openBrowserAsync).toHaveBeenLastCalledWith('https://elsewhere.example/');
+    jest.mocked(openBrowserAsync).mockRejectedValueOnce(new Error('No browser'));
+    await expect(controller.handOff('https://elsewhere.example/', 'browser')).rejects.toThrow('No browser');
   });
 });
 

@@ -1,0 +1,127 @@
+/**
+ * http and https URLs read as a browser engine reads them, for the decisions
+ * that hang on a URL's origin and path: which pages the app trusts, and which
+ * links it loads.
+ *
+ * The reader takes only the plain form of such a URL, the one in which the
+ * app's URI reader (RFC 3986) and an engine (WHATWG) cannot differ on the
+ * origin or the path: printable ASCII without backslashes, "//" after the
+ * scheme, no user info, and a host of letter, digit, "-" and "_" labels, a
+ * dotted IPv4 address or an IPv6 literal. Engines report the URLs they load
+ * in this form; anything else (an engine would strip a tab, read "\" as "/",
+ * decode or renumber a host) is refused rather than guessed at.
+ */
+import { parseUri, UriFormatError } from './uri';
+
+export type WebScheme = 'http' | 'https';
+
+export interface WebUrl {
+  scheme: WebScheme;
+  /** As browsers write an origin: scheme://host, then :port unless it is the scheme's default. */
+  origin: string;
+  /** The path, with escapes of unreserved characters decoded (so %74odo reads as todo). */
+  path: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<WebScheme, number>> = { http: 80, https: 443 };
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** Printable ASCII, no space, no backslash. */
+const PLAIN = /^[\x21-\x5b\x5d-\x7e]*$/;
+const LABEL = /^[A-Za-z0-9_-]+$/;
+/** A last label an engine reads as a number, which makes the host an IPv4 address. */
+const NUMBER_LABEL = /^(?:[0-9]+|0[xX][0-9A-Fa-f]*)$/;
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const DOTTED_QUAD = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
+
+/** The scheme a URL is written with, in lower case; '' when it has none. */
+export function schemeOf(url: string): string {
+  return SCHEME.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+export function isWebScheme(scheme: string): scheme is WebScheme {
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** Reads an http or https URL in its plain form; throws {@link UriFormatError} for anything else. */
+export function readWebUrl(url: string): WebUrl {
+  if (typeof url !== 'string') throw new TypeError('A URL must be text');
+  const scheme = schemeOf(url);
+  if (!isWebScheme(scheme)) throw new UriFormatError('Not an http or https URL', url);
+  if (!PLAIN.test(url)) {
+    throw new UriFormatError('Only printable ASCII without spaces or backslashes is taken in a web URL', url);
+  }
+  const rest = url.slice(scheme.length + 1);
+  if (!rest.startsWith('//')) throw new UriFormatError('Missing "//" after the scheme', url);
+  const authority = /^[^/?#]*/.exec(rest.slice(2))![0];
+  if (authority.includes('@')) throw new UriFormatError('User info in a web URL', url);
+  const { port, path } = parseUri(url);
+  const host = plainHost(authority.replace(/:[0-9]*$/, ''), url);
+  const shownPort = port === null || port === DEFAULT_PORTS[scheme] ? '' : `:${port}`;
+  return { scheme, origin: `${scheme}://${host}${shownPort}`, path };
+}
+
+/** The origin of an http or https URL (or of an origin itself); null for anything else, never a throw. */
+export function originOf(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    return readWebUrl(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The host as an engine writes it: lower case, an IPv6 literal in its shortest form. */
+function plainHost(text: string, url: string): string {
+  if (text.startsWith('[') && text.endsWith(']')) {
+    const address = ipv6Pieces(text.slice(1, -1));
+    if (address === null) throw new UriFormatError('Invalid IPv6 address', url);
+    return `[${writeIpv6(address)}]`;
+  }
+  const labels = text.split('.');
+  if (!labels.every((label) => LABEL.test(label))) throw new UriFormatError('Invalid host in a web URL', url);
+  if (NUMBER_LABEL.test(labels.at(-1)!) && !DOTTED_QUAD.test(text)) {
+    throw new UriFormatError('An IPv4 address is taken only as four decimal numbers', url);
+  }
+  return text.toLowerCase();
+}
+
+/** The eight 16-bit pieces of an IPv6 address (hex groups, "::", a dotted IPv4 tail); null when it is none. */
+function ipv6Pieces(text: string): number[] | null {
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const read = (part: string): number[] | null => {
+    if (part === '') return [];
+    const groups = part.split(':');
+    const pieces: number[] = [];
+    for (const [i, group] of groups.entries()) {
+      if (i === groups.length - 1 && DOTTED_QUAD.test(group)) {
+        const [a, b, c, d] = group.split('.').map(Number) as [number, number, number, number];
+        pieces.push(a * 256 + b, c * 256 + d);
+      } else if (/^[0-9A-Fa-f]{1,4}$/.test(group)) {
+        pieces.push(parseInt(group, 16));
+      } else {
+        return null;
+      }
+    }
+    return pieces;
+  };
+  const head = read(halves[0]!);
+  const tail = halves.length === 2 ? read(halves[1]!) : [];
+  if (head === null || tail === null) return null;
+  if (halves.length === 1) return head.length === 8 ? head : null;
+  const zeros = 8 - head.length - tail.length;
+  return zeros >= 1 ? [...head, ...new Array<number>(zeros).fill(0), ...tail] : null;
+}
+
+/** Hex pieces without leading zeros, the first longest run of two or more zero pieces as "::". */
+function writeIpv6(pieces: readonly number[]): string {
+  let best = { start: -1, length: 1 };
+  for (let start = 0; start < 8; start++) {
+    let length = 0;
+    while (start + length < 8 && pieces[start + length] === 0) length++;
+    if (length > best.length) best = { start, length };
+  }
+  const hex = pieces.map((piece) => piece.toString(16));
+  if (best.start < 0) return hex.join(':');
+  return `${hex.slice(0, best.start).join(':')}::${hex.slice(best.start + best.length).join(':')}`;
+}
