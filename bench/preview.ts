@@ -1,282 +1,363 @@
 /**
- * `npm run bench:preview`: the preview's figures, measured in one run in
- * headless Chromium on loopback (medians over several runs):
+ * `npm run bench:preview`: how soon the preview's app asks for the site and
+ * shows it, against two baselines measured in the same run, in headless
+ * Chromium on loopback:
  *
- * 1. start to first load: from the first line of the app's script to the web
- *    view's request for the site's page (nothing of start-up may stand in
- *    front of it);
- * 2. first contentful paint: the site's page shown inside the app, counted
- *    from the app page's navigation start, against the same page opened
- *    directly in the same browser, as a ratio;
- * 3. Android bundle: the size of the Hermes bytecode that `expo export
- *    --platform android` makes of the app, against a minimal Expo app of the
- *    same SDK that shows only a react-native-webview, as a ratio; and the
- *    app's size with Metro's tree shaking, for comparison.
+ * - a minimal React Native Web app that renders only an iframe of the site,
+ *   built in this run by the same `expo export:embed` (production, minified,
+ *   tree-shaken, the project's Metro config) and served by the same preview
+ *   server, from the same kind of page;
+ * - the site's page opened directly.
  *
- * The web figures are taken twice: each run in a fresh browser profile (a
- * first start), and all runs in one profile that has loaded the app before
- * (a later start, with the bundle's compiled code cached by Chromium).
+ * Figures, per load:
+ * 1. app script start → the frame's navigation start, and → the frame's
+ *    request (its resource timing's requestStart);
+ * 2. the site's first contentful paint inside the app, counted from the
+ *    app page's navigation start, divided by the same paint of the page
+ *    opened directly; and that ratio against the minimal app's.
  *
- * Options: --runs N (7 by default), --skip-android.
+ * Each session is a browser with a fresh profile and one page at a time (so
+ * the page measured is always in front): its first load is a cold start
+ * (nothing cached), its second a warm one (the bundle revalidated from the
+ * HTTP cache), its third a later one (Chromium has then kept the bundle's
+ * compiled code). A round is one session of each of the three, in an order
+ * that turns every round; ratios are taken round by round. Requests are
+ * watched, not intercepted (interception turns Chromium's cache off): a run
+ * with a request off loopback fails.
+ *
+ * Then, in loads of their own (their counting hook costs time), the modules
+ * the bundle evaluates before the web view's frame is in the page, by count
+ * and by the size of their code, for the app and for the minimal app.
+ *
+ * Options: --rounds N (9).
  */
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, symlink, writeFile, copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildWebApp, PROJECT_ROOT, runExpo } from '../preview/build';
-import { PATHS } from '../src/platform/preview_host/protocol';
+import { buildWebApp, exportWebBundle, PROJECT_ROOT } from '../preview/build';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { guardLoopback, launchChromium } from '../test/support/chromium';
+import { PATHS } from '../src/platform/preview_host/protocol';
+import { chromiumArgs, chromiumPath, staysLocal } from '../test/support/chromium';
+import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summarize } from './stats';
 
-/** Example Korvessa settings: the Android export needs them, and nothing is contacted. */
-const KORVESSA_EXAMPLE_ENV = {
-  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
-  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
-  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'example-key',
-  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'example-secret',
-  APP_FLAVOR: 'korvessa',
-  NODE_ENV: 'production',
-};
+const LOADS = ['cold', 'warm', 'later'] as const;
+type LoadKind = (typeof LOADS)[number];
+const VARIANTS = ['app', 'minimal', 'direct'] as const;
+type Variant = (typeof VARIANTS)[number];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+interface FrameLoad {
+  /** Page navigation start → the bundle's first line. */
+  scriptStart: number;
+  /** Bundle's first line → the frame's navigation start. */
+  toFrameNavigation: number;
+  /** Bundle's first line → the frame's request. */
+  toFrameRequest: number;
+  /** Page navigation start → the site's first contentful paint in the frame. */
+  sitePaint: number;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+/**
+ * Runs before any script of each document: Metro's first line takes its
+ * start time from nativePerformanceNow when there is one, so the bundle's
+ * start lands on the page's own clock. Nothing else reads it on the web.
+ */
+const CLOCK_SCRIPT = `globalThis.nativePerformanceNow = () => performance.now();`;
 
-interface AppRun {
-  /** App script start → the frame's request for the site's page. */
-  startToFirstLoad: number;
-  /** App navigation start → the site's first contentful paint in the frame. */
-  fcpInApp: number;
-}
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
-  const blocked = await guardLoopback(context);
-  context.on('close', () => {
-    if (blocked.length > 0) console.error(`Requests that would have left loopback were blocked: ${blocked.join(', ')}`);
-  });
-  return context;
-}
-
-async function measureApp(page: Page, server: PreviewServer): Promise<AppRun> {
-  await page.goto(server.url);
-  const handle = await page.waitForFunction(
-    (site) => {
-      const inner = document.querySelector('iframe')?.contentWindow;
-      const paint = inner?.performance.getEntriesByName('first-contentful-paint')[0];
-      const request = performance
-        .getEntriesByType('resource')
-        .find((entry) => (entry as PerformanceResourceTiming).initiatorType === 'iframe' && entry.name === site);
-      // Metro's bundle sets this on its first line.
-      const scriptStart = (window as unknown as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
-      if (!inner || !paint || !request || scriptStart === undefined) return null;
-      return {
-        startToFirstLoad: request.startTime - (scriptStart - performance.timeOrigin),
-        fcpInApp: inner.performance.timeOrigin + paint.startTime - performance.timeOrigin,
+/**
+ * Counts the bundle's modules as they are evaluated (Metro's __d is wrapped
+ * as the runtime defines it) and notes how many were evaluated when the first
+ * iframe entered the page. Costs time: used in loads of its own only.
+ */
+const MODULE_COUNT_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const evaluated = [];
+  const seen = { count: 0, bytes: 0, defined: 0, definedBytes: 0, atFrame: null };
+  window.__moduleCount = seen;
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (original) => {
+      define = (factory, id, deps) => {
+        const bytes = String(factory).length;
+        seen.defined += 1;
+        seen.definedBytes += bytes;
+        return original(function () {
+          seen.count += 1;
+          seen.bytes += bytes;
+          return factory.apply(this, arguments);
+        }, id, deps);
       };
     },
-    new URL(PATHS.site, server.url).href,
-    { timeout: 15_000 },
-  );
-  return (await handle.jsonValue()) as AppRun;
+  });
+  new MutationObserver((records, observer) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeName === 'IFRAME' || (node.querySelector && node.querySelector('iframe'))) {
+          seen.atFrame = { count: seen.count, bytes: seen.bytes };
+          observer.disconnect();
+          return;
+        }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function freshSession(): Promise<{ context: BrowserContext; close(): Promise<void>; offLoopback: string[] }> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  const offLoopback: string[] = [];
+  context.on('request', (request) => {
+    if (!staysLocal(request.url())) offLoopback.push(request.url());
+  });
+  return {
+    context,
+    offLoopback,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
-async function measureDirectFcp(page: Page, server: PreviewServer): Promise<number> {
+/** One page, in front, for one load; closed afterwards. */
+async function onePage<T>(context: BrowserContext, load: (page: Page) => Promise<T>): Promise<T> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  try {
+    return await load(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureFrameLoad(page: Page, server: PreviewServer): Promise<FrameLoad> {
+  await page.addInitScript(CLOCK_SCRIPT);
+  const site = new URL(PATHS.site, server.url).href;
+  await page.goto(server.url);
+  const handle = await page.waitForFunction(
+    (siteUrl) => {
+      const frame = document.querySelector('iframe');
+      const inner = frame?.contentWindow;
+      let paint: PerformanceEntry | undefined;
+      try {
+        paint = inner?.performance.getEntriesByName('first-contentful-paint')[0];
+      } catch {
+        return null;
+      }
+      const request = performance
+        .getEntriesByType('resource')
+        .find((entry) => (entry as PerformanceResourceTiming).initiatorType === 'iframe' && entry.name === siteUrl) as
+        PerformanceResourceTiming | undefined;
+      const scriptStart = (window as unknown as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
+      if (!inner || !paint || !request || scriptStart === undefined) return null;
+      const frameNavigation = inner.performance.timeOrigin - performance.timeOrigin;
+      return {
+        scriptStart,
+        toFrameNavigation: frameNavigation - scriptStart,
+        toFrameRequest: (request.requestStart || request.startTime) - scriptStart,
+        sitePaint: frameNavigation + paint.startTime,
+      };
+    },
+    site,
+    { timeout: 20_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as FrameLoad;
+}
+
+async function measureDirectPaint(page: Page, server: PreviewServer): Promise<number> {
   await page.goto(new URL(PATHS.site, server.url).href);
   const handle = await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     null,
-    {
-      timeout: 15_000,
-    },
+    { timeout: 20_000, polling: 100 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-interface Figures {
-  startToFirstLoad: number;
-  fcpInApp: number;
-  fcpDirect: number;
+interface ModuleCount {
+  atFrame: { count: number; bytes: number };
+  count: number;
+  bytes: number;
+  defined: number;
+  definedBytes: number;
 }
 
-/** Each run in a fresh browser profile: nothing cached, as at a first start. */
-async function measureCold(browser: Browser, server: PreviewServer, runs: number): Promise<Figures> {
-  const app: AppRun[] = [];
-  const direct: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const appContext = await newContext(browser);
-    const appRun = await measureApp(await appContext.newPage(), server);
-    await appContext.close();
-    const directContext = await newContext(browser);
-    const directRun = await measureDirectFcp(await directContext.newPage(), server);
-    await directContext.close();
-    // The first round only warms up the server and the browser process.
-    if (i > 0) {
-      app.push(appRun);
-      direct.push(directRun);
-    }
-  }
-  return summarize(app, direct);
-}
-
-/** All runs in one profile, after three loads: the bundle's compiled code is cached, as at a later start. */
-async function measureWarm(browser: Browser, server: PreviewServer, runs: number): Promise<Figures> {
-  const context = await newContext(browser);
+async function countModules(server: PreviewServer): Promise<ModuleCount> {
+  const session = await freshSession();
   try {
-    const appPage = await context.newPage();
-    const directPage = await context.newPage();
-    for (let i = 0; i < 3; i++) {
-      await measureApp(appPage, server);
-      await measureDirectFcp(directPage, server);
-    }
-    const app: AppRun[] = [];
-    const direct: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      app.push(await measureApp(appPage, server));
-      direct.push(await measureDirectFcp(directPage, server));
-    }
-    return summarize(app, direct);
+    return await onePage(session.context, async (page) => {
+      await page.addInitScript(MODULE_COUNT_SCRIPT);
+      await page.goto(server.url);
+      await page.waitForFunction(
+        () => {
+          const inner = document.querySelector('iframe')?.contentWindow;
+          try {
+            return (inner?.performance.getEntriesByName('first-contentful-paint').length ?? 0) > 0;
+          } catch {
+            return false;
+          }
+        },
+        null,
+        { timeout: 20_000, polling: 100 },
+      );
+      const counted = await page.evaluate(() => (window as unknown as { __moduleCount: ModuleCount }).__moduleCount);
+      if (!counted.atFrame) throw new Error('no iframe entered the page');
+      return counted;
+    });
   } finally {
-    await context.close();
+    await session.close();
   }
 }
 
-function summarize(app: AppRun[], direct: number[]): Figures {
-  return {
-    startToFirstLoad: median(app.map((run) => run.startToFirstLoad)),
-    fcpInApp: median(app.map((run) => run.fcpInApp)),
-    fcpDirect: median(direct),
-  };
-}
-
-async function findBytecode(dir: string): Promise<{ file: string; bytes: number }> {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
-  const names = (await readdir(jsDir)).filter((name) => name.endsWith('.hbc'));
-  if (names.length !== 1)
-    throw new Error(`Expected one Hermes bundle in ${jsDir}, found ${names.join(', ') || 'none'}`);
-  const file = path.join(jsDir, names[0]!);
-  return { file, bytes: (await stat(file)).size };
-}
-
-/** A minimal Expo app of the same SDK that shows a react-native-webview and nothing else. */
-async function writeMinimalApp(dir: string): Promise<void> {
+/** The minimal app: React Native Web, one iframe of the site, nothing else. */
+async function buildMinimalApp(dir: string, log: (line: string) => void): Promise<string> {
   await writeFile(
     path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'minimal-webview', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    JSON.stringify({ name: 'minimal-iframe', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
   );
   await writeFile(
     path.join(dir, 'app.json'),
-    JSON.stringify(
-      { expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android'] } },
-      null,
-      2,
-    ),
+    JSON.stringify({ expo: { name: 'Minimal', slug: 'minimal-iframe', platforms: ['web'] } }, null, 2),
   );
   await writeFile(
     path.join(dir, 'index.js'),
     `import { registerRootComponent } from 'expo';
-import { WebView } from 'react-native-webview';
+import { View } from 'react-native';
 
 function App() {
-  return <WebView source={{ uri: 'https://m.example.com' }} style={{ flex: 1 }} />;
+  return (
+    <View style={{ flex: 1 }}>
+      <iframe src={location.origin + ${JSON.stringify(PATHS.site)}} style={{ border: 0, flex: 1 }} />
+    </View>
+  );
 }
 
 registerRootComponent(App);
 `,
   );
+  // The same Metro settings as the app's build.
+  await copyFile(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   await symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const out = path.join(dir, 'build');
+  log('Building the minimal iframe app for the web…');
+  await exportWebBundle({ projectRoot: dir, entryFile: 'index.js', outDir: out });
+  return out;
 }
 
-/** Metro's tree shaking, which `expo export` leaves off unless asked (it is still marked unstable). */
-const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
-
-async function measureAndroidBundles(
-  log: (line: string) => void,
-): Promise<{ app: number; appTreeShaken: number; minimal: number }> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-'));
-  try {
-    const appOut = path.join(work, 'app-export');
-    log('Exporting the app for Android (Hermes)…');
-    await runExpo(['export', '--platform', 'android', '--output-dir', appOut], {
-      cwd: PROJECT_ROOT,
-      env: KORVESSA_EXAMPLE_ENV,
-    });
-    const app = await findBytecode(appOut);
-    const shakenOut = path.join(work, 'app-export-tree-shaken');
-    log('Exporting the app for Android again, with tree shaking…');
-    await runExpo(['export', '--platform', 'android', '--output-dir', shakenOut], {
-      cwd: PROJECT_ROOT,
-      env: { ...KORVESSA_EXAMPLE_ENV, ...TREE_SHAKING_ENV },
-    });
-    const appTreeShaken = await findBytecode(shakenOut);
-
-    const minimalDir = path.join(work, 'minimal');
-    await mkdir(minimalDir);
-    await writeMinimalApp(minimalDir);
-    log('Exporting the minimal web view app for Android (Hermes)…');
-    await runExpo(['export', '--platform', 'android', '--output-dir', path.join(work, 'minimal-export')], {
-      cwd: minimalDir,
-      env: { NODE_ENV: 'production' },
-    });
-    const minimal = await findBytecode(path.join(work, 'minimal-export'));
-    return { app: app.bytes, appTreeShaken: appTreeShaken.bytes, minimal: minimal.bytes };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
-}
+type Samples = Record<Variant, Record<LoadKind, (FrameLoad | number)[]>>;
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const runsFlag = argv.indexOf('--runs');
-  const runs = runsFlag >= 0 ? Number(argv[runsFlag + 1]) : 7;
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  const rounds = intFlag(argv, '--rounds', 9);
   const log = (line: string) => console.log(line);
+  log(loadLine('at start'));
 
   log('Building the app for the web…');
-  const build = await buildWebApp();
-  const server = await startPreviewServer({ appDir: build.dir, port: 0 });
-  const browser = await launchChromium();
-  let cold: Figures;
-  let warm: Figures;
+  const app = await buildWebApp({ log });
+  const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-minimal-'));
+  const servers: PreviewServer[] = [];
+  const offLoopback: string[] = [];
   try {
-    cold = await measureCold(browser, server, runs);
-    warm = await measureWarm(browser, server, runs);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  const bundleBytes = (await stat(path.join(build.dir, 'app.js'))).size;
+    const minimalDir = await buildMinimalApp(work, log);
+    const appServer = await startPreviewServer({ appDir: app.dir, port: 0 });
+    servers.push(appServer);
+    const minimalServer = await startPreviewServer({ appDir: minimalDir, port: 0 });
+    servers.push(minimalServer);
+    const sizes = {
+      app: (await stat(path.join(app.dir, 'app.js'))).size,
+      minimal: (await stat(path.join(minimalDir, 'app.js'))).size,
+    };
 
-  log('');
-  log(`Web preview, medians of ${runs} runs in headless Chromium on loopback (first start | later start):`);
-  const row = (label: string, a: string, b: string) => log(`  ${label.padEnd(48)} ${a.padStart(9)} | ${b}`);
-  row('app script start → first request for the site', ms(cold.startToFirstLoad), ms(warm.startToFirstLoad));
-  row('site first contentful paint inside the app', ms(cold.fcpInApp), ms(warm.fcpInApp));
-  row('the same page opened directly', ms(cold.fcpDirect), ms(warm.fcpDirect));
-  row(
-    'ratio (inside the app / direct)',
-    (cold.fcpInApp / cold.fcpDirect).toFixed(2),
-    (warm.fcpInApp / warm.fcpDirect).toFixed(2),
-  );
-  log(`  web bundle (app.js, minified): ${kib(bundleBytes)}`);
+    const samples: Samples = {
+      app: { cold: [], warm: [], later: [] },
+      minimal: { cold: [], warm: [], later: [] },
+      direct: { cold: [], warm: [], later: [] },
+    };
+    // Round 0 warms up the servers and the machine's file cache; it is not counted.
+    for (let round = 0; round <= rounds; round += 1) {
+      for (const variant of rotation(VARIANTS, round)) {
+        const session = await freshSession();
+        try {
+          for (const load of LOADS) {
+            const sample = await onePage<FrameLoad | number>(session.context, (page) =>
+              variant === 'direct'
+                ? measureDirectPaint(page, appServer)
+                : measureFrameLoad(page, variant === 'app' ? appServer : minimalServer),
+            );
+            if (round > 0) samples[variant][load].push(sample);
+          }
+        } finally {
+          offLoopback.push(...session.offLoopback);
+          await session.close();
+        }
+      }
+      log(`  round ${round}/${rounds} done`);
+    }
+    const modules = { app: await countModules(appServer), minimal: await countModules(minimalServer) };
+    if (offLoopback.length > 0) throw new Error(`Requests left loopback: ${offLoopback.join(', ')}`);
 
-  if (!argv.includes('--skip-android')) {
-    const android = await measureAndroidBundles(log);
+    const frame = (variant: 'app' | 'minimal', load: LoadKind) => samples[variant][load] as FrameLoad[];
+    const direct = (load: LoadKind) => samples.direct[load] as number[];
     log('');
-    log('Android bundle (Hermes bytecode):');
-    log(`  the app                                          ${kib(android.app)}`);
-    log(`  a minimal Expo app with only a web view          ${kib(android.minimal)}`);
-    log(`  ratio (app / minimal)                            ${(android.app / android.minimal).toFixed(2)}`);
     log(
-      `  the app with Metro's tree shaking                ${kib(android.appTreeShaken)} (ratio ${(android.appTreeShaken / android.minimal).toFixed(2)})`,
+      `Web preview, ${rounds} rounds in headless Chromium on loopback; median (quartiles, range), ratios round by round`,
     );
+    for (const load of LOADS) {
+      const appRuns = frame('app', load);
+      const minimalRuns = frame('minimal', load);
+      const pick = (runs: FrameLoad[], key: keyof FrameLoad) => runs.map((run) => run[key]);
+      log(
+        `\n${load} load${load === 'cold' ? ' (fresh profile)' : load === 'warm' ? ' (second load, same profile)' : ' (third load)'}`,
+      );
+      for (const [label, key] of [
+        ['navigation start → bundle start', 'scriptStart'],
+        ['bundle start → frame navigation start', 'toFrameNavigation'],
+        ['bundle start → frame request', 'toFrameRequest'],
+        ['site first contentful paint', 'sitePaint'],
+      ] as const) {
+        log(`  ${label}`);
+        log(`    app        ${formatSummary(summarize(pick(appRuns, key)), ' ms')}`);
+        log(`    minimal    ${formatSummary(summarize(pick(minimalRuns, key)), ' ms')}`);
+      }
+      log(`    direct     ${formatSummary(summarize(direct(load)), ' ms')}  (the page opened directly)`);
+      const requestRatio = summarize(ratios(pick(appRuns, 'toFrameRequest'), pick(minimalRuns, 'toFrameRequest')));
+      const navigationRatio = summarize(
+        ratios(pick(appRuns, 'toFrameNavigation'), pick(minimalRuns, 'toFrameNavigation')),
+      );
+      const appPaint = ratios(pick(appRuns, 'sitePaint'), direct(load));
+      const minimalPaint = ratios(pick(minimalRuns, 'sitePaint'), direct(load));
+      log(`  app / minimal, bundle start → frame request      ${formatRatio(requestRatio)}  (goal ≤ ×1.15)`);
+      log(`  app / minimal, bundle start → frame navigation   ${formatRatio(navigationRatio)}`);
+      log(`  site paint in the app / direct                   ${formatRatio(summarize(appPaint))}`);
+      log(`  site paint in the minimal app / direct           ${formatRatio(summarize(minimalPaint))}`);
+      log(
+        `  the app's paint ratio / the minimal app's         ${formatRatio(summarize(ratios(appPaint, minimalPaint)))}  (goal ≤ ×1.15)`,
+      );
+    }
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    log('\nModules evaluated before the web view frame is in the page (of those the bundle defines)');
+    for (const variant of ['app', 'minimal'] as const) {
+      const counted = modules[variant];
+      log(
+        `  ${variant.padEnd(8)} ${counted.atFrame.count} modules, ${kib(counted.atFrame.bytes)} of code` +
+          ` (by the site's first paint: ${counted.count}, ${kib(counted.bytes)}; defined: ${counted.defined}, ${kib(counted.definedBytes)})`,
+      );
+    }
+    log(
+      `  app / minimal: ×${(modules.app.atFrame.count / modules.minimal.atFrame.count).toFixed(2)} modules, ×${(modules.app.atFrame.bytes / modules.minimal.atFrame.bytes).toFixed(2)} code`,
+    );
+    log(`Web bundles (app.js, minified): app ${kib(sizes.app)}, minimal ${kib(sizes.minimal)}`);
+    log(loadLine('at end'));
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(work, { recursive: true, force: true });
   }
 }
 

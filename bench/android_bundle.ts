@@ -1,0 +1,180 @@
+/**
+ * `npm run bench:android`: the size of the app's Android bundle as a release
+ * build ships it, against a minimal Expo app of the same SDK that shows only
+ * a react-native-webview, both made the same way in this run.
+ *
+ * The way is the Gradle plugin's (@react-native/gradle-plugin,
+ * BundleHermesCTask, with the Expo template's settings): `expo export:embed
+ * --platform android --dev false --minify false` (JS minification is off
+ * when Hermes is on), then the hermesc of the hermes-compiler package that
+ * react-native resolves, `-w -emit-binary -max-diagnostic-width=80 -O
+ * -output-source-map` (the source map takes the debug info out of the
+ * bytecode). Both projects use this project's Metro config.
+ *
+ * The release build does not shake the module graph, so the figure that
+ * counts is the one without; both are also made with Metro's tree shaking,
+ * for comparison (shaken against shaken). Sizes do not vary from run to run:
+ * each bundle is made once, and the machine's load is printed for the record.
+ *
+ * Option: --skip-tree-shaking.
+ */
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { PROJECT_ROOT, runExpo } from '../preview/build';
+import { loadLine } from './stats';
+
+/** Example Korvessa settings: the export needs them, and nothing is contacted. */
+const KORVESSA_EXAMPLE_ENV = {
+  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
+  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
+  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',
+  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
+  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
+  KORVESSA_APNS_MODE: 'production',
+  APP_FLAVOR: 'korvessa',
+};
+
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+function hermesc(): string {
+  const compiler = path.dirname(
+    require.resolve('hermes-compiler/package.json', {
+      paths: [path.dirname(require.resolve('react-native/package.json', { paths: [PROJECT_ROOT] }))],
+    }),
+  );
+  const platform =
+    process.platform === 'darwin' ? 'osx-bin' : process.platform === 'win32' ? 'win64-bin' : 'linux64-bin';
+  return path.join(compiler, 'hermesc', platform, 'hermesc');
+}
+
+interface Bundle {
+  jsBytes: number;
+  bytecodeBytes: number;
+}
+
+/** The JS bundle and its Hermes bytecode, as the release build makes them. */
+async function releaseBundle(
+  projectRoot: string,
+  entryFile: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<Bundle> {
+  await mkdir(outDir, { recursive: true });
+  const bundle = path.join(outDir, 'index.android.bundle');
+  const cache = path.join(outDir, 'tmp');
+  await mkdir(cache);
+  await runExpo(
+    [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entryFile,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(outDir, 'res'),
+      '--sourcemap-output',
+      path.join(outDir, 'index.android.bundle.packager.map'),
+      '--minify',
+      'false',
+    ],
+    // A temporary directory of its own: a clean Metro cache, as --reset-cache gives the Gradle build.
+    { cwd: projectRoot, env: { NODE_ENV: 'production', EXPO_NO_DOTENV: '1', TMPDIR: cache, ...env } },
+  );
+  const bytecode = `${bundle}.hbc`;
+  await promisify(execFile)(hermesc(), [
+    '-w',
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-out',
+    bytecode,
+    bundle,
+    '-O',
+    '-output-source-map',
+  ]);
+  return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size };
+}
+
+/** A minimal Expo app of the same SDK that shows a react-native-webview and nothing else. */
+async function writeMinimalApp(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'minimal-webview', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify(
+      { expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android'] } },
+      null,
+      2,
+    ),
+  );
+  await writeFile(
+    path.join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { WebView } from 'react-native-webview';
+
+function App() {
+  return <WebView source={{ uri: 'https://m.example.com' }} style={{ flex: 1 }} />;
+}
+
+registerRootComponent(App);
+`,
+  );
+  await copyFile(path.join(PROJECT_ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  await symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const shake = !argv.includes('--skip-tree-shaking');
+  console.log(loadLine('at start'));
+  const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-android-'));
+  try {
+    const minimalDir = path.join(work, 'minimal');
+    await writeMinimalApp(minimalDir);
+    const entry = 'index.ts';
+    const make = (name: string, shaken: boolean) => {
+      const extra = shaken ? TREE_SHAKING : {};
+      console.log(`Exporting ${name}${shaken ? ', tree-shaken' : ''}, and compiling it with hermesc…`);
+      return name === 'the app'
+        ? releaseBundle(PROJECT_ROOT, entry, path.join(work, `app${shaken ? '-shaken' : ''}`), {
+            ...KORVESSA_EXAMPLE_ENV,
+            ...extra,
+          })
+        : releaseBundle(minimalDir, 'index.js', path.join(work, `minimal${shaken ? '-shaken' : ''}`), extra);
+    };
+    // Two at a time: each has its own Metro cache.
+    const [app, minimal] = await Promise.all([make('the app', false), make('the minimal web view app', false)]);
+    const [appShaken, minimalShaken] = shake
+      ? await Promise.all([make('the app', true), make('the minimal web view app', true)])
+      : [null, null];
+
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0).padStart(5)} KiB`;
+    const row = (label: string, a: Bundle, m: Bundle) =>
+      console.log(
+        `  ${label.padEnd(30)} app ${kib(a.bytecodeBytes)}  minimal ${kib(m.bytecodeBytes)}  ratio ×${(a.bytecodeBytes / m.bytecodeBytes).toFixed(3)}` +
+          `   (JS before hermesc: ${kib(a.jsBytes)} / ${kib(m.jsBytes)})`,
+      );
+    console.log('\nAndroid bundle, Hermes bytecode as a release build ships it (-O -output-source-map)');
+    row('as shipped (not shaken)', app, minimal);
+    if (appShaken && minimalShaken) row('both tree-shaken', appShaken, minimalShaken);
+    console.log('  goal: app ≤ ×1.30 the minimal app, as shipped');
+    console.log(loadLine('at end'));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
