@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppDialog } from './app_dialog';
 import type { MessengerStore } from './messenger';
 import { MessengerContext } from './messenger_context';
 import { dialogComponents, MD3LightTheme, PaperProvider, snackbarComponents } from './paper';
@@ -31,30 +32,18 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
 
 /**
  * Modal dialogs stacked in the order they were asked for. A tap on the
- * barrier closes none; the Android back action closes the top one.
+ * barrier closes none; the platform's back action closes the top one, and
+ * on iOS, which has none, each dialog's "OK" (app_dialog.tsx).
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessenger(store);
   if (dialogs.length === 0) return null;
   // Paper's dialog loads with the first one shown: nothing of it runs before the web view.
-  const { Dialog, Portal, Text } = dialogComponents();
+  const components = dialogComponents();
   return (
     <>
       {dialogs.map((dialog) => (
-        <Portal key={dialog.id}>
-          <Dialog
-            visible
-            dismissable={false}
-            dismissableBackButton
-            onDismiss={() => store.closeDialog(dialog.id)}
-            testID="app-dialog"
-          >
-            <Dialog.Title>{dialog.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.content}</Text>
-            </Dialog.Content>
-          </Dialog>
-        </Portal>
+        <AppDialog key={dialog.id} dialog={dialog} store={store} components={components} />
       ))}
     </>
   );

@@ -55,3 +55,33 @@ export function snackbarComponents(): SnackbarComponents {
   snackbar ??= { Snackbar: require('react-native-paper/src/components/Snackbar').default };
   return snackbar;
 }
+
+export interface ErrorPanelComponents {
+  Button: typeof Paper.Button;
+  Text: typeof Paper.Text;
+  useTheme: typeof Paper.useTheme;
+}
+
+let errorPanel: ErrorPanelComponents | null = null;
+
+/** The web view's panel for a failed load, loaded when the first failure is shown. */
+export function errorPanelComponents(): ErrorPanelComponents {
+  errorPanel ??= {
+    Button: require('react-native-paper/src/components/Button/Button').default,
+    Text: require('react-native-paper/src/components/Typography/Text').default,
+    useTheme: require('react-native-paper/src/core/theming').useTheme,
+  };
+  return errorPanel;
+}
+
+export interface DialogActionComponents {
+  Button: typeof Paper.Button;
+}
+
+let dialogActions: DialogActionComponents | null = null;
+
+/** A dialog's action button, loaded with the first dialog that has one. */
+export function dialogActionComponents(): DialogActionComponents {
+  dialogActions ??= { Button: require('react-native-paper/src/components/Button/Button').default };
+  return dialogActions;
+}
