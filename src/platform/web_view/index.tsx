@@ -10,11 +10,12 @@
 import { getRandomValues } from 'expo-crypto';
 import { openBrowserAsync } from 'expo-web-browser';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Linking, Platform, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNativeEvent,
   WebViewNavigation,
@@ -23,9 +24,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Uri } from '../../uri';
+import { addBackListener } from '../back_action';
 import { guard, reportError } from '../report_error';
 import { Store } from '../store';
 import { channelsScript, ScriptBridge } from './bridge';
+import { LoadFailurePanel } from './error_panel';
+import { LoadFailureState } from './load_failure';
+import { PullToRefresh } from './pull_to_refresh';
 import {
   requireScheme,
   type HandOffTarget,
@@ -78,6 +83,8 @@ class NativeWebViewController implements WebViewController {
   private readonly waitingScripts: { script: string; evaluationId?: string }[] = [];
   private shownUrl: string | null = null;
   private canGoBack = false;
+  /** A failed main-frame load, shown over the view until the next load starts. */
+  readonly loadFailure = new LoadFailureState();
 
   // ---- WebViewController
 
@@ -89,9 +96,7 @@ class NativeWebViewController implements WebViewController {
       this.view.reload();
       return;
     }
-    const current = this.state.source;
-    const again = current !== undefined && current.uri === url && current.method === undefined;
-    this.update({ source: again ? { uri: url, method: 'GET' } : { uri: url } });
+    this.requestSource(url);
   }
 
   async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
@@ -180,6 +185,24 @@ class NativeWebViewController implements WebViewController {
     return false;
   };
 
+  /**
+   * Loads the failed page again. Android's view shows the failed URL and
+   * reloads it; on iOS a failed load never became the view's page, so its URL
+   * is asked for.
+   */
+  tryAgain = (): void => {
+    guard(() => {
+      const failure = this.loadFailure.failure;
+      if (Platform.OS === 'ios' && failure?.kind === 'load' && failure.url) this.requestSource(failure.url);
+      else this.view?.reload();
+    });
+  };
+
+  /** Pull to refresh on Android: the page shown loads again. */
+  refresh = (): void => {
+    guard(() => this.view?.reload());
+  };
+
   // ---- native events; none may throw
 
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -199,6 +222,7 @@ class NativeWebViewController implements WebViewController {
   };
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
+    guard(() => this.loadFailure.loadStarted());
     guard(() => {
       this.noteNavigation(event.nativeEvent);
       this.callbacks?.pageStarted(event.nativeEvent.url);
@@ -224,14 +248,23 @@ class NativeWebViewController implements WebViewController {
   };
 
   onError = (event: WebViewErrorEvent): void => {
-    // Keep the web view (and what it shows for the failure) instead of the library's error overlay.
+    // No error view of the library's: the pane shows its own panel for the failure.
     guard(() => event.preventDefault());
     guard(() => {
       const { url, code, description } = event.nativeEvent;
       if (url) this.shownUrl = url;
       guard(() => this.callbacks?.resourceError({ description: String(description), code, url }));
+      guard(() => this.loadFailure.loadFailed(typeof description === 'string' ? description : '', url || null));
       // Android has sent its onLoad for this failure already.
       if (Platform.OS !== 'android') this.pageFinished(url);
+    });
+  };
+
+  /** A 5xx answer for the main frame (the library reports no other frame's). */
+  onHttpError = (event: WebViewHttpErrorEvent): void => {
+    guard(() => {
+      const { url, statusCode, description } = event.nativeEvent;
+      this.loadFailure.answeredWith(url, Number(statusCode), description);
     });
   };
 
@@ -257,6 +290,7 @@ class NativeWebViewController implements WebViewController {
   }
 
   private pageFinished(url: string): void {
+    guard(() => this.loadFailure.loadFinished(url));
     if (this.view && !this.ready) {
       this.ready = true;
       for (const waiting of this.waitingScripts.splice(0)) this.inject(waiting.script, waiting.evaluationId);
@@ -271,6 +305,13 @@ class NativeWebViewController implements WebViewController {
       if (evaluationId) this.bridge.fail(evaluationId, error);
       else reportError(error);
     }
+  }
+
+  /** Asks the view for url by its source, in a form that differs from the one it has, so that the native side loads it. */
+  private requestSource(url: string): void {
+    const current = this.state.source;
+    const again = current !== undefined && current.uri === url && current.method === undefined;
+    this.update({ source: again ? { uri: url, method: 'GET' } : { uri: url } });
   }
 
   private resumeSource(): PageSource | undefined {
@@ -301,39 +342,50 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
 
   useEffect(() => {
     // Registered once per mount, so dialogs opened later stay on top of it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.handleBackPress);
+    const subscription = addBackListener(controller.handleBackPress);
     return () => subscription.remove();
   }, [controller]);
 
   return (
-    <WebView
-      key={state.generation}
-      ref={attachView}
-      style={styles.fill}
-      source={state.source}
-      originWhitelist={ANY_ORIGIN}
-      javaScriptEnabled={state.javaScriptEnabled}
-      domStorageEnabled
-      userAgent={state.userAgent}
-      injectedJavaScriptBeforeContentLoaded={state.channelScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-      injectedJavaScript={state.channelScript}
-      injectedJavaScriptForMainFrameOnly={false}
-      scalesPageToFit
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      setSupportMultipleWindows={false}
-      renderLoading={renderNothing}
-      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
-      onNavigationStateChange={controller.onNavigationStateChange}
-      onLoadStart={controller.onLoadStart}
-      onLoadProgress={controller.onLoadProgress}
-      onLoad={controller.onLoad}
-      onError={controller.onError}
-      onMessage={controller.onMessage}
-      onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
-      onRenderProcessGone={controller.onRenderProcessGone}
-    />
+    <View style={styles.fill}>
+      <PullToRefresh onRefresh={controller.refresh}>
+        {(onScroll) => (
+          <WebView
+            key={state.generation}
+            ref={attachView}
+            style={styles.fill}
+            source={state.source}
+            originWhitelist={ANY_ORIGIN}
+            javaScriptEnabled={state.javaScriptEnabled}
+            domStorageEnabled
+            userAgent={state.userAgent}
+            injectedJavaScriptBeforeContentLoaded={state.channelScript}
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+            injectedJavaScript={state.channelScript}
+            injectedJavaScriptForMainFrameOnly={false}
+            scalesPageToFit
+            setBuiltInZoomControls
+            setDisplayZoomControls={false}
+            setSupportMultipleWindows={false}
+            pullToRefreshEnabled={Platform.OS === 'ios'}
+            allowsBackForwardNavigationGestures
+            onScroll={onScroll}
+            renderLoading={renderNothing}
+            onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+            onNavigationStateChange={controller.onNavigationStateChange}
+            onLoadStart={controller.onLoadStart}
+            onLoadProgress={controller.onLoadProgress}
+            onLoad={controller.onLoad}
+            onError={controller.onError}
+            onHttpError={controller.onHttpError}
+            onMessage={controller.onMessage}
+            onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+            onRenderProcessGone={controller.onRenderProcessGone}
+          />
+        )}
+      </PullToRefresh>
+      <LoadFailurePanel state={controller.loadFailure} onTryAgain={controller.tryAgain} />
+    </View>
   );
 }
 
