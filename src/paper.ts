@@ -12,6 +12,7 @@ export const MD3LightTheme: typeof Paper.MD3LightTheme =
 
 export interface OverlayComponents {
   ActivityIndicator: typeof Paper.ActivityIndicator;
+  Surface: typeof Paper.Surface;
   Text: typeof Paper.Text;
 }
 
@@ -21,6 +22,7 @@ let overlay: OverlayComponents | null = null;
 export function overlayComponents(): OverlayComponents {
   overlay ??= {
     ActivityIndicator: require('react-native-paper/src/components/ActivityIndicator').default,
+    Surface: require('react-native-paper/src/components/Surface').default,
     Text: require('react-native-paper/src/components/Typography/Text').default,
   };
   return overlay;

@@ -68,9 +68,15 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
 
 /** Indicator, "Loading" and the app's version; Paper's components load at its first build. */
 function LoadingOverlay({ version }: { version: string }) {
-  const { ActivityIndicator, Text } = overlayComponents();
+  const { ActivityIndicator, Surface, Text } = overlayComponents();
   return (
     <>
+      {/* A small surface of the theme behind the three, so that they read over any page. */}
+      <View style={styles.layer} pointerEvents="none">
+        <Surface elevation={2} style={styles.surface} testID="loading-surface">
+          {null}
+        </Surface>
+      </View>
       <View style={styles.layer} pointerEvents="box-none">
         <ActivityIndicator animating size={INDICATOR_SIZE} testID="loading-indicator" />
       </View>
@@ -87,6 +93,8 @@ function LoadingOverlay({ version }: { version: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Room for the indicator and both texts (each 50 from the middle) and a version of some 25 characters.
+  surface: { width: 200, height: 160, borderRadius: 16 },
   loading: { paddingBottom: 100 },
   version: { paddingTop: 100 },
 });
