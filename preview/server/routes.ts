@@ -41,6 +41,9 @@ const CONSOLE_PAGE = path.join(PREVIEW_DIR, 'console.html');
 const OTHER_PAGE = path.join(SITE_DIR, 'other.html');
 /** The image that holds the slow page's load event back. */
 const SLOW_IMAGE = '/site/slow-image.svg';
+/** A page of the site whose server fails, in place of which the app shows its panel. */
+const BROKEN_PAGE = '/site/broken.html';
+const BROKEN_BODY = '<!doctype html><title>Service Unavailable</title><h1>503 Service Unavailable</h1>';
 
 /**
  * How text becomes bytes in each charset the app reads. Single-byte charsets
@@ -140,6 +143,9 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         return send(response, 204, '');
       case '/site':
         return send(response, 301, '', { location: PATHS.site });
+      case BROKEN_PAGE:
+        getOnly(request);
+        return send(response, 503, BROKEN_BODY, { 'content-type': CONTENT_TYPES['.html']! });
       case SLOW_IMAGE: {
         getOnly(request);
         const timer = setTimeout(() => {

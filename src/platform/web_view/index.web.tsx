@@ -35,14 +35,27 @@
  * - Hand-offs. The preview has no other apps and no in-app browser: each link
  *   handed off is posted to the preview server, which shows it in the console
  *   and answers whether its stand-in phone has an app for it.
+ * - Failed loads. A frame's load event says nothing of a failure, so the
+ *   panel shows where the browser lets the app see one: a page of the app's
+ *   origin that answered with a 5xx status, and the browser's own error page
+ *   (another origin's document) for an address of the app's origin.
+ * - New windows (target=_blank, window.open) open in the frame itself, as on
+ *   phones (new_windows.ts).
+ * - The back action (Escape, the browser's back) goes back in the frame's
+ *   history while it has one.
  */
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useEffect, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '../../uri';
+import { addBackListener } from '../back_action';
+import { browserBackAction } from '../back_action/browser';
 import { PATHS, type HandOff } from '../preview_host/protocol';
 import { guard, reportError } from '../report_error';
 import { readBridgeMessage } from './bridge';
+import { LoadFailurePanel } from './error_panel';
+import { LoadFailureState } from './load_failure';
+import { openNewWindowsInFrame } from './new_windows';
 import {
   requireScheme,
   scriptValueFromReport,
@@ -140,6 +153,8 @@ class FrameWebViewController implements WebViewController {
   private ticker: MessageChannel | null = null;
   private ticking = false;
   private listening = false;
+  /** A failed main-frame load, shown over the frame until the next load starts. */
+  readonly loadFailure = new LoadFailureState();
 
   // ---- WebViewController
 
@@ -225,6 +240,38 @@ class FrameWebViewController implements WebViewController {
     this.checkFrame(frame, true);
     const url = this.pendingUrl;
     if (url !== null) this.navigateFrame(url);
+  };
+
+  /** Loads the failed page again, as the app's own load. */
+  tryAgain = (): void => {
+    guard(() => {
+      const url = this.loadFailure.failure?.url ?? this.shownUrl;
+      if (url !== null) this.navigateFrame(url);
+    });
+  };
+
+  /**
+   * The back action: back in the frame's history while it has one. The
+   * top-level history holds the frame's entries, so this is the browser's
+   * own back (see back_action/browser.ts).
+   */
+  goBack = (): boolean => {
+    try {
+      const win = this.frame?.contentWindow;
+      if (!win) return false;
+      let canGoBack = true;
+      try {
+        canGoBack = (win as { navigation?: { canGoBack?: unknown } }).navigation?.canGoBack !== false;
+      } catch {
+        // another origin's page: the browser does not say
+      }
+      if (!canGoBack) return false;
+      globalThis.history.back();
+      return true;
+    } catch (error) {
+      reportError(error);
+      return false;
+    }
   };
 
   // ---- internals
@@ -337,6 +384,8 @@ class FrameWebViewController implements WebViewController {
     if (win === null) return;
     for (const name of this.channels.keys()) this.defineChannel(win, name, isMain);
     if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
+    guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
+    guard(() => browserBackAction().listenTo(win));
 
     win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event, isMain));
     win.addEventListener('pagehide', () => guard(() => this.watchFrame(frame, isMain)));
@@ -362,6 +411,7 @@ class FrameWebViewController implements WebViewController {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
       this.shownUrl = doc.URL;
       this.pageOpen = true;
+      guard(() => this.loadFailure.loadStarted());
       guard(() => this.callbacks?.pageStarted(doc.URL));
       guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
     }
@@ -423,12 +473,23 @@ class FrameWebViewController implements WebViewController {
       url = this.shownUrl ?? doc.URL;
     }
     this.requestedUrl = null;
-    if (!this.pageOpen) this.callbacks?.pageStarted(url);
+    if (!this.pageOpen) {
+      guard(() => this.loadFailure.loadStarted());
+      this.callbacks?.pageStarted(url);
+    }
     this.pageOpen = false;
     this.callbacks?.progressChanged(100);
     if (doc === null && sameOrigin(url)) {
       // Our own origin's page would be readable: what shows is the browser's error page.
-      this.callbacks?.resourceError({ description: 'The page could not be loaded', url });
+      const description = 'The browser could not load the page.';
+      guard(() => this.loadFailure.loadFailed(description, url));
+      this.callbacks?.resourceError({ description, url });
+    } else if (doc !== null) {
+      const status = responseStatusOf(doc);
+      guard(() => {
+        if (status !== null) this.loadFailure.answeredWith(url, status);
+        this.loadFailure.loadFinished(url);
+      });
     }
     if (!this.ready) {
       this.ready = true;
@@ -521,6 +582,17 @@ function isInside(source: MessageEventSource | null, frameWindow: Window): boole
   return false;
 }
 
+/** The HTTP status the document came with, where the browser tells (Chromium 109 and later). */
+function responseStatusOf(doc: Document): number | null {
+  try {
+    const [entry] = doc.defaultView?.performance.getEntriesByType('navigation') ?? [];
+    const status = (entry as { responseStatus?: unknown } | undefined)?.responseStatus;
+    return typeof status === 'number' && status > 0 ? status : null;
+  } catch {
+    return null;
+  }
+}
+
 function sameOrigin(url: string): boolean {
   try {
     return new URL(url).origin === globalThis.location.origin;
@@ -548,9 +620,17 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
     throw new TypeError('WebViewPane shows controllers made by createWebViewController');
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
+
+  useEffect(() => {
+    // Registered once per mount, so dialogs opened later stay on top of it.
+    const subscription = addBackListener(controller.goBack);
+    return () => subscription.remove();
+  }, [controller]);
+
   return (
     <View style={styles.fill}>
       <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
+      <LoadFailurePanel state={controller.loadFailure} onTryAgain={controller.tryAgain} />
     </View>
   );
 }

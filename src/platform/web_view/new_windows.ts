@@ -1,0 +1,82 @@
+/**
+ * New windows in the web preview's frame. A phone opens a link that asks for
+ * a new window (target=_blank) and a page's window.open in the web view
+ * itself: Android's view supports no second window, and iOS's library loads
+ * the request in the same view. The frame may not open pop-ups, so here too
+ * such a link or window.open navigates the frame's main document, which asks
+ * the navigation policy as any link does.
+ */
+import { reportError } from '../report_error';
+
+/** A target that makes a browser open a new window. */
+function opensNewWindow(target: string | null | undefined): boolean {
+  const name = (target ?? '').trim().toLowerCase();
+  return name === '' || name === '_blank';
+}
+
+/** The link a click landed on, in the page's own shadow trees too. */
+function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
+  for (const node of event.composedPath()) {
+    const element = node as Partial<HTMLAnchorElement>;
+    if ((element.tagName === 'A' || element.tagName === 'AREA') && typeof element.href === 'string') {
+      return node as HTMLAnchorElement | HTMLAreaElement;
+    }
+  }
+  return null;
+}
+
+/** The target a link opens in: its own, or the document's base target. */
+function targetOf(link: HTMLAnchorElement | HTMLAreaElement): string {
+  const own = link.getAttribute('target');
+  if (own !== null) return own;
+  return link.ownerDocument.querySelector('base[target]')?.getAttribute('target') ?? '_self';
+}
+
+function isScriptUrl(url: string): boolean {
+  return /^\s*javascript:/i.test(url);
+}
+
+/**
+ * Makes `win` (a document in the frame, the main one or a nested one) open new
+ * windows in the frame's main document, which `mainWindow` gives.
+ */
+export function openNewWindowsInFrame(win: Window, mainWindow: () => Window | null | undefined): void {
+  const navigateMain = (url: string): void => {
+    const main = mainWindow();
+    if (!main || isScriptUrl(url)) return;
+    main.location.assign(url);
+  };
+
+  // On the window, in the bubble phase: the page's own handlers come first and may cancel the click.
+  win.addEventListener('click', (event) => {
+    try {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const link = linkOf(event);
+      if (link === null || link.hasAttribute('download') || link.getAttribute('href') === null) return;
+      if (targetOf(link).trim().toLowerCase() !== '_blank') return;
+      event.preventDefault();
+      navigateMain(link.href);
+    } catch (error) {
+      reportError(error);
+    }
+  });
+
+  const nativeOpen = win.open;
+  const open = function (this: unknown, url?: string | URL, target?: string, features?: string): Window | null {
+    try {
+      if (!opensNewWindow(target)) return nativeOpen.call(win, url, target, features);
+      const text = url === undefined ? '' : String(url);
+      // A new blank window is nothing a phone's web view shows.
+      if (text.trim() === '') return null;
+      navigateMain(new URL(text, win.document.baseURI).href);
+    } catch (error) {
+      reportError(error);
+    }
+    return null;
+  };
+  try {
+    Object.defineProperty(win, 'open', { configurable: true, writable: true, value: open });
+  } catch (error) {
+    reportError(error);
+  }
+}

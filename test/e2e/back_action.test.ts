@@ -1,0 +1,36 @@
+/**
+ * The platform's back action in the browser: Escape and the browser's back
+ * close the top dialog first, then go back in the web view's history. Offline,
+ * so that each finished load opens a connection error dialog.
+ */
+import { eventually, previewSuite } from './support/preview_harness';
+
+const suite = previewSuite({ online: false });
+
+it("Escape and the browser's back close the top dialog, then go back in the page's history", async () => {
+  const session = await suite.openApp();
+  const dialogs = (count: number) =>
+    eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
+  await session.waitForPage('/site/');
+  await dialogs(1);
+  await session.siteGoesTo('/site/agent.html');
+  await dialogs(2);
+
+  await session.page.keyboard.press('Escape');
+  await dialogs(1);
+  // A tap on the barrier closes none.
+  await session.page.mouse.click(12, 12);
+  expect(await session.dialogs().count()).toBe(1);
+
+  await session.page.goBack({ waitUntil: 'commit' });
+  await dialogs(0);
+  expect(await session.where()).toBe('/site/agent.html');
+
+  // No dialog left: back in the web view, whose finished load opens one more.
+  await session.page.goBack({ waitUntil: 'commit' });
+  await eventually('the page before', async () => (await session.where()) === '/site/');
+  await dialogs(1);
+  await session.page.keyboard.press('Escape');
+  await dialogs(0);
+  expect(await session.where()).toBe('/site/');
+});

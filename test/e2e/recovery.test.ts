@@ -1,0 +1,118 @@
+/**
+ * No dead ends in the browser: the panel in place of a failed page and its
+ * "Try again", and links that ask for a new window opening in the web view as
+ * on phones.
+ */
+import type { Locator, Request, Route } from 'playwright-core';
+
+import { eventually, previewSuite } from './support/preview_harness';
+
+const suite = previewSuite();
+
+const BROKEN = '/site/broken.html';
+
+it('shows the panel in place of a page that failed, until a load starts; Try again asks for the page again', async () => {
+  const session = await suite.openApp();
+  await session.waitForPage('/site/');
+  const asked: string[] = [];
+  session.page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === BROKEN) asked.push(request.url());
+  });
+  const panel = session.page.getByTestId('load-error-panel');
+  const tryAgain = session.page.getByRole('button', { name: 'Try again' });
+
+  // The demo site's broken page: its server answers 503.
+  await session.site().getByRole('link', { name: 'A broken page' }).click();
+  await panel.waitFor();
+  expect(await panel.innerText()).toMatch(/This page could not be loaded\s+The server answered with status 503\./);
+  await session.screenshot('error_panel', { docs: true });
+
+  // A connection the browser cannot make: its own error page, which the panel hides.
+  await session.context.route(`**${BROKEN}`, (route) => route.abort('connectionrefused'));
+  await tryAgain.click();
+  await eventually('the page asked for again', () => asked.length === 2);
+  await eventually("the browser's failure", async () =>
+    (await panel.innerText()).includes('The browser could not load the page.'),
+  );
+
+  // Once the page answers, Try again shows it.
+  await session.context.unroute(`**${BROKEN}`);
+  await session.context.route(`**${BROKEN}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><p id="mended">Back again</p>' }),
+  );
+  await tryAgain.click();
+  await session.waitForPage(BROKEN);
+  expect(await session.site().locator('#mended').textContent()).toBe('Back again');
+  expect(await panel.count()).toBe(0);
+  expect(asked).toHaveLength(3);
+});
+
+it('shows nothing when a frame inside the page fails', async () => {
+  const session = await suite.openApp(async (context) => {
+    await context.route('**/site/inner.html', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  });
+  await session.waitForPage('/site/');
+  await session.site().getByRole('link', { name: 'A page inside an iframe' }).click();
+  await session.waitForPage('/site/frame.html');
+  const inner = await eventually('the inner frame', () => session.site().childFrames()[0]);
+  await eventually('its answer', async () => (await inner.evaluate(() => document.body.textContent)) === 'unavailable');
+  expect(await session.page.getByTestId('load-error-panel').count()).toBe(0);
+});
+
+it("puts the overlay's indicator and texts on a small surface, with the page visible around it", async () => {
+  // Hold the site's style sheet back, so that the first load lasts long enough to be seen.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const session = await suite.openApp(async (context) => {
+    await context.route('**/site/site.css', async (route: Route) => {
+      await released;
+      await route.fallback();
+    });
+  });
+  await session.overlay().waitFor();
+  /** Where an element is drawn; for a text, where its glyphs are (its box also holds its padding). */
+  const drawn = (locator: Locator, glyphs = false) =>
+    locator.evaluate((element, ofGlyphs) => {
+      const range = element.ownerDocument.createRange();
+      range.selectNodeContents(element);
+      const { left, top, right, bottom } = (ofGlyphs ? range : element).getBoundingClientRect();
+      return { left, top, right, bottom };
+    }, glyphs);
+  const surface = await drawn(session.page.getByTestId('loading-surface'));
+  for (const box of [
+    await drawn(session.page.getByTestId('loading-indicator')),
+    await drawn(session.overlay(), true),
+    await drawn(session.page.getByText(/^version: /), true),
+  ]) {
+    expect(box.left).toBeGreaterThanOrEqual(surface.left);
+    expect(box.right).toBeLessThanOrEqual(surface.right);
+    expect(box.top).toBeGreaterThanOrEqual(surface.top);
+    expect(box.bottom).toBeLessThanOrEqual(surface.bottom);
+  }
+  const { width, height } = session.page.viewportSize()!;
+  expect((surface.right - surface.left) * (surface.bottom - surface.top)).toBeLessThan((width * height) / 8);
+  await session.screenshot('overlay_surface');
+  release();
+  await session.waitForPage('/site/');
+});
+
+it('opens a link that asks for a new window, and window.open, in the web view, under the navigation policy', async () => {
+  const session = await suite.openApp();
+  await session.waitForPage('/site/');
+  await session.site().evaluate(() => {
+    const link = document.body.appendChild(document.createElement('a'));
+    link.href = '/site/agent.html';
+    link.target = '_blank';
+    link.textContent = 'In a new window';
+  });
+  await session.site().getByRole('link', { name: 'In a new window' }).click();
+  await session.waitForPage('/site/agent.html');
+
+  await session.site().evaluate(() => void window.open('/site/?opened=1'));
+  await session.waitForPage('/site/?opened=1');
+
+  await session.site().evaluate(() => void window.open('/todo', '_blank'));
+  await session.snackBarSettled();
+  expect(await session.snackBarTexts()).toEqual(['Blocking navigation to /todo']);
+  expect(await session.where()).toBe('/site/?opened=1');
+});
