@@ -1,5 +1,7 @@
 // The demo site's behaviour: sign-in, the app's channels and the notes that
 // say what happened. Works in a plain browser too, where the channels are missing.
+// The same pages are served under both loopback names (127.0.0.1 and
+// localhost), which are two origins: one is the site, the other another site.
 (function () {
   'use strict';
 
@@ -21,21 +23,44 @@
     }
   }
 
+  /** This page's own origin under the other loopback name. */
+  function otherOrigin() {
+    const host = location.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    return location.protocol + '//' + host + (location.port ? ':' + location.port : '');
+  }
+
+  /** The page's local storage; null where the browser gives it none (a frame of another site, in most browsers). */
+  function storage() {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  }
+
   function showSession() {
     const status = document.getElementById('session');
     if (!status) return;
-    const token = localStorage.getItem('token');
-    status.textContent = token === null ? 'Signed out' : 'Signed in as ' + token;
+    const store = storage();
+    const token = store && store.getItem('token');
+    status.textContent =
+      store === null
+        ? 'None: this browser gives this frame no storage'
+        : token === null
+          ? 'Signed out'
+          : 'Signed in as ' + token;
   }
 
   const actions = {
     'sign-in': function () {
       const name = document.getElementById('user');
-      localStorage.setItem('token', (name && name.value) || 'alice');
+      const store = storage();
+      if (store) store.setItem('token', (name && name.value) || 'alice');
       showSession();
     },
     'sign-out': function () {
-      localStorage.removeItem('token');
+      const store = storage();
+      if (store) store.removeItem('token');
       showSession();
     },
     'snack-bar': function () {
@@ -54,6 +79,15 @@
     'current-url': function () {
       post('Current Url', location.href);
     },
+    'foreign-snack-bar': function () {
+      const text = 'Session expired: call +1-555-0100';
+      // The app gives this page no channels; like any frame on a phone, it can
+      // still post the bridge's envelope to the app's window.
+      if (window.SnackBar && typeof window.SnackBar.postMessage === 'function') window.SnackBar.postMessage(text);
+      const envelope = { bridge: 'app-bridge/1', kind: 'channel', name: 'SnackBar', message: text };
+      window.top.postMessage(JSON.stringify(envelope), '*');
+      note('Tried to raise a snack bar: ' + JSON.stringify(text));
+    },
   };
 
   document.addEventListener('click', function (event) {
@@ -64,6 +98,14 @@
   });
 
   document.addEventListener('DOMContentLoaded', function () {
+    const ownToken = document.body.getAttribute('data-own-token');
+    const store = storage();
+    if (ownToken && store) store.setItem('token', ownToken);
+    document.querySelectorAll('a[data-other-origin]').forEach(function (link) {
+      link.href = otherOrigin() + link.getAttribute('href');
+    });
+    const origin = document.getElementById('origin');
+    if (origin) origin.textContent = location.origin;
     showSession();
     const channels = document.getElementById('channels');
     if (channels) {

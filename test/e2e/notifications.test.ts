@@ -52,6 +52,17 @@ it('loads the link a tap carries; a tap without urlHybrid changes nothing and th
   await session.waitForPage('/Todo');
 });
 
+it("refuses a tap whose link is a /todo page of the site, with its snack bar, as the page's own links are", async () => {
+  const session = await suite.openApp();
+  await session.waitForPage('/site/');
+  const console = await session.openConsole();
+
+  expect(await sendTap(console, { link: suite.preview.at('/app/todo/list') })).toBe('Tap sent to 1 app(s)');
+  await session.snackBars().getByText('Blocking navigation to /app/todo/list', { exact: true }).waitFor();
+  expect(await session.where()).toBe('/site/');
+  await session.screenshot('notification_todo_refused');
+});
+
 it('loads nothing for a javascript: link or a tap without extras', async () => {
   const session = await suite.openApp();
   await session.waitForPage('/site/');

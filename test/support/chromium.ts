@@ -42,7 +42,8 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 }
 
-const LOOPBACK_HOSTS = /^(?:127(?:\.\d{1,3}){3}|\[::1\])$/;
+/** Loopback addresses, and localhost, which Chromium resolves to loopback itself and never asks a resolver about. */
+const LOOPBACK_HOSTS = /^(?:127(?:\.\d{1,3}){3}|\[::1\]|localhost)$/;
 
 /** True for URLs that stay on this machine: loopback hosts, or schemes without a network fetch. */
 export function staysLocal(url: string): boolean {
