@@ -102,7 +102,8 @@ beforeAll(async () => {
   let app: string;
   [native, app] = await Promise.all([
     stageProject(tmp, 'prebuild', CONFIG_FILES),
-    stageProject(tmp, 'export', [...CONFIG_FILES, 'src']),
+    // The bundles are built with the app's own Metro config, as a release build makes them.
+    stageProject(tmp, 'export', [...CONFIG_FILES, 'metro.config.js', 'src']),
   ]);
   const googleServices = path.join(native, 'google-services.json');
   await fs.writeFile(googleServices, JSON.stringify(firebaseProject, null, 2));
