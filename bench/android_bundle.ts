@@ -25,18 +25,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { PROJECT_ROOT, runExpo } from '../preview/build';
+import { EXAMPLE_KORVESSA_SETTINGS } from '../test/support/native_build';
 import { loadLine } from './stats';
 
 /** Example Korvessa settings: the export needs them, and nothing is contacted. */
-const KORVESSA_EXAMPLE_ENV = {
-  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
-  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
-  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',
-  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
-  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
-  KORVESSA_APNS_MODE: 'production',
-  APP_FLAVOR: 'korvessa',
-};
+const KORVESSA_EXAMPLE_ENV = { ...EXAMPLE_KORVESSA_SETTINGS, APP_FLAVOR: 'korvessa' };
 
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 

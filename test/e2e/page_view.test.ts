@@ -2,22 +2,13 @@
  * The page view in the browser: the loading overlay, the user-agent tag and
  * the contact identification from the site's session token.
  */
-import type { Route } from 'playwright-core';
 
 import { delay, eventually, previewSuite, RESULTS_DIR } from './support/preview_harness';
 
 const suite = previewSuite({ appVersion: '2.3.4' });
 
 it('shows the overlay with the version until the page has loaded, and again at the next page start', async () => {
-  // Hold the site's style sheet back, so that the first load lasts long enough to be seen.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const session = await suite.openApp(async (context) => {
-    await context.route('**/site/site.css', async (route: Route) => {
-      await released;
-      await route.fallback();
-    });
-  });
+  const { session, release } = await suite.openAppWithSlowFirstLoad();
 
   await session.overlay().waitFor();
   await session.page.getByText('version: 2.3.4', { exact: true }).waitFor();

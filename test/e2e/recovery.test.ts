@@ -3,7 +3,7 @@
  * "Try again", and links that ask for a new window opening in the web view as
  * on phones.
  */
-import type { Locator, Request, Route } from 'playwright-core';
+import type { Locator, Request } from 'playwright-core';
 
 import { eventually, previewSuite } from './support/preview_harness';
 
@@ -60,15 +60,7 @@ it('shows nothing when a frame inside the page fails', async () => {
 });
 
 it("puts the overlay's indicator and texts on a small surface, with the page visible around it", async () => {
-  // Hold the site's style sheet back, so that the first load lasts long enough to be seen.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const session = await suite.openApp(async (context) => {
-    await context.route('**/site/site.css', async (route: Route) => {
-      await released;
-      await route.fallback();
-    });
-  });
+  const { session, release } = await suite.openAppWithSlowFirstLoad();
   await session.overlay().waitFor();
   /** Where an element is drawn; for a text, where its glyphs are (its box also holds its padding). */
   const drawn = (locator: Locator, glyphs = false) =>

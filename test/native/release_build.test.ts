@@ -27,18 +27,12 @@ import {
   stageProject,
   templatePackage,
   type CliRun,
+  EXAMPLE_KORVESSA_SETTINGS,
 } from '../support/native_build';
 
 jest.setTimeout(10 * 60_000);
 
-const settings = {
-  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
-  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
-  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',
-  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
-  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
-  KORVESSA_APNS_MODE: 'production',
-};
+const settings = EXAMPLE_KORVESSA_SETTINGS;
 
 /** The settings values the JS bundle carries; none of them belongs in the native projects. */
 const bundleValues = [

@@ -10,6 +10,16 @@ import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '../..');
+
+/** Example Korvessa build settings: builds need them, and nothing is ever contacted. */
+export const EXAMPLE_KORVESSA_SETTINGS = {
+  EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
+  EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
+  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',
+  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
+  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
+  KORVESSA_APNS_MODE: 'production',
+} as const;
 const nodeModules = path.join(repoRoot, 'node_modules');
 const expoRoot = path.dirname(require.resolve('expo/package.json', { paths: [repoRoot] }));
 const expoCli = path.join(expoRoot, 'bin/cli');

@@ -241,6 +241,11 @@ export interface PreviewSuite {
   readonly preview: Preview;
   /** Opens the app as Preview.openApp does; the session is closed after the test. */
   openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<AppSession>;
+  /**
+   * Opens the app with the site's style sheet held back until `release` is
+   * called, so that the first load lasts long enough to be seen.
+   */
+  openAppWithSlowFirstLoad(): Promise<{ session: AppSession; release: () => void }>;
 }
 
 /**
@@ -274,6 +279,17 @@ export function previewSuite(settings: Partial<PreviewSettings> = {}): PreviewSu
       const session = await suite.preview.openApp(prepare);
       sessions.push(session);
       return session;
+    },
+    async openAppWithSlowFirstLoad() {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const session = await suite.openApp(async (context) => {
+        await context.route('**/site/site.css', async (route) => {
+          await released;
+          await route.fallback();
+        });
+      });
+      return { session, release };
     },
   };
   return suite;
