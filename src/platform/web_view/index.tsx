@@ -91,12 +91,18 @@ class NativeWebViewController implements WebViewController {
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
     const url = uri.text;
-    if (this.view && url === this.shownUrl) {
+    if (this.view && url === this.shownUrl && !this.failedOnIos(url)) {
       // The native side would skip a source equal to the URL shown.
       this.view.reload();
       return;
     }
     this.requestSource(url);
+  }
+
+  /** On iOS a failed load never becomes the view's page: a reload would load the page before it. */
+  private failedOnIos(url: string): boolean {
+    const failure = this.loadFailure.failure;
+    return Platform.OS === 'ios' && failure?.kind === 'load' && failure.url === url;
   }
 
   async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
@@ -193,7 +199,7 @@ class NativeWebViewController implements WebViewController {
   tryAgain = (): void => {
     guard(() => {
       const failure = this.loadFailure.failure;
-      if (Platform.OS === 'ios' && failure?.kind === 'load' && failure.url) this.requestSource(failure.url);
+      if (failure?.url && this.failedOnIos(failure.url)) this.requestSource(failure.url);
       else this.view?.reload();
     });
   };

@@ -129,6 +129,25 @@ describe('a failed main-frame load', () => {
     expect(panelShown()).toBe(false);
     expect(recordedWebViews).toHaveLength(1);
   });
+
+  it.each<[os: 'android' | 'ios', again: 'reload' | 'load B']>([
+    ['android', 'reload'],
+    ['ios', 'load B'],
+  ])('on %s, loading the failed address again (a notification link to it) asks for that page', async (os, again) => {
+    const controller = await showA(os);
+    await fire('onLoadStart', navigation(B));
+    if (os === 'android') await fire('onLoad', navigation(B));
+    await fire('onError', { ...navigation(B), code: -1009, description: 'offline' });
+
+    await act(async () => controller.loadPage(parseUri(B)));
+    if (again === 'reload') {
+      expect(view().reloads).toBe(1);
+    } else {
+      // A reload would load A, the page the view still holds.
+      expect(view().reloads).toBe(0);
+      expect(view().props.source).toEqual({ uri: B });
+    }
+  });
 });
 
 describe('pull to refresh and swipes', () => {
