@@ -1,15 +1,18 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
 import type { MessengerStore } from './messenger';
 import { MessengerContext } from './messenger_context';
-import { dialogComponents, MD3LightTheme, PaperProvider, snackbarComponents } from './paper';
+import { appTheme, dialogComponents, providerComponents, snackbarComponents } from './paper';
 import { PortsContext, type Ports } from './ports';
 
-/** Material Design 3, light, whatever the system's brightness. */
-export const appTheme = MD3LightTheme;
+/**
+ * The theme's background (appTheme().colors.background), known without
+ * loading the theme: the page behind the web view has it in the first frame.
+ */
+export const PAGE_BACKGROUND = 'rgba(255, 251, 254, 1)';
 
 function useMessenger(store: MessengerStore) {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -49,18 +52,52 @@ export function DialogHost({ store }: { store: MessengerStore }) {
   );
 }
 
+/**
+ * The snack bar and the dialogs over the whole app, in Paper's theme: the
+ * portal host puts the dialogs above everything, the snack bar included. The
+ * host and the theme load with the first of them shown, so that none of Paper
+ * runs before the web view.
+ */
+export function MessengerLayer({ store }: { store: MessengerStore }) {
+  const { snackBar, dialogs } = useMessenger(store);
+  if (!snackBar && dialogs.length === 0) return null;
+  const { PortalHost, ThemeProvider } = providerComponents();
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <PortalHost>
+        <ThemeProvider theme={appTheme()}>
+          <MessengerHosts store={store} />
+        </ThemeProvider>
+      </PortalHost>
+    </View>
+  );
+}
+
+/**
+ * The hosts inside the portal host. The dialogs come in the render after the
+ * portal host has mounted, before the paint: a host mounting in the
+ * same commit as its portals would stack them in reverse order.
+ */
+function MessengerHosts({ store }: { store: MessengerStore }) {
+  const [portalHostMounted, portalHostHasMounted] = useReducer(() => true, false);
+  useLayoutEffect(() => portalHostHasMounted(), []);
+  return (
+    <>
+      {portalHostMounted && <DialogHost store={store} />}
+      <SnackBarHost store={store} />
+    </>
+  );
+}
+
 export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: MessengerStore; home: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <PortsContext.Provider value={ports}>
-          <MessengerContext.Provider value={messenger}>
-            {home}
-            <DialogHost store={messenger} />
-            <SnackBarHost store={messenger} />
-          </MessengerContext.Provider>
-        </PortsContext.Provider>
-      </PaperProvider>
+      <PortsContext.Provider value={ports}>
+        <MessengerContext.Provider value={messenger}>
+          {home}
+          <MessengerLayer store={messenger} />
+        </MessengerContext.Provider>
+      </PortsContext.Provider>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { appConfig, url } from './app_globals';
-import { AppShell, appTheme } from './app_shell';
+import { AppShell, PAGE_BACKGROUND } from './app_shell';
 import type { AppConfig } from './flavor_config';
 import { MessengerStore, type Messenger } from './messenger';
 import { useMessenger } from './messenger_context';
@@ -102,7 +102,7 @@ export class _WebViewAppState {
 
   build() {
     return (
-      <View style={[styles.page, { backgroundColor: appTheme.colors.background }]}>
+      <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
         <WebViewStack controller={this.controller} />
       </View>
     );

@@ -1,14 +1,41 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The few react-native-paper components the app uses, each loaded from its own
 // module: the package's index pulls in the whole library, and Metro bundles
-// everything an index imports. Only the theme and its provider are needed for
-// the first frame; the others load when they are first shown. The types are
-// the package's own.
+// everything an index imports. None of them is needed for the first frame:
+// the theme, its providers and the components load when they are first shown.
+// The types are the package's own.
+import type { ComponentType, ReactNode } from 'react';
 import type * as Paper from 'react-native-paper';
 
-export const PaperProvider: typeof Paper.PaperProvider = require('react-native-paper/src/core/PaperProvider').default;
-export const MD3LightTheme: typeof Paper.MD3LightTheme =
-  require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
+let theme: Paper.MD3Theme | null = null;
+
+/** Material Design 3, light, whatever the system's brightness. Loaded with the first Paper component shown. */
+export function appTheme(): Paper.MD3Theme {
+  theme ??= require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme as Paper.MD3Theme;
+  return theme;
+}
+
+export interface ProviderComponents {
+  PortalHost: typeof Paper.Portal.Host;
+  ThemeProvider: ComponentType<{ theme: Paper.MD3Theme; children: ReactNode }>;
+}
+
+let providers: ProviderComponents | null = null;
+
+/**
+ * What of Paper's provider the app needs, each where it is needed: the theme,
+ * and the portal host for the dialogs. Paper's settings keep their defaults,
+ * which are the provider's. The provider itself would also wrap its children
+ * in a full-size view that takes the pointer, which over the web view it must
+ * not.
+ */
+export function providerComponents(): ProviderComponents {
+  providers ??= {
+    PortalHost: require('react-native-paper/src/components/Portal/PortalHost').default,
+    ThemeProvider: require('react-native-paper/src/core/theming').ThemeProvider,
+  };
+  return providers;
+}
 
 export interface OverlayComponents {
   ActivityIndicator: typeof Paper.ActivityIndicator;

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { pressBack } from '../../test/stand_ins/back_handler';
-import { AppShell } from '../app_shell';
+import { AppShell, PAGE_BACKGROUND } from '../app_shell';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '../messenger';
+import { appTheme } from '../paper';
 import { fakePorts } from './support/fake_ports';
 import { captureReportedErrors } from './support/reported_errors';
 
@@ -14,6 +15,10 @@ async function showShell() {
   await render(<AppShell ports={fakePorts({ messenger })} messenger={messenger} home={null} />);
   return messenger;
 }
+
+it("has the theme's background for the page before the theme loads", () => {
+  expect(PAGE_BACKGROUND).toBe(appTheme().colors.background);
+});
 
 describe('snack bars', () => {
   it('shows one at a time; each waits its turn for the default duration', async () => {

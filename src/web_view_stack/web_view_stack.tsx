@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from '../app_globals';
 import { useMessenger } from '../messenger_context';
-import { overlayComponents } from '../paper';
+import { appTheme, overlayComponents, providerComponents } from '../paper';
 import { usePorts } from '../ports';
 import type { WebViewController } from '../platform/web_view/types';
 import { _WebViewStackState, type StackPorts } from './web_view_stack_state';
@@ -69,8 +69,10 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
 /** Indicator, "Loading" and the app's version; Paper's components load at its first build. */
 function LoadingOverlay({ version }: { version: string }) {
   const { ActivityIndicator, Surface, Text } = overlayComponents();
+  // The app's root has no Paper provider: the overlay brings the theme with it.
+  const { ThemeProvider } = providerComponents();
   return (
-    <>
+    <ThemeProvider theme={appTheme()}>
       {/* A small surface of the theme behind the three, so that they read over any page. */}
       <View style={styles.layer} pointerEvents="none">
         <Surface elevation={2} style={styles.surface} testID="loading-surface">
@@ -86,7 +88,7 @@ function LoadingOverlay({ version }: { version: string }) {
       <View style={styles.layer} pointerEvents="box-none">
         <Text style={styles.version}>{`version: ${version}`}</Text>
       </View>
-    </>
+    </ThemeProvider>
   );
 }
 

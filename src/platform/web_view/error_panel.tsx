@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorPanelComponents } from '../../paper';
+import { appTheme, errorPanelComponents, providerComponents } from '../../paper';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';
@@ -16,7 +16,13 @@ export const TRY_AGAIN = 'Try again';
 export function LoadFailurePanel({ state, onTryAgain }: { state: LoadFailureState; onTryAgain: () => void }) {
   const { failure } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   if (failure === null) return null;
-  return <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />;
+  // The app's root has no Paper provider: the panel brings the theme with it.
+  const { ThemeProvider } = providerComponents();
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />
+    </ThemeProvider>
+  );
 }
 
 function ErrorPanel({ description, onTryAgain }: { description: string; onTryAgain: () => void }) {
