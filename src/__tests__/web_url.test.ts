@@ -13,7 +13,7 @@ describe('the origin of a web URL', () => {
     'https://a_b.example/',
     'https://[::1]:8443/site/',
     'https://[0:0:0:0:0:0:0:1]/',
-    'https://[::FFFF:1.2.3.4]/',
+    'https://[::FFFF:127.0.0.1]/',
     'https://[1:0:0:2:0:0:0:3]/',
     'https://host:/p',
   ])('%s is the one an engine gives it', (url) => {
@@ -30,7 +30,7 @@ describe('the origin of a web URL', () => {
     'https:m.example.com',
     'https://m.example.com.',
     'https://m..example.com',
-    'https://1.2.3.04/',
+    'https://127.0.0.01/',
     'https://[1::2::3]/',
     'https://[::1%25en0]/',
     'https:// m.example.com',
