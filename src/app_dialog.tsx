@@ -4,12 +4,12 @@
  * (Android's back; Escape and the browser's back in the web preview). iOS has
  * no back action, so there each dialog has one action, "OK", which closes it.
  */
-import { useEffect } from 'react';
+import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
 import type { DialogEntry, MessengerStore } from './messenger';
 import { dialogActionComponents, type DialogComponents } from './paper';
-import { addBackListener } from './platform/back_action';
+import { useBackListener } from './platform/back_action/use_back_listener';
 
 export interface AppDialogProps {
   dialog: DialogEntry;
@@ -19,14 +19,13 @@ export interface AppDialogProps {
 
 export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } }: AppDialogProps) {
   const { id } = dialog;
-  useEffect(() => {
-    // Added as the dialog opens, so that the newest dialog is asked first.
-    const subscription = addBackListener(() => {
+  // Added as the dialog opens, so that the newest dialog is asked first.
+  useBackListener(
+    useCallback(() => {
       store.closeDialog(id);
       return true;
-    });
-    return () => subscription.remove();
-  }, [store, id]);
+    }, [store, id]),
+  );
 
   const close = () => store.closeDialog(id);
   return (

@@ -9,7 +9,7 @@
  */
 import { getRandomValues } from 'expo-crypto';
 import { openBrowserAsync } from 'expo-web-browser';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
@@ -24,7 +24,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Uri } from '../../uri';
-import { addBackListener } from '../back_action';
+import { useBackListener } from '../back_action/use_back_listener';
 import { guard, reportError } from '../report_error';
 import { Store } from '../store';
 import { channelsScript, ScriptBridge } from './bridge';
@@ -346,11 +346,7 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const attachView = useCallback((view: WebView | null) => controller.attachView(view), [controller]);
 
-  useEffect(() => {
-    // Registered once per mount, so dialogs opened later stay on top of it.
-    const subscription = addBackListener(controller.handleBackPress);
-    return () => subscription.remove();
-  }, [controller]);
+  useBackListener(controller.handleBackPress);
 
   return (
     <View style={styles.fill}>

@@ -44,11 +44,11 @@
  * - The back action (Escape, the browser's back) goes back in the frame's
  *   history while it has one.
  */
-import { useCallback, useEffect, type CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '../../uri';
-import { addBackListener } from '../back_action';
+import { useBackListener } from '../back_action/use_back_listener';
 import { browserBackAction } from '../back_action/browser';
 import { PATHS, type HandOff } from '../preview_host/protocol';
 import { guard, reportError } from '../report_error';
@@ -621,11 +621,7 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
 
-  useEffect(() => {
-    // Registered once per mount, so dialogs opened later stay on top of it.
-    const subscription = addBackListener(controller.goBack);
-    return () => subscription.remove();
-  }, [controller]);
+  useBackListener(controller.goBack);
 
   return (
     <View style={styles.fill}>
