@@ -177,11 +177,17 @@ export class AppSession {
     return this.page.getByTestId('app-dialog');
   }
 
-  /** Waits until a page of the site is shown and the overlay is gone. */
+  /**
+   * Waits until a page of the site is shown, its document parsed (its location
+   * changes before its body exists), and the overlay is gone.
+   */
   async waitForPage(pathname: string): Promise<void> {
     await eventually(
       `the site at ${pathname}`,
-      async () => (await this.site().evaluate(() => location.pathname + location.search)) === pathname,
+      async () =>
+        (await this.site().evaluate(() =>
+          document.readyState === 'loading' ? null : location.pathname + location.search,
+        )) === pathname,
     );
     await this.overlay().waitFor({ state: 'detached' });
   }
