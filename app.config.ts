@@ -9,7 +9,7 @@ import {
   checkTrustedOrigins,
   checkWebUrl,
   ConfigError,
-} from './src/flavor_settings';
+} from './src/settings/flavor_settings';
 
 /**
  * Build-time settings. The Korvessa flavour refuses to build without its web

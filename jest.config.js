@@ -9,17 +9,20 @@ const babelPreset = path.join(path.dirname(require.resolve('expo/package.json'))
 
 /**
  * Libraries that need a native side Jest does not have, each replaced in every
- * test by its stand-in in test/stand_ins/.
+ * test by its stand-in in test/support/stand_ins/.
  */
 const standIns = {
-  '^@ua/react-native-airship$': '<rootDir>/test/stand_ins/airship.ts',
-  '^expo-crypto$': '<rootDir>/test/stand_ins/expo_crypto.ts',
-  '^expo-web-browser$': '<rootDir>/test/stand_ins/expo_web_browser.ts',
-  '^react-native-safe-area-context$': '<rootDir>/test/stand_ins/safe_area_context.tsx',
-  '^react-native-tcp-socket$': '<rootDir>/test/stand_ins/tcp_socket.ts',
-  '^react-native-webview$': '<rootDir>/test/stand_ins/react_native_webview.tsx',
+  '^@ua/react-native-airship$': '<rootDir>/test/support/stand_ins/airship.ts',
+  '^expo-crypto$': '<rootDir>/test/support/stand_ins/expo_crypto.ts',
+  '^expo-web-browser$': '<rootDir>/test/support/stand_ins/expo_web_browser.ts',
+  '^react-native-safe-area-context$': '<rootDir>/test/support/stand_ins/safe_area_context.tsx',
+  '^react-native-tcp-socket$': '<rootDir>/test/support/stand_ins/tcp_socket.ts',
+  '^react-native-webview$': '<rootDir>/test/support/stand_ins/react_native_webview.tsx',
   // React Native reaches its BackHandler by relative paths as well.
-  '(^|/)Utilities/BackHandler$': '<rootDir>/test/stand_ins/back_handler.ts',
+  '(^|/)Utilities/BackHandler$': '<rootDir>/test/support/stand_ins/back_handler.ts',
+  // The path aliases of tsconfig.json.
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/support/$1',
 };
 
 module.exports = {
@@ -33,13 +36,15 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+      // Tests beside the code that need Node (loopback servers, Chromium) run in the node project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/support/jest_app_preload.ts'],
       moduleNameMapper: standIns,
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/__tests__/**/*.node.test.ts?(x)'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

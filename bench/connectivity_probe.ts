@@ -44,7 +44,7 @@ import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summar
 type Resolve = (request: string, ...rest: unknown[]) => string;
 const moduleWithResolver = Module as unknown as { _resolveFilename: Resolve };
 const resolveFilename = moduleWithResolver._resolveFilename;
-const standIn = path.join(__dirname, '..', 'test', 'stand_ins', 'tcp_socket.ts');
+const standIn = path.join(__dirname, '..', 'test', 'support', 'stand_ins', 'tcp_socket.ts');
 moduleWithResolver._resolveFilename = (request, ...rest) =>
   resolveFilename(request === 'react-native-tcp-socket' ? standIn : request, ...rest);
 

@@ -1,5 +1,11 @@
-import { AppConfig, checkApiHost, checkExternalLinks, checkTrustedOrigins, checkWebUrl } from './flavor_config';
-import { mainCommon } from './main_common';
+import {
+  AppConfig,
+  checkApiHost,
+  checkExternalLinks,
+  checkTrustedOrigins,
+  checkWebUrl,
+} from './settings/flavor_config';
+import { mainCommon } from './start_up/main_common';
 
 /** The Korvessa flavour's settings, supplied with the build and inlined by the bundler. */
 export function korvessaAppConfig(

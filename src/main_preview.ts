@@ -1,7 +1,7 @@
 import { PATHS, type StartSettings } from './platform/preview_host/protocol';
 import { startSettings } from './platform/preview_host/start_settings';
-import { AppConfig, ConfigError } from './flavor_config';
-import { mainCommon } from './main_common';
+import { AppConfig, ConfigError } from './settings/flavor_config';
+import { mainCommon } from './start_up/main_common';
 
 /** The parts of the page's location the preview flavour is made from. */
 export interface PageLocation {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Ports } from '../ports';
+import type { Ports } from './ports';
 
 /** What start-up needs of the running system. */
 export interface AppPlatform {

@@ -3,7 +3,7 @@
  * close the top dialog first, then go back in the web view's history. Offline,
  * so that each finished load opens a connection error dialog.
  */
-import { eventually, previewSuite } from './support/preview_harness';
+import { eventually, previewSuite } from '@test/preview_harness';
 
 const suite = previewSuite({ online: false });
 

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { delay, eventually, previewSuite, type AppSession } from './support/preview_harness';
+import { delay, eventually, previewSuite, type AppSession } from '@test/preview_harness';
 
 const suite = previewSuite();
 

@@ -3,7 +3,7 @@
  * hold /todo with a snack bar and leaves the page as it was; everything else
  * goes through, in the web view's frame and in frames nested in it.
  */
-import { delay, eventually, previewSuite } from './support/preview_harness';
+import { delay, eventually, previewSuite } from '@test/preview_harness';
 
 const suite = previewSuite();
 

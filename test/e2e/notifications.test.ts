@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { delay, eventually, previewSuite, RESULTS_DIR } from './support/preview_harness';
+import { delay, eventually, previewSuite, RESULTS_DIR } from '@test/preview_harness';
 
 const suite = previewSuite();
 

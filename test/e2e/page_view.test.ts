@@ -3,7 +3,7 @@
  * the contact identification from the site's session token.
  */
 
-import { delay, eventually, previewSuite, RESULTS_DIR } from './support/preview_harness';
+import { delay, eventually, previewSuite, RESULTS_DIR } from '@test/preview_harness';
 
 const suite = previewSuite({ appVersion: '2.3.4' });
 

@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '../../src/platform/preview_host/protocol';
+import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '@/platform/preview_host/protocol';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { createVersionApi } from '../../src/platform/version_api';
+import { createVersionApi } from '@/platform/version_api';
 
 let appDir: string;
 let server: PreviewServer;

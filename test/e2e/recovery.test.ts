@@ -5,7 +5,7 @@
  */
 import type { Locator, Request } from 'playwright-core';
 
-import { eventually, previewSuite } from './support/preview_harness';
+import { eventually, previewSuite } from '@test/preview_harness';
 
 const suite = previewSuite();
 

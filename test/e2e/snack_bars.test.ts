@@ -2,7 +2,7 @@
  * The site's "SnackBar" and "Current Url" channels, from a click in the page
  * to what the app shows.
  */
-import { delay, previewSuite, type AppSession } from './support/preview_harness';
+import { delay, previewSuite, type AppSession } from '@test/preview_harness';
 
 /** Paper's snack bar stays seven seconds; the next one follows after its hide animation. */
 const SNACK_BAR_SHOWN_MS = 7000;

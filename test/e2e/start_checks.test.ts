@@ -4,7 +4,7 @@
  */
 import type { Page, Route } from 'playwright-core';
 
-import { BUILD_TIMEOUT_MS, delay, eventually, Preview, type AppSession } from './support/preview_harness';
+import { BUILD_TIMEOUT_MS, delay, eventually, Preview, type AppSession } from '@test/preview_harness';
 
 jest.setTimeout(60_000);
 

@@ -12,10 +12,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, runExpo } from '../../preview/build';
-import type { ScriptValue, WebViewController } from '../../src/platform/web_view/types';
-import type { parseUri } from '../../src/uri';
-import { guardLoopback, launchChromium } from '../support/chromium';
-import { BUILD_TIMEOUT_MS, eventually } from './support/preview_harness';
+import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
+import type { parseUri } from '@/links/uri';
+import { guardLoopback, launchChromium } from '@test/chromium';
+import { BUILD_TIMEOUT_MS, eventually } from '@test/preview_harness';
 
 jest.setTimeout(30_000);
 
@@ -67,7 +67,7 @@ beforeAll(async () => {
       '--platform',
       'web',
       '--entry-file',
-      'test/e2e/support/web_view_entry.ts',
+      'test/support/web_view_entry.ts',
       '--bundle-output',
       path.join(bundleDir, 'bundle.js'),
       '--dev',

@@ -28,7 +28,7 @@ import {
   templatePackage,
   type CliRun,
   EXAMPLE_KORVESSA_SETTINGS,
-} from '../support/native_build';
+} from '@test/native_build';
 
 jest.setTimeout(10 * 60_000);
 
@@ -47,7 +47,7 @@ const bundleValues = [
 const CONFIG_FILES = [
   'package.json',
   'app.config.ts',
-  'src/flavor_settings.js',
+  'src/settings/flavor_settings.js',
   'plugins',
   'assets',
   'index.ts',

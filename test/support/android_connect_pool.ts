@@ -18,7 +18,7 @@
  */
 import net from 'node:net';
 
-import type { ProbeConnect, ProbeConnectOptions, ProbeSocket } from '../../src/platform/connectivity/probe';
+import type { ProbeConnect, ProbeConnectOptions, ProbeSocket } from '@/platform/connectivity/probe';
 
 /** Runs one connect on a pool thread; calls done once, with null when it opened. Returns how to close what it opened. */
 export type Dial = (options: ProbeConnectOptions, done: (failure: string | null) => void) => () => void;

@@ -14,7 +14,7 @@ import {
   overlayComponents,
   providerComponents,
   snackbarComponents,
-} from '../../src/paper';
+} from '@/shell/paper';
 
 appTheme();
 providerComponents();

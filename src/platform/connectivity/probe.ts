@@ -1,6 +1,6 @@
 import TcpSocket from 'react-native-tcp-socket';
 
-import { guarded, reportError } from '../report_error';
+import { guarded, reportError } from '@/platform/report_error';
 import type { ConnectivityProbe } from './types';
 
 export interface ProbeEndpoint {

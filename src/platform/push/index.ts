@@ -14,8 +14,8 @@ import type {
   Subscription,
 } from './types';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
-import { checkAirshipCredential, checkAirshipSite } from '../../flavor_settings';
-import { reportError } from '../report_error';
+import { checkAirshipCredential, checkAirshipSite } from '@/settings/flavor_settings';
+import { reportError } from '@/platform/report_error';
 
 export interface AirshipSettings {
   appKey: string | undefined;

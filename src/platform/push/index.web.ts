@@ -4,8 +4,8 @@
  * (start, the notification settings, contact identifications) is posted to
  * the server, which shows it in the console.
  */
-import { PATHS, TAP_EVENT, type PushCall } from '../preview_host/protocol';
-import { reportError } from '../report_error';
+import { PATHS, TAP_EVENT, type PushCall } from '@/platform/preview_host/protocol';
+import { reportError } from '@/platform/report_error';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './types';
 

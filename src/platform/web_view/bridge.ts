@@ -12,7 +12,7 @@
  *   an evaluation, whose id is 128 random bits the page cannot guess.
  * Anything else that arrives is ignored.
  */
-import { reportError } from '../report_error';
+import { reportError } from '@/platform/report_error';
 import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';
 
 export const BRIDGE_MARKER = 'app-bridge/1';

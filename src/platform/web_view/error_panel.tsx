@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appTheme, errorPanelComponents, providerComponents } from '../../paper';
+import { appTheme, errorPanelComponents, providerComponents } from '@/shell/paper';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';

@@ -23,10 +23,10 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { Uri } from '../../uri';
-import { useBackListener } from '../back_action/use_back_listener';
-import { guard, reportError } from '../report_error';
-import { Store } from '../store';
+import type { Uri } from '@/links/uri';
+import { useBackListener } from '@/platform/back_action/use_back_listener';
+import { guard, reportError } from '@/platform/report_error';
+import { Store } from '@/platform/store';
 import { channelsScript, ScriptBridge } from './bridge';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';

@@ -47,11 +47,11 @@
 import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Uri } from '../../uri';
-import { useBackListener } from '../back_action/use_back_listener';
-import { browserBackAction } from '../back_action/browser';
-import { PATHS, type HandOff } from '../preview_host/protocol';
-import { guard, reportError } from '../report_error';
+import type { Uri } from '@/links/uri';
+import { useBackListener } from '@/platform/back_action/use_back_listener';
+import { browserBackAction } from '@/platform/back_action/browser';
+import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
+import { guard, reportError } from '@/platform/report_error';
 import { readBridgeMessage } from './bridge';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';

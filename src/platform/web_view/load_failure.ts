@@ -3,7 +3,7 @@
  * shows in place of the platform's error page. A load that starts takes the
  * panel away; a failure of a sub-frame or of a page's resource shows nothing.
  */
-import { Store } from '../store';
+import { Store } from '@/platform/store';
 
 export interface LoadFailure {
   /** What the platform says went wrong. */

@@ -6,7 +6,7 @@
  * such a link or window.open navigates the frame's main document, which asks
  * the navigation policy as any link does.
  */
-import { reportError } from '../report_error';
+import { reportError } from '@/platform/report_error';
 
 /** A target that makes a browser open a new window. */
 function opensNewWindow(target: string | null | undefined): boolean {

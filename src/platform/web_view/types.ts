@@ -1,4 +1,4 @@
-import type { Uri } from '../../uri';
+import type { Uri } from '@/links/uri';
 
 /**
  * The value of a script's last expression as the web view reports it:

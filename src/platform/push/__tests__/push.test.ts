@@ -1,7 +1,7 @@
 import Airship, { EventType } from '@ua/react-native-airship';
 
-import type { AirshipStandIn } from '../../../../test/stand_ins/airship';
-import { captureReportedErrors } from '../../../__tests__/support/reported_errors';
+import type { AirshipStandIn } from '@test/stand_ins/airship';
+import { captureReportedErrors } from '@test/reported_errors';
 import { airshipConfig, createPushService } from '..';
 
 const sdk = Airship as unknown as AirshipStandIn;

@@ -10,13 +10,18 @@ import { act, render } from '@testing-library/react-native';
 import * as ExpoCrypto from 'expo-crypto';
 import * as fc from 'fast-check';
 
-import { latestWebView } from '../../../../test/stand_ins/react_native_webview';
-import { flush } from '../../../__tests__/support/flush';
-import { checkProperty, FUZZ_TIMEOUT_MS } from '../../../__tests__/support/fuzz';
-import { captureReportedErrors } from '../../../__tests__/support/reported_errors';
+import { latestWebView } from '@test/stand_ins/react_native_webview';
+import { flush } from '@test/flush';
+import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
+import { captureReportedErrors } from '@test/reported_errors';
 import { createWebViewController, WebViewPane } from '..';
-import { BRIDGE_MARKER } from '../bridge';
-import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptValue } from '../types';
+import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import {
+  scriptValueFromReport,
+  type MessageSender,
+  type ScriptAnswer,
+  type ScriptValue,
+} from '@/platform/web_view/types';
 
 /** The random bytes the adapter drew, each drawing an evaluation id. */
 const randomValues = jest.spyOn(ExpoCrypto, 'getRandomValues');

@@ -6,9 +6,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 
-import { latestWebView as view, recordedWebViews } from '../../../../test/stand_ins/react_native_webview';
-import { captureReportedErrorsEachTest } from '../../../__tests__/support/reported_errors';
-import { parseUri } from '../../../uri';
+import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
+import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
 
 const errors = captureReportedErrorsEachTest();

@@ -4,11 +4,11 @@ import { act, render } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { BackHandler, Linking, Platform } from 'react-native';
 
-import { latestWebView as view, recordedWebViews } from '../../../../test/stand_ins/react_native_webview';
-import { captureReportedErrorsEachTest } from '../../../__tests__/support/reported_errors';
-import { parseUri } from '../../../uri';
+import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
+import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
-import type { NavigationCallbacks, WebViewController } from '../types';
+import type { NavigationCallbacks, WebViewController } from '@/platform/web_view/types';
 
 const errors = captureReportedErrorsEachTest();
 

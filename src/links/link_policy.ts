@@ -1,0 +1,161 @@
+/**
+ * Where a link goes: loaded in the web view, refused, or handed to the
+ * in-app browser or to the system. Plain logic over the link's text and the
+ * flavour's settings; the page view and the root screen carry it out.
+ */
+import type { Messenger } from '@/shell/messenger';
+import { start } from '@/platform/report_error';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
+import { parseUri, UriFormatError } from './uri';
+import { isWebScheme, readWebUrl, schemeOf } from './web_url';
+
+/** Where a main-frame link to a web site that is not trusted opens. */
+export type ExternalLinks = 'app' | 'browser';
+
+export interface LinkSettings {
+  /** The origins whose pages may talk to the app, as browsers write them (https://host[:port]). */
+  readonly trustedOrigins: readonly string[];
+  readonly externalLinks: ExternalLinks;
+}
+
+export type LinkDecision =
+  | { kind: 'load' }
+  /** Not loaded; a path refused by the /todo rule is said in a snack bar. */
+  | { kind: 'refuse'; blockedPath: string | null }
+  | { kind: 'openInBrowser'; url: string }
+  /**
+   * Handed to the system: url first (none when nothing can be opened
+   * directly), then `otherwise` as a link of its own when no app took it.
+   */
+  | { kind: 'openInSystem'; url: string | null; otherwise: string | null };
+
+/** Said when the system found no app for a link handed to it. */
+export const NO_APP_SNACK_BAR = 'No app can open this link';
+
+/** Never a page of the web view, nor anything to hand to another app. */
+const REFUSED_IN_MAIN_FRAME = new Set(['file', 'content', 'data', 'blob', 'javascript', 'vbscript']);
+/** What an embedded frame may show besides http and https. */
+const EMBED_SCHEMES = new Set(['about', 'data', 'blob']);
+
+const LOAD: LinkDecision = { kind: 'load' };
+const REFUSE: LinkDecision = { kind: 'refuse', blockedPath: null };
+
+/** Throws {@link UriFormatError} for a link with no scheme, or an http(s) link that is not in its plain form. */
+export function decideLink({ url, isMainFrame }: NavigationRequest, settings: LinkSettings): LinkDecision {
+  const scheme = schemeOf(url);
+  if (scheme === '') throw new UriFormatError('Missing scheme', url);
+  if (isWebScheme(scheme)) {
+    const { origin, path } = readWebUrl(url);
+    if (settings.trustedOrigins.includes(origin)) {
+      return path.includes('/todo') ? { kind: 'refuse', blockedPath: path } : LOAD;
+    }
+    if (!isMainFrame || settings.externalLinks === 'app') return LOAD;
+    return { kind: 'openInBrowser', url };
+  }
+  // A frame inside the page is an embed: it never opens anything outside the app.
+  if (!isMainFrame) return EMBED_SCHEMES.has(scheme) ? LOAD : REFUSE;
+  if (scheme === 'about') return LOAD;
+  if (REFUSED_IN_MAIN_FRAME.has(scheme)) return REFUSE;
+  if (scheme === 'intent') return intentDecision(url);
+  return { kind: 'openInSystem', url, otherwise: null };
+}
+
+/**
+ * An Android intent link, `intent:rest#Intent;scheme=…;package=…;S.browser_fallback_url=…;end`,
+ * as a browser reads it: the app for `scheme:rest`, else the fallback web
+ * page, else the package's store page. An intent that names a web scheme is a web link.
+ */
+function intentDecision(url: string): LinkDecision {
+  const marker = url.indexOf('#Intent;');
+  if (marker < 0) return { kind: 'openInSystem', url: null, otherwise: null };
+  const params = new Map<string, string>();
+  for (const part of url.slice(marker + '#Intent;'.length).split(';')) {
+    if (part === 'end') break;
+    const equals = part.indexOf('=');
+    if (equals > 0) params.set(part.slice(0, equals), part.slice(equals + 1));
+  }
+  const targetScheme = params.get('scheme') ?? '';
+  const target = /^[A-Za-z][A-Za-z0-9+.-]*$/.test(targetScheme)
+    ? `${targetScheme}:${url.slice('intent:'.length, marker)}`
+    : null;
+  const fallback = decodedOrNull(params.get('S.browser_fallback_url'));
+  const packageName = params.get('package') ?? '';
+  const otherwise =
+    fallback !== null && isWebScheme(schemeOf(fallback))
+      ? fallback
+      : /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)
+        ? `market://details?id=${packageName}`
+        : null;
+  if (target !== null && isWebScheme(targetScheme.toLowerCase())) {
+    return { kind: 'openInSystem', url: null, otherwise: target };
+  }
+  const opensApp =
+    target !== null && !REFUSED_IN_MAIN_FRAME.has(targetScheme.toLowerCase()) && schemeOf(target) !== 'intent';
+  return { kind: 'openInSystem', url: opensApp ? target : null, otherwise };
+}
+
+function decodedOrNull(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Carries decisions out: the snack bar of a refusal, the hand-offs (which
+ * run on without being waited for) and the loads of links from outside the
+ * page. The page stays as it is whenever a link is not loaded.
+ */
+export class LinkFollower {
+  constructor(
+    /** Read at each decision, so that the settings need not be there before the first one. */
+    private readonly settings: () => LinkSettings,
+    private readonly controller: WebViewController,
+    /** Read at each use: the messenger of the app shell shown now. */
+    private readonly shell: { readonly messenger: Messenger },
+  ) {}
+
+  /** The web view's answer for a navigation that the page (or a frame in it) starts. */
+  decideNavigation(request: NavigationRequest): NavigationDecision {
+    const decision = decideLink(request, this.settings());
+    if (decision.kind === 'load') return 'proceed';
+    this.carryOut(decision);
+    return 'prevent';
+  }
+
+  /** A link from outside the page (a notification's deep link), decided as a link of the page's main frame. */
+  followLink(url: string): void {
+    const decision = decideLink({ url, isMainFrame: true }, this.settings());
+    if (decision.kind === 'load') {
+      const uri = parseUri(url);
+      start(() => this.controller.loadPage(uri));
+    } else {
+      this.carryOut(decision);
+    }
+  }
+
+  private carryOut(decision: Exclude<LinkDecision, { kind: 'load' }>): void {
+    switch (decision.kind) {
+      case 'refuse':
+        if (decision.blockedPath !== null)
+          this.shell.messenger.showSnackBar(`Blocking navigation to ${decision.blockedPath}`);
+        return;
+      case 'openInBrowser': {
+        const { url } = decision;
+        start(() => this.controller.handOff(url, 'browser'));
+        return;
+      }
+      case 'openInSystem':
+        start(() => this.openInSystem(decision.url, decision.otherwise));
+        return;
+    }
+  }
+
+  private async openInSystem(url: string | null, otherwise: string | null): Promise<void> {
+    if (url !== null && (await this.controller.handOff(url, 'system'))) return;
+    if (otherwise !== null) this.followLink(otherwise);
+    else this.shell.messenger.showSnackBar(NO_APP_SNACK_BAR);
+  }
+}

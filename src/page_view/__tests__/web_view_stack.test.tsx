@@ -1,0 +1,68 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppShell } from '@/shell/app_shell';
+import { fakePorts } from '@test/fake_ports';
+import { FakeController } from '@test/fake_web_view';
+import { flush } from '@test/flush';
+import { appConfig } from '@/start_up/app_globals';
+import { AppConfig } from '@/settings/flavor_config';
+import { WebViewStack } from '@/page_view/web_view_stack';
+
+// The page view reads the running flavour's settings, as start-up has set them.
+beforeAll(() => appConfig.set(new AppConfig('https://m.example.com', 'api.example.com')));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function showStack() {
+  const controller = new FakeController();
+  let answerVersion!: (v: string) => void;
+  const ports = fakePorts({
+    appInfo: { getVersion: () => new Promise((resolve) => (answerVersion = resolve)) },
+    createConnectivityProbe: () => ({ hasConnection: () => new Promise(() => {}) }),
+  });
+  await render(<AppShell ports={ports} messenger={ports.messenger} home={<WebViewStack controller={controller} />} />);
+  return { controller, ports, answerVersion };
+}
+
+const overlayShown = () => screen.queryByText('Loading') !== null;
+
+describe('loading overlay', () => {
+  it('shows indicator, Loading and the version line until the page has loaded, and again at the next start', async () => {
+    const { controller, answerVersion } = await showStack();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.getByText('version: ')).toBeTruthy();
+
+    // The version shows from the next rebuild on.
+    await act(async () => {
+      answerVersion('1.4.0');
+      await flush();
+    });
+    expect(screen.getByText('version: ')).toBeTruthy();
+    await act(async () => controller.callbacks!.progressChanged(99));
+    expect(screen.getByText('version: 1.4.0')).toBeTruthy();
+
+    // 100 removes the overlay before the page-finished event.
+    await act(async () => controller.callbacks!.progressChanged(100));
+    expect(overlayShown()).toBe(false);
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    await act(async () => controller.callbacks!.pageFinished('https://site/'));
+    expect(overlayShown()).toBe(false);
+
+    await act(async () => controller.callbacks!.pageStarted('https://site/next'));
+    expect(overlayShown()).toBe(true);
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.getByText('version: 1.4.0')).toBeTruthy();
+    await act(async () => controller.callbacks!.pageFinished('https://site/next'));
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('keeps the web view under the overlay and stops polling when removed for good', async () => {
+    const { controller } = await showStack();
+    expect(screen.getByTestId('web-view-pane')).toBeTruthy();
+    await screen.unmount();
+    controller.calls.length = 0;
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(controller.calls).toEqual([]);
+  });
+});

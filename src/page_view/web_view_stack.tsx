@@ -1,0 +1,102 @@
+import { useEffect, useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appConfig } from '@/start_up/app_globals';
+import { useMessenger } from '@/shell/messenger_context';
+import { appTheme, overlayComponents, providerComponents } from '@/shell/paper';
+import { usePorts } from '@/platform/ports';
+import type { WebViewController } from '@/platform/web_view/types';
+import { _WebViewStackState, type StackPorts } from './web_view_stack_state';
+
+/** Indicator size whose stroke is the Material 3 default of 4 logical pixels. */
+const INDICATOR_SIZE = 40;
+
+/**
+ * The page view's state, one per controller: the page view lives as long as
+ * the controller it shows, so a remount (StrictMode, Fast Refresh) picks up
+ * the same state, with its timer and its page, and starts nothing twice.
+ */
+const stackStates = new WeakMap<WebViewController, _WebViewStackState>();
+
+function pageViewState(controller: WebViewController, ports: StackPorts, rebuild: () => void): _WebViewStackState {
+  let state = stackStates.get(controller);
+  if (!state) {
+    state = new _WebViewStackState(controller, ports, {
+      rebuild,
+      apiHost: () => appConfig.value.apiHost,
+      linkSettings: () => appConfig.value,
+      startsWhenShown: true,
+    });
+    stackStates.set(controller, state);
+    state.mounted = true;
+    // The start step runs once, before the first build: the controller has its
+    // callbacks, JavaScript and channels before the web view's first document.
+    state.initState();
+  }
+  return state;
+}
+
+/**
+ * The page view: the web view inside the safe area, with the loading overlay
+ * on top. The first build has the web view alone, so that its first load
+ * starts with that build's commit; the overlay comes in the build after.
+ */
+export function WebViewStack({ controller }: { controller: WebViewController }) {
+  const ports = usePorts();
+  const messenger = useMessenger();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [overlayAllowed, allowOverlay] = useReducer(() => true, false);
+  const state = pageViewState(controller, { ...ports, messenger }, rebuild);
+
+  useEffect(() => {
+    state.show(rebuild);
+    return () => state.hide();
+  }, [state]);
+  useEffect(() => allowOverlay(), []);
+
+  const { WebViewPane } = ports;
+  return (
+    <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
+      <View style={styles.fill}>
+        <WebViewPane controller={state.controller} />
+        {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state._version} />}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** Indicator, "Loading" and the app's version; Paper's components load at its first build. */
+function LoadingOverlay({ version }: { version: string }) {
+  const { ActivityIndicator, Surface, Text } = overlayComponents();
+  // The app's root has no Paper provider: the overlay brings the theme with it.
+  const { ThemeProvider } = providerComponents();
+  return (
+    <ThemeProvider theme={appTheme()}>
+      {/* A small surface of the theme behind the three, so that they read over any page. */}
+      <View style={styles.layer} pointerEvents="none">
+        <Surface elevation={2} style={styles.surface} testID="loading-surface">
+          {null}
+        </Surface>
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        <ActivityIndicator animating size={INDICATOR_SIZE} testID="loading-indicator" />
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        <Text style={styles.loading}>Loading</Text>
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        <Text style={styles.version}>{`version: ${version}`}</Text>
+      </View>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Room for the indicator and both texts (each 50 from the middle) and a version of some 25 characters.
+  surface: { width: 200, height: 160, borderRadius: 16 },
+  loading: { paddingBottom: 100 },
+  version: { paddingTop: 100 },
+});

@@ -1,0 +1,329 @@
+import os from 'node:os';
+
+import {
+  createTcpConnectivityProbe,
+  type ProbeConnect,
+  type ProbeConnectOptions,
+  type ProbeEndpoint,
+} from '@/platform/connectivity/probe';
+import { captureReportedErrorsThroughFile } from '@test/reported_errors';
+import { openSocketCount } from '@test/stand_ins/tcp_socket';
+import { ConnectPool, IPV6_NETWORKS, modelledNetwork, type Ipv6Network } from '@test/android_connect_pool';
+import { listen, refusedEndpoint, stalledListener, type Listener } from '@test/loopback_listeners';
+import { waitUntil } from '@test/wait';
+
+const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
+  (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
+);
+const loopbacks = hasIpv6Loopback ? ['127.0.0.1', '::1'] : ['127.0.0.1'];
+if (!hasIpv6Loopback) console.warn('no IPv6 loopback here: the ::1 cases are skipped');
+
+async function timed<T>(operation: () => Promise<T>): Promise<{ value: T; elapsedMs: number }> {
+  const startedAt = performance.now();
+  const value = await operation();
+  return { value, elapsedMs: performance.now() - startedAt };
+}
+
+const { handler: reported } = captureReportedErrorsThroughFile();
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  // Whatever the answer, no probe socket stays open once it is given.
+  const allClosed = await waitUntil(() => openSocketCount() === 0, 500);
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  expect(allClosed).toBe(true);
+});
+
+async function listenFor(host: string): Promise<Listener> {
+  const listener = await listen(host);
+  cleanups.push(listener.close);
+  return listener;
+}
+
+async function stalledFor(host: string): Promise<ProbeEndpoint> {
+  const stalled = await stalledListener(host);
+  cleanups.push(stalled.close);
+  return stalled.endpoint;
+}
+
+describe('over real loopback sockets', () => {
+  it.each(loopbacks)('says yes as soon as a listener on %s accepts, while the others stall or refuse', async (host) => {
+    const listener = await listenFor(host);
+    const probe = createTcpConnectivityProbe({
+      endpoints: [await stalledFor(host), await refusedEndpoint(host), listener.endpoint],
+      connectTimeoutMs: 5000,
+      ipv6LocalAddress: '::',
+    });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(true);
+    expect(elapsedMs).toBeLessThan(1000);
+    expect(await waitUntil(() => listener.connections >= 1, 500)).toBe(true);
+    expect(listener.bytesReceived).toBe(0);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('says no when every endpoint refuses, long before the timeout', async () => {
+    const endpoints = await Promise.all(loopbacks.flatMap((host) => [refusedEndpoint(host), refusedEndpoint(host)]));
+    const probe = createTcpConnectivityProbe({ endpoints, connectTimeoutMs: 5000 });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeLessThan(1000);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('says no when the only endpoint never answers, once the connect timeout passes', async () => {
+    const probe = createTcpConnectivityProbe({ endpoints: [await stalledFor('127.0.0.1')], connectTimeoutMs: 1000 });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeGreaterThanOrEqual(950);
+    expect(elapsedMs).toBeLessThan(1600);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  const bindCases = [
+    { host: '127.0.0.1', ipv6LocalAddress: '::', expected: true },
+    { host: '::1', ipv6LocalAddress: '::', expected: true },
+    // An IPv6 socket cannot bind to an IPv4 address: a plain failed attempt.
+    { host: '::1', ipv6LocalAddress: '127.0.0.1', expected: false },
+  ].filter((row) => loopbacks.includes(row.host));
+
+  it.each(bindCases)(
+    'binds only IPv6 attempts to ipv6LocalAddress ($ipv6LocalAddress towards $host: $expected)',
+    async ({ host, ipv6LocalAddress, expected }) => {
+      const listener = await listenFor(host);
+      const probe = createTcpConnectivityProbe({
+        endpoints: [listener.endpoint],
+        ipv6LocalAddress,
+        connectTimeoutMs: 5000,
+      });
+
+      expect(await probe.hasConnection()).toBe(expected);
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
+
+  it('runs one silent check at creation and a fresh one on every call, nothing periodic', async () => {
+    const listener = await listenFor('127.0.0.1');
+    const probe = createTcpConnectivityProbe({ endpoints: [listener.endpoint], connectTimeoutMs: 5000 });
+
+    expect(await waitUntil(() => listener.connections === 1, 1000)).toBe(true);
+    expect(await waitUntil(() => openSocketCount() === 0, 500)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(listener.connections).toBe(1);
+
+    expect(await probe.hasConnection()).toBe(true);
+    expect(await probe.hasConnection()).toBe(true);
+    expect(await waitUntil(() => listener.connections === 3, 500)).toBe(true);
+    expect(listener.bytesReceived).toBe(0);
+    expect(reported).not.toHaveBeenCalled();
+  });
+});
+
+describe('with a socket layer that misbehaves', () => {
+  it('ends an attempt the native side never reports on, shortly after the timeout, and destroys its socket', async () => {
+    const calls: ProbeConnectOptions[] = [];
+    const destroy = jest.fn();
+    const silent: ProbeConnect = (options) => {
+      calls.push(options);
+      return { on: () => undefined, destroy };
+    };
+    const probe = createTcpConnectivityProbe({
+      endpoints: [
+        { host: '127.0.0.1', port: 9 },
+        { host: '::1', port: 9 },
+      ],
+      connectTimeoutMs: 300,
+      connect: silent,
+    });
+
+    const { value, elapsedMs } = await timed(() => probe.hasConnection());
+
+    expect(value).toBe(false);
+    expect(elapsedMs).toBeGreaterThanOrEqual(295);
+    expect(elapsedMs).toBeLessThan(700);
+    // The call and the background check, which started a task later: two
+    // attempts each, every socket destroyed.
+    expect(await waitUntil(() => destroy.mock.calls.length >= 4, 500)).toBe(true);
+    expect(destroy).toHaveBeenCalledTimes(4);
+    // iOS counts this timeout in whole seconds and fails at once on zero.
+    expect(calls.every((options) => options.connectTimeout === 1000)).toBe(true);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('can leave attempts still connecting to end by themselves, closing each only once it reports', async () => {
+    type Handlers = { connect?: () => void; error?: (message: unknown) => void };
+    const sockets: { handlers: Handlers; destroy: jest.Mock }[] = [];
+    const controlled: ProbeConnect = (_options, onConnect) => {
+      const socket = { handlers: { connect: onConnect } as Handlers, destroy: jest.fn() };
+      sockets.push(socket);
+      return {
+        on: (event: string, listener: (message?: unknown) => void) => {
+          if (event === 'error') socket.handlers.error = listener;
+        },
+        destroy: socket.destroy,
+      };
+    };
+    const endpoints = [1, 2, 3].map((port) => ({ host: '127.0.0.1', port }));
+    const probe = createTcpConnectivityProbe({
+      endpoints,
+      connectTimeoutMs: 5000,
+      connect: controlled,
+      destroyPending: false,
+    });
+    const answer = probe.hasConnection();
+    // The call's attempts come first; the background check's a task later.
+    expect(sockets).toHaveLength(3);
+    const [first, second, third] = sockets;
+    first!.handlers.connect!();
+    expect(await answer).toBe(true);
+    expect(first!.destroy).toHaveBeenCalledTimes(1);
+    expect(second!.destroy).not.toHaveBeenCalled();
+
+    second!.handlers.connect!();
+    third!.handlers.error!('connect timed out');
+    expect(second!.destroy).toHaveBeenCalledTimes(1);
+    expect(third!.destroy).not.toHaveBeenCalled();
+    // The background check's attempts are still pending: let them end.
+    expect(await waitUntil(() => sockets.length === 6, 500)).toBe(true);
+    for (const socket of sockets.slice(3)) socket.handlers.error!('connect timed out');
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('reports a socket layer that throws, and answers no', async () => {
+    const broken: ProbeConnect = () => {
+      throw new Error('TcpSockets native module is missing');
+    };
+    const probe = createTcpConnectivityProbe({ endpoints: [{ host: '127.0.0.1', port: 9 }], connect: broken });
+
+    expect(await probe.hasConnection()).toBe(false);
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'TcpSockets native module is missing' }),
+      false,
+    );
+    // The background check, a task later, meets the same and reports it too.
+    expect(await waitUntil(() => reported.mock.calls.length === 2, 500)).toBe(true);
+    expect(reported.mock.calls).toEqual([
+      [expect.objectContaining({ message: 'TcpSockets native module is missing' }), false],
+      [expect.objectContaining({ message: 'TcpSockets native module is missing' }), false],
+    ]);
+  });
+});
+
+describe("on Android's socket module: two threads, each connect blocking its own", () => {
+  const ROUND_TRIP_MS = 30;
+  // The app's order: three IPv4 addresses, then three IPv6 ones. The model
+  // decides every outcome by address family and dials nothing.
+  const endpoints = [
+    ...[1, 2, 3].map((port) => ({ host: '127.0.0.1', port })),
+    ...[4, 5, 6].map((port) => ({ host: '::1', port })),
+  ];
+  let pool: ConnectPool | null = null;
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+  afterEach(() => {
+    pool?.dispose();
+    pool = null;
+    jest.useRealTimers();
+  });
+
+  /** The probe as the Android adapter makes it (default timeout), on a fresh pool. */
+  function androidProbe(ipv6: Ipv6Network) {
+    const fresh = new ConnectPool(modelledNetwork({ ipv6, roundTripMs: ROUND_TRIP_MS }));
+    pool = fresh;
+    fresh.tag = 'creation';
+    const probe = createTcpConnectivityProbe({
+      endpoints,
+      connect: fresh.connect,
+      ipv6LocalAddress: '::',
+      destroyPending: false,
+    });
+    return { pool: fresh, probe };
+  }
+
+  /** Runs the clock until the answer is in; gives the answer, the pool's step and the clock then. */
+  async function settle(pending: Promise<boolean>, on: ConnectPool) {
+    let answer: { value: boolean; step: number; clockMs: number } | null = null;
+    const startedAtMs = Date.now();
+    void pending.then((value) => (answer = { value, step: on.now(), clockMs: Date.now() - startedAtMs }));
+    for (let i = 0; answer === null && i < 500; i += 1) await jest.advanceTimersToNextTimerAsync();
+    if (answer === null) throw new Error('the probe never answered');
+    return answer as { value: boolean; step: number; clockMs: number };
+  }
+
+  /** One connect to an IPv4 address on an idle pool: what the answer is measured against. */
+  async function rawConnectMs(ipv6: Ipv6Network): Promise<number> {
+    const idle = new ConnectPool(modelledNetwork({ ipv6, roundTripMs: ROUND_TRIP_MS }));
+    const startedAtMs = Date.now();
+    let openedAtMs = -1;
+    idle.connect({ host: '127.0.0.1', port: 1, connectTimeout: 10_000 }, () => (openedAtMs = Date.now()));
+    while (openedAtMs < 0) await jest.advanceTimersToNextTimerAsync();
+    idle.dispose();
+    return openedAtMs - startedAtMs;
+  }
+
+  it.each(IPV6_NETWORKS)(
+    'with IPv6 %s, the call made right after creation gets the threads first and answers with its first connect',
+    async (ipv6) => {
+      const raw = await rawConnectMs(ipv6);
+      const { pool: on, probe } = androidProbe(ipv6);
+      on.tag = 'start path';
+      const pending = probe.hasConnection();
+      on.tag = 'background';
+
+      const answer = await settle(pending, on);
+
+      expect(answer.value).toBe(true);
+      // Nothing reached the pool while the probe was made; the call's six connects came first.
+      expect(on.connects.map((entry) => entry.tag)).toEqual([
+        ...Array(6).fill('start path'),
+        ...Array(6).fill('background'),
+      ]);
+      // Before the answer, no connect of the background check held a thread,
+      // and the first connect to end was one of the call's, which opened.
+      const startedBefore = on.connects.filter(
+        (entry) => entry.startedAt !== undefined && entry.startedAt < answer.step,
+      );
+      expect(new Set(startedBefore.map((entry) => entry.tag))).toEqual(new Set(['start path']));
+      const ended = on.connects.filter((entry) => entry.endedAt !== undefined && entry.endedAt < answer.step);
+      expect(ended.length).toBeGreaterThanOrEqual(1);
+      expect(ended.length).toBeLessThanOrEqual(on.threads);
+      expect(
+        ended.every((entry) => entry.tag === 'start path' && entry.host === '127.0.0.1' && entry.outcome === 'opened'),
+      ).toBe(true);
+      // On the model's clock the answer takes what one connect on an idle pool takes.
+      expect(answer.clockMs).toBe(raw);
+
+      // Everything still queued gets its turn, two at a time, and no socket is
+      // destroyed before the module has it.
+      await jest.runAllTimersAsync();
+      expect(on.connects.every((entry) => entry.endedAt !== undefined)).toBe(true);
+      expect(on.peakInProgress).toBe(2);
+      expect(on.unregisteredDestroys).toBe(0);
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
+
+  it('makes a call that comes after the background check started wait behind it while IPv6 is black-holed', async () => {
+    // Shows what the start path is kept out of: two black-holed connects hold
+    // both threads for the whole timeout before the call's first connect runs.
+    const { pool: on, probe } = androidProbe('black-holed');
+    while (on.connects.length === 0) await jest.advanceTimersToNextTimerAsync();
+    on.tag = 'late call';
+    const answer = await settle(probe.hasConnection(), on);
+
+    expect(answer.value).toBe(true);
+    const timedOut = on.connects.filter(
+      (entry) => entry.outcome === 'failed' && entry.endedAt !== undefined && entry.endedAt < answer.step,
+    );
+    expect(timedOut.length).toBeGreaterThanOrEqual(2);
+    expect(timedOut.every((entry) => entry.host === '::1' && entry.tag === 'creation')).toBe(true);
+    expect(answer.clockMs).toBeGreaterThanOrEqual(10_000);
+    expect(on.unregisteredDestroys).toBe(0);
+  });
+});

@@ -1,0 +1,28 @@
+import { createContext, useContext, type ComponentType } from 'react';
+
+import type { AppInfo } from './app_info/types';
+import type { ConnectivityProbe } from './connectivity/types';
+import type { PushService } from './push/types';
+import type { Timers } from './timers';
+import type { FetchOldestSupportedVersion } from './version_api/types';
+import type { WebViewController } from './web_view/types';
+
+/** Everything the screens and session services reach the world through. */
+export interface Ports {
+  push: PushService;
+  createWebViewController(): WebViewController;
+  WebViewPane: ComponentType<{ controller: WebViewController }>;
+  /** Called at most once per run, at the probe's first use. */
+  createConnectivityProbe(): ConnectivityProbe;
+  fetchOldestSupportedVersion: FetchOldestSupportedVersion;
+  appInfo: AppInfo;
+  timers: Timers;
+}
+
+export const PortsContext = createContext<Ports | null>(null);
+
+export function usePorts(): Ports {
+  const ports = useContext(PortsContext);
+  if (!ports) throw new Error('usePorts needs a PortsContext provider above it');
+  return ports;
+}

@@ -1,0 +1,34 @@
+import { MAX_WAITING_SNACK_BARS, MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
+
+const errors = captureReportedErrorsEachTest({ fakeTimers: true });
+
+/** Dismisses the shown snack bar and lets the next one come. */
+function next(messenger: MessengerStore): void {
+  messenger.dismissSnackBar(messenger.getSnapshot().snackBar!.id);
+  jest.advanceTimersByTime(SNACK_BAR_GAP_MS);
+}
+
+it('keeps at most 20 snack bars waiting, drops the rest, and reports how many once there is room again', () => {
+  const messenger = new MessengerStore();
+  for (let i = 0; i < 100_000; i++) messenger.showSnackBar(`bar ${i}`);
+  expect(MAX_WAITING_SNACK_BARS).toBe(20);
+  expect(messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'bar 0' }, queuedSnackBars: 20 });
+  expect(errors.reported).toEqual([]);
+
+  next(messenger);
+  expect(messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'bar 1' }, queuedSnackBars: 19 });
+  expect(errors.reported).toEqual([
+    [new Error('99979 snack bar(s) were dropped: at most 20 wait behind the one shown'), false],
+  ]);
+
+  // With room again, a new one waits its turn behind those kept, in order.
+  messenger.showSnackBar('later');
+  const shown: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    next(messenger);
+    shown.push(messenger.getSnapshot().snackBar!.text);
+  }
+  expect(shown).toEqual([...Array.from({ length: 19 }, (_, i) => `bar ${i + 2}`), 'later']);
+  expect(errors.reported).toHaveLength(1);
+});

@@ -1,0 +1,52 @@
+/**
+ * One of the app's modal dialogs: a title and a content text over a barrier
+ * that a tap does not dismiss. The platform's back action closes the top one
+ * (Android's back; Escape and the browser's back in the web preview). iOS has
+ * no back action, so there each dialog has one action, "OK", which closes it.
+ */
+import { useCallback } from 'react';
+import { Platform } from 'react-native';
+
+import type { DialogEntry, MessengerStore } from './messenger';
+import { dialogActionComponents, type DialogComponents } from './paper';
+import { useBackListener } from '@/platform/back_action/use_back_listener';
+
+export interface AppDialogProps {
+  dialog: DialogEntry;
+  store: Pick<MessengerStore, 'closeDialog'>;
+  components: DialogComponents;
+}
+
+export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } }: AppDialogProps) {
+  const { id } = dialog;
+  // Added as the dialog opens, so that the newest dialog is asked first.
+  useBackListener(
+    useCallback(() => {
+      store.closeDialog(id);
+      return true;
+    }, [store, id]),
+  );
+
+  const close = () => store.closeDialog(id);
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="app-dialog">
+        <Dialog.Title>{dialog.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.content}</Text>
+        </Dialog.Content>
+        {Platform.OS === 'ios' && <OkAction Actions={Dialog.Actions} onClose={close} />}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** iOS's one action. Paper's button loads with the first dialog that shows it. */
+function OkAction({ Actions, onClose }: { Actions: DialogComponents['Dialog']['Actions']; onClose: () => void }) {
+  const { Button } = dialogActionComponents();
+  return (
+    <Actions>
+      <Button onPress={onClose}>OK</Button>
+    </Actions>
+  );
+}

@@ -1,0 +1,105 @@
+import { reportError } from '@/platform/report_error';
+import { Store } from '@/platform/store';
+
+/** Snack bars and dialogs that app logic asks for; the app shell shows them. */
+export interface DialogRequest {
+  title: string;
+  content: string;
+}
+
+export interface Messenger {
+  /** Queues a snack bar; it shows when those before it have gone. */
+  showSnackBar(text: string): void;
+  /** Opens one more modal dialog on top of those still open. */
+  showDialog(dialog: DialogRequest): void;
+}
+
+export interface SnackBarEntry {
+  id: number;
+  text: string;
+  visible: boolean;
+}
+
+export interface DialogEntry extends DialogRequest {
+  id: number;
+}
+
+export interface MessengerSnapshot {
+  snackBar: SnackBarEntry | null;
+  queuedSnackBars: number;
+  dialogs: readonly DialogEntry[];
+}
+
+/** Time the snack bar's hide animation gets before the next one shows. */
+export const SNACK_BAR_GAP_MS = 250;
+
+/** Snack bars that may wait behind the one shown; more are dropped. */
+export const MAX_WAITING_SNACK_BARS = 20;
+
+export class MessengerStore implements Messenger {
+  private nextId = 1;
+  private queue: SnackBarEntry[] = [];
+  // Also changes from the snack bar's timer: the store keeps a failing listener from escaping into native code.
+  private readonly store = new Store<MessengerSnapshot>({ snackBar: null, queuedSnackBars: 0, dialogs: [] });
+  private gap: ReturnType<typeof setTimeout> | null = null;
+  /** Snack bars dropped since the queue last had room; reported once it has room again. */
+  private dropped = 0;
+
+  showSnackBar(text: string): void {
+    if (this.queue.length >= MAX_WAITING_SNACK_BARS) {
+      this.dropped += 1;
+      return;
+    }
+    this.queue.push({ id: this.nextId++, text: String(text), visible: true });
+    this.advance();
+  }
+
+  showDialog(dialog: DialogRequest): void {
+    const entry: DialogEntry = { id: this.nextId++, title: dialog.title, content: dialog.content };
+    this.update({ dialogs: [...this.snapshot.dialogs, entry] });
+  }
+
+  /** The shown snack bar timed out or was swiped away: hide it, then show the next. */
+  dismissSnackBar(id: number): void {
+    const current = this.snapshot.snackBar;
+    if (!current || current.id !== id || !current.visible) return;
+    this.update({ snackBar: { ...current, visible: false } });
+    this.gap = setTimeout(() => {
+      this.gap = null;
+      this.update({ snackBar: null });
+      this.advance();
+    }, SNACK_BAR_GAP_MS);
+  }
+
+  closeDialog(id: number): void {
+    this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+  }
+
+  subscribe = this.store.subscribe;
+
+  getSnapshot = this.store.getSnapshot;
+
+  private get snapshot(): MessengerSnapshot {
+    return this.store.getSnapshot();
+  }
+
+  private advance(): void {
+    if (this.snapshot.snackBar || this.gap) {
+      this.update({ queuedSnackBars: this.queue.length });
+      return;
+    }
+    const next = this.queue.shift() ?? null;
+    this.update({ snackBar: next, queuedSnackBars: this.queue.length });
+    if (this.dropped > 0) {
+      const dropped = this.dropped;
+      this.dropped = 0;
+      reportError(
+        new Error(`${dropped} snack bar(s) were dropped: at most ${MAX_WAITING_SNACK_BARS} wait behind the one shown`),
+      );
+    }
+  }
+
+  private update(change: Partial<MessengerSnapshot>): void {
+    this.store.update(change);
+  }
+}

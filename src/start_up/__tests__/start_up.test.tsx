@@ -1,0 +1,135 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppShell } from '@/shell/app_shell';
+import { AppConfig } from '@/settings/flavor_config';
+import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '@/start_up/main_common';
+import { MessengerStore } from '@/shell/messenger';
+import { reportError } from '@/platform/report_error';
+import { fakePlatform, fakePorts } from '@test/fake_ports';
+import { FakeController } from '@test/fake_web_view';
+import { flush } from '@test/flush';
+import { captureReportedErrors } from '@test/reported_errors';
+
+it('reading the globals before mainCommon has set them fails clearly', () => {
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('@/start_up/main_common') as typeof import('@/start_up/main_common');
+    expect(() => fresh.appConfig.value).toThrow('appConfig was read before mainCommon set it');
+    expect(() => fresh.url.value).toThrow('url was read before mainCommon set it');
+  });
+});
+
+describe('mainCommon', () => {
+  const config = new AppConfig('https://m.example.com', 'api.example.com');
+  const controller = new FakeController();
+  const ports = fakePorts({ createWebViewController: () => controller });
+  const platform = fakePlatform(ports);
+  let errors: ReturnType<typeof captureReportedErrors>;
+
+  beforeAll(() => {
+    errors = captureReportedErrors();
+    // The SDK never answers its start, and refuses notifications.
+    ports.push.start.mockImplementation(() => (ports.push.calls.push('start'), new Promise<void>(() => {})));
+    ports.push.enableUserNotifications.mockImplementation(
+      () => (ports.push.calls.push('enableUserNotifications'), Promise.reject(new Error('denied'))),
+    );
+    void mainCommon(config, platform);
+  });
+  afterAll(() => errors.restore());
+
+  it('sets the globals and starts push in order inside the call, awaiting nothing', () => {
+    expect(appConfig.value).toBe(config);
+    expect(url.value).toBe('https://m.example.com');
+    expect(ports.push.calls).toEqual([
+      'start',
+      'setBackgroundMessageHandler',
+      'setForegroundNotificationPresentationOptions',
+      'enableUserNotifications',
+    ]);
+    expect(ports.push.setBackgroundMessageHandler).toHaveBeenCalledWith(backgroundMessageHandler);
+    expect(ports.push.setForegroundNotificationPresentationOptions).toHaveBeenCalledWith(['banner', 'list']);
+    expect(ports.push.enableUserNotifications).toHaveBeenCalledWith(true);
+    expect(platform.apps).toHaveLength(1);
+    expect(() => appConfig.set(config)).toThrow();
+  });
+
+  it('shows the web site although push never answers', async () => {
+    await render(platform.apps[0]!());
+    await act(flush);
+    expect(screen.getByTestId('web-view-pane')).toBeTruthy();
+    expect(controller.loaded).toEqual(['https://m.example.com']);
+    // The root screen loads before the page view installs its callbacks.
+    expect(controller.calls.indexOf('loadPage')).toBeLessThan(controller.calls.indexOf('setNavigationCallbacks'));
+    expect(errors.reported).toEqual([[new Error('denied'), false]]);
+  });
+
+  it('backgroundMessageHandler completes at once and does nothing', async () => {
+    await expect(backgroundMessageHandler({ pushPayload: { extras: {} } })).resolves.toBeUndefined();
+  });
+});
+
+describe('notification deep links', () => {
+  async function startRoot() {
+    const controller = new FakeController();
+    const ports = fakePorts({ createWebViewController: () => controller });
+    const errors = captureReportedErrors();
+    await render(<AppShell ports={ports} messenger={ports.messenger as MessengerStore} home={<WebViewApp />} />);
+    await act(flush);
+
+    controller.loaded.length = 0;
+    return { controller, ports, errors };
+  }
+
+  /** Delivers one response the way the SDK subscription does: a throwing handler is reported. */
+  async function tap(ports: ReturnType<typeof fakePorts>, extras: Record<string, unknown> | undefined) {
+    try {
+      ports.push.respond(extras);
+    } catch (error) {
+      reportError(error);
+    }
+    await flush();
+  }
+
+  it.each([
+    ['no urlHybrid', { other: 'x' }, /urlHybrid must be text/],
+    ['urlHybrid of another type', { urlHybrid: 42 }, /urlHybrid must be text/],
+    ['no extras at all', undefined, /without extras/],
+    ['an empty link', { urlHybrid: '' }, /^Missing scheme in uri: $/],
+    ['a link without a scheme', { urlHybrid: 'm.example.com/news' }, /^Missing scheme in uri: m.example.com\/news$/],
+    ['a link that does not parse', { urlHybrid: 'https://m.example.com/%zz' }, /Invalid URL encoding/],
+    ['a javascript: link', { urlHybrid: 'javascript:alert(document.cookie)' }, /Unsupported scheme in uri/],
+    ['a file: link', { urlHybrid: 'file:///data/data/app/secrets' }, /Unsupported scheme in uri/],
+    ['a data: link', { urlHybrid: 'data:text/html,<script>alert(1)</script>' }, /Unsupported scheme in uri/],
+    ['an intent: link', { urlHybrid: 'intent://x#Intent;end' }, /Unsupported scheme in uri/],
+  ])('%s loads nothing, and the next link still loads', async (_, extras, message) => {
+    const { controller, ports, errors } = await startRoot();
+    await tap(ports, extras);
+    expect(controller.loaded).toEqual([]);
+    expect(errors.reported).toHaveLength(1);
+    expect(String((errors.reported[0]![0] as Error).message)).toMatch(message);
+    expect(errors.reported[0]![1]).toBe(false);
+
+    await tap(ports, { urlHybrid: 'https://m.example.com/inbox' });
+    expect(controller.loaded).toEqual(['https://m.example.com/inbox']);
+    errors.restore();
+  });
+
+  it("refuses a link to the site's /todo with its snack bar, before anything loads", async () => {
+    const { controller, ports, errors } = await startRoot();
+    await act(() => tap(ports, { urlHybrid: 'https://m.example.com/app/todo/list?from=push' }));
+    expect(controller.loaded).toEqual([]);
+    expect(ports.messenger.getSnapshot().snackBar?.text).toBe('Blocking navigation to /app/todo/list');
+    expect(errors.reported).toEqual([]);
+    errors.restore();
+  });
+
+  it('loads each link in turn, the same link again too, an action button tap alike', async () => {
+    const { controller, ports, errors } = await startRoot();
+    await tap(ports, { urlHybrid: 'https://m.example.com/a' });
+    await tap(ports, { urlHybrid: 'HTTP://m.example.com/b', action: 'reply' });
+    await tap(ports, { urlHybrid: 'https://m.example.com/a' });
+    expect(controller.loaded).toEqual(['https://m.example.com/a', 'HTTP://m.example.com/b', 'https://m.example.com/a']);
+    expect(errors.reported).toEqual([]);
+    errors.restore();
+  });
+});

@@ -1,0 +1,37 @@
+/** The platform's ports with fakes, and a platform that hands the app to the test instead of running it. */
+import { MessengerStore } from '@/shell/messenger';
+import type { Ports } from '@/platform/ports';
+import type { AppPlatform } from '@/platform/registry';
+import { FakePush } from './fake_push';
+import { FakeController, FakePane } from './fake_web_view';
+
+/** The platform's ports with fakes, and the app shell's messenger beside them, as the page view gets them. */
+export interface FakePorts extends Ports {
+  push: FakePush;
+  messenger: MessengerStore;
+}
+
+export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerStore } = {}): FakePorts {
+  return {
+    push: new FakePush(),
+    createWebViewController: () => new FakeController(),
+    WebViewPane: FakePane,
+    createConnectivityProbe: () => ({ hasConnection: async () => true }),
+    fetchOldestSupportedVersion: async () => '0.0.1',
+    appInfo: { getVersion: async () => '1.2.3' },
+    timers: {
+      periodic(periodMs, tick) {
+        const handle = setInterval(tick, periodMs);
+        return { cancel: () => clearInterval(handle) };
+      },
+    },
+    messenger: new MessengerStore(),
+    ...overrides,
+  } as FakePorts;
+}
+
+/** A platform over ports whose runApp keeps what it is given in apps, for the test to render. */
+export function fakePlatform(ports: Ports): AppPlatform & { apps: (() => React.ReactElement)[] } {
+  const apps: (() => React.ReactElement)[] = [];
+  return { ports, apps, runApp: (app) => void apps.push(app) };
+}

@@ -1,0 +1,82 @@
+/** The web view as the screens see it: a controller that records what it is asked, and a pane that shows nothing. */
+import { View } from 'react-native';
+
+import {
+  requireScheme,
+  type HandOffTarget,
+  type MessageSender,
+  type NavigationCallbacks,
+  type ScriptAnswer,
+  type ScriptChannelHandler,
+  type ScriptValue,
+  type WebViewController,
+} from '@/platform/web_view/types';
+import type { Uri } from '@/links/uri';
+import { SITE_URL } from './test_site';
+
+export class FakeController implements WebViewController {
+  readonly calls: string[] = [];
+  readonly loaded: string[] = [];
+  readonly channels = new Map<string, ScriptChannelHandler>();
+  callbacks: NavigationCallbacks | null = null;
+  userAgent: string | null = null;
+  /** Answers evaluateScript; replace per test. */
+  evaluate: (script: string) => Promise<ScriptValue> = async (script) =>
+    script === 'navigator.userAgent' ? '"Fake/1.0"' : '"0"';
+  /** Every script evaluated, in order. */
+  readonly scripts: string[] = [];
+  /** The main frame's document as the platform names it: the sender of each answer and of post's messages. */
+  pageUrl: string | null = SITE_URL;
+  /** Each link handed off, in order. */
+  readonly handOffs: [url: string, target: HandOffTarget][] = [];
+  /** Whether a hand-off finds an app; replace per test. */
+  handOffOpens: (url: string, target: HandOffTarget) => boolean = () => true;
+
+  async loadPage(uri: Uri) {
+    this.calls.push('loadPage');
+    requireScheme(uri);
+    this.loaded.push(uri.text);
+  }
+  async setNavigationCallbacks(callbacks: NavigationCallbacks) {
+    this.calls.push('setNavigationCallbacks');
+    this.callbacks = callbacks;
+  }
+  async enableJavaScript() {
+    this.calls.push('enableJavaScript');
+  }
+  async addScriptChannel(name: string, handler: ScriptChannelHandler) {
+    this.calls.push(`addScriptChannel:${name}`);
+    this.channels.set(name, handler);
+  }
+  async evaluateScript(script: string): Promise<ScriptAnswer> {
+    this.calls.push('evaluateScript');
+    this.scripts.push(script);
+    // The page the answer comes from is the one shown when it arrives.
+    const value = await this.evaluate(script);
+    return { value, sender: { url: this.pageUrl, isMainFrame: true } };
+  }
+  async readCurrentUrl() {
+    this.calls.push('readCurrentUrl');
+    return this.loaded.at(-1) ?? null;
+  }
+  async replaceUserAgent(userAgent: string) {
+    this.calls.push('replaceUserAgent');
+    this.userAgent = userAgent;
+  }
+  async handOff(url: string, target: HandOffTarget) {
+    this.calls.push('handOff');
+    this.handOffs.push([url, target]);
+    return this.handOffOpens(url, target);
+  }
+
+  /** A page posting to a channel; by default the main frame's document shown. */
+  post(channel: string, message: string, sender: MessageSender = { url: this.pageUrl, isMainFrame: true }): void {
+    const handler = this.channels.get(channel);
+    if (!handler) throw new Error(`No channel ${channel}`);
+    handler(message, sender);
+  }
+}
+
+export function FakePane() {
+  return <View testID="web-view-pane" />;
+}

@@ -1,0 +1,5 @@
+// A web bundle with the browser web view adapter alone, for its own tests.
+import { createWebViewController } from '@/platform/web_view/index.web';
+import { parseUri } from '@/links/uri';
+
+Object.assign(globalThis, { harness: { createWebViewController, parseUri } });
