@@ -40,7 +40,7 @@
  *   origin that answered with a 5xx status, and the browser's own error page
  *   (another origin's document) for an address of the app's origin.
  * - New windows (target=_blank, window.open) open in the frame itself, as on
- *   phones (new_windows.ts).
+ *   phones (new_windows.web.ts).
  * - The back action (Escape, the browser's back) goes back in the frame's
  *   history while it has one.
  */
@@ -49,13 +49,13 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
-import { browserBackAction } from '@/platform/back_action/browser';
+import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/platform/report_error';
 import { readBridgeMessage } from './bridge';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
-import { openNewWindowsInFrame } from './new_windows';
+import { openNewWindowsInFrame } from './new_windows.web';
 import {
   requireScheme,
   scriptValueFromReport,
@@ -253,7 +253,7 @@ class FrameWebViewController implements WebViewController {
   /**
    * The back action: back in the frame's history while it has one. The
    * top-level history holds the frame's entries, so this is the browser's
-   * own back (see back_action/browser.ts).
+   * own back (see back_action/browser.web.ts).
    */
   goBack = (): boolean => {
     try {
