@@ -1,6 +1,6 @@
-// The platform adapters are registered before the flavour's entry point runs.
-import './src/platform/register_platform';
-
 import { main } from './src/main_korvessa';
+import { registerPlatform } from './src/platform/platform';
 
+// The platform adapters are registered before the flavour's entry point runs.
+registerPlatform();
 main();

@@ -39,7 +39,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildWebApp, exportWebBundle, PROJECT_ROOT } from '../preview/build';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { PATHS } from '../src/platform/preview_host/protocol';
+import { PATHS } from '../preview/server/protocol';
 import { chromiumArgs, chromiumPath, staysLocal } from '../test/support/chromium';
 import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summarize } from './stats';
 

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { certificateCacheDir, keptLoopbackCertificate } from './certificate';
 import { buildWebApp } from './build';
-import { PATHS } from '../src/platform/preview_host/protocol';
+import { PATHS } from './server/protocol';
 import { startPreviewServer } from './server';
 
 const HOST = '127.0.0.1';

@@ -1,5 +1,5 @@
 /** The page the app's web build runs in. */
-import { PATHS, START_SETTINGS_ID, type PreviewSettings } from '../../src/platform/preview_host/protocol';
+import { PATHS, START_SETTINGS_ID, type PreviewSettings } from './protocol';
 
 /** The app's page, with the settings of this start in it. */
 export function appShellHtml(settings: PreviewSettings): string {

@@ -13,7 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { loopbackCertificate, type Certificate } from '../certificate';
-import { DEFAULT_SETTINGS, type ConsoleState, type PreviewSettings } from '../../src/platform/preview_host/protocol';
+import { DEFAULT_SETTINGS, type ConsoleState, type PreviewSettings } from './protocol';
 import type { Response } from './http';
 import { createRouter } from './routes';
 import { PreviewState } from './state';

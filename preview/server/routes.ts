@@ -5,14 +5,7 @@
  */
 import path from 'node:path';
 
-import {
-  changeSettings,
-  PATHS,
-  readHandOff,
-  readNotificationTap,
-  readPushCall,
-  SettingsError,
-} from '../../src/platform/preview_host/protocol';
+import { changeSettings, PATHS, readHandOff, readNotificationTap, readPushCall, SettingsError } from './protocol';
 import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
 import { appShellHtml } from './app_page';
 import {

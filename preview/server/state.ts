@@ -10,7 +10,7 @@ import {
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
-} from '../../src/platform/preview_host/protocol';
+} from './protocol';
 import { sendEvent, type Response } from './http';
 
 const RECENT_CALLS = 50;

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '@/platform/preview_host/protocol';
+import { PATHS, START_SETTINGS_ID, type VersionApiSettings } from '../../preview/server/protocol';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { createVersionApi } from '@/platform/version_api';
 

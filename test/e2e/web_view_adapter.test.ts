@@ -1,5 +1,5 @@
 /**
- * The browser web view adapter (src/platform/web_view.web.tsx) on its own, in
+ * The browser web view adapter (src/platform/web_view/index.web.tsx) on its own, in
  * Chromium: a bundle of just the adapter drives an iframe over pages served
  * from loopback, and what it reports is recorded in the page.
  */

@@ -1,7 +1,7 @@
 /** The platform's ports with fakes, and a platform that hands the app to the test instead of running it. */
 import { MessengerStore } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import type { AppPlatform } from '@/platform/registry';
+import type { AppPlatform } from '@/platform/platform';
 import { FakePush } from './fake_push';
 import { FakeController, FakePane } from './fake_web_view';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Locator, Page } from 'playwright-core';
 
 import { buildWebApp, PROJECT_ROOT } from '../../preview/build';
-import { PATHS, type ConsoleState, type PreviewSettings } from '@/platform/preview_host/protocol';
+import { PATHS, type ConsoleState, type PreviewSettings } from '../../preview/server/protocol';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { guardLoopback, launchChromium } from './chromium';
 

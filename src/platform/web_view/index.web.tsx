@@ -8,39 +8,27 @@
  * the last URL shown.
  *
  * How each part maps onto the browser:
- * - New documents. A parent page gets no event when a frame's new document
- *   comes into being. When the old document's pagehide fires (the frame's
- *   first blank document fires one too), the controller checks the frame
- *   once per task until the new document is there; Chromium creates it
- *   before the parser has run any of the page's scripts, so the script
- *   channels and the user agent are defined first. The frame's load event is
- *   the fallback for a document that appeared unseen.
- * - Navigation decisions. Each document's Navigation API `navigate` event,
- *   cancelled when the decision is 'prevent', in the frame and in frames
- *   nested in it (followed from their parent's DOMContentLoaded, or from
- *   their first load for frames a page adds later). Only link-like
- *   navigations are asked about (push and replace), not
- *   history.pushState/replaceState, reloads or back and forward, and not the
- *   app's own loadPage, as Android's web view does.
+ * - New documents: the frame watcher (frame_watcher.web.ts) gives each new
+ *   page's document, in the frame and in frames nested in it, to the
+ *   controller before the page's own scripts run, so the script channels and
+ *   the user agent are defined first.
+ * - Navigation decisions: each document's Navigation API events
+ *   (navigation.web.ts); the app's own loadPage is not asked about, as on
+ *   Android.
  * - The user agent. A page cannot change the User-Agent header the browser
  *   sends; replaceUserAgent changes what pages read from navigator.userAgent.
  * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
  *   itself away) and may run scripts once enableJavaScript was called.
  * - Another origin's page cannot be scripted: it gets no channels and no
  *   decisions, and an evaluation while it is shown runs nothing and names no
- *   sender. Like a phone page posting to the web view's bridge, any page
- *   inside the frame may post a channel envelope of the bridge to the app's
- *   window (top.postMessage); the browser names its origin
- *   (MessageEvent.origin), which is the sender the app judges.
+ *   sender. Channel messages: channels.web.ts.
  * - Hand-offs. The preview has no other apps and no in-app browser: each link
  *   handed off is posted to the preview server, which shows it in the console
  *   and answers whether its stand-in phone has an app for it.
- * - Failed loads. A frame's load event says nothing of a failure, so the
- *   panel shows where the browser lets the app see one: a page of the app's
- *   origin that answered with a 5xx status, and the browser's own error page
- *   (another origin's document) for an address of the app's origin.
+ * - Failed loads: what the browser lets the app see of them
+ *   (failed_loads.web.ts).
  * - New windows (target=_blank, window.open) open in the frame itself, as on
- *   phones (new_windows.ts).
+ *   phones (new_windows.web.ts).
  * - The back action (Escape, the browser's back) goes back in the frame's
  *   history while it has one.
  */
@@ -49,37 +37,28 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
-import { browserBackAction } from '@/platform/back_action/browser';
+import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/platform/report_error';
-import { readBridgeMessage } from './bridge';
+import { ScriptChannels } from './channels.web';
 import { LoadFailurePanel } from './error_panel';
+import { noteFinishedLoad } from './failed_loads.web';
+import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
+import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
-import { openNewWindowsInFrame } from './new_windows';
+import { interceptNavigations, type NavigationGate } from './navigation.web';
+import { openNewWindowsInFrame } from './new_windows.web';
 import {
   requireScheme,
   scriptValueFromReport,
   type HandOffTarget,
-  type MessageSender,
   type NavigationCallbacks,
+  type NavigationDecision,
+  type NavigationRequest,
   type ScriptAnswer,
   type ScriptChannelHandler,
   type WebViewController,
 } from './types';
-
-/** The parts of Chromium's Navigation API used here (TypeScript's DOM types do not have it yet). */
-interface NavigateEvent extends Event {
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  readonly hashChange: boolean;
-}
-
-interface Navigation extends EventTarget {
-  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
-  addEventListener(type: 'currententrychange', listener: () => void): void;
-}
-
-type PageWindow = Window & { navigation?: Navigation; eval(script: string): unknown; JSON: JSON };
 
 interface WaitingEvaluation {
   script: string;
@@ -91,16 +70,6 @@ interface WaitingEvaluation {
 const BASE_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-downloads';
 const PROGRESS_COMMITTED = 10;
 const PROGRESS_PARSED = 70;
-/** How long a frame is watched for its next document. */
-const WATCH_LIMIT_MS = 10_000;
-
-function frameDocument(frame: HTMLIFrameElement): Document | null {
-  try {
-    return frame.contentDocument;
-  } catch {
-    return null;
-  }
-}
 
 function errorText(error: unknown): string {
   try {
@@ -110,32 +79,13 @@ function errorText(error: unknown): string {
   }
 }
 
-/** The URL of a window's document, by its location (which no page can redefine); null for another origin's. */
-function locationOf(win: Window): string | null {
-  try {
-    return win.location.href;
-  } catch {
-    return null;
-  }
-}
-
-/** A frame's document before its first navigation (or an explicit about:blank): not a page. */
-function isBlank(doc: Document): boolean {
-  return doc.URL === 'about:blank';
-}
-
-class FrameWebViewController implements WebViewController {
+class FrameWebViewController implements WebViewController, FrameDocumentListener, NavigationGate {
   private frame: HTMLIFrameElement | null = null;
   private callbacks: NavigationCallbacks | null = null;
   private javaScriptEnabled = false;
   private userAgent: string | null = null;
-  private readonly channels = new Map<string, ScriptChannelHandler>();
-  /** Documents given the channels, the user agent and the listeners. */
-  private readonly prepared = new WeakSet<Document>();
-  /** Blank documents whose pagehide is listened to. */
-  private readonly hooked = new WeakSet<Document>();
-  /** Nested frame elements already followed. */
-  private readonly nested = new WeakSet<HTMLIFrameElement>();
+  private readonly channels = new ScriptChannels(() => this.frame?.contentWindow);
+  private readonly watcher = new FrameWatcher(this);
   /** The URL to open once a frame is attached. */
   private pendingUrl: string | null = null;
   /** The URL of the main page shown (or of the last one asked for, for a page of another origin). */
@@ -149,10 +99,6 @@ class FrameWebViewController implements WebViewController {
   private readonly waiting: WaitingEvaluation[] = [];
   /** Set while the app itself navigates the frame, whose navigate event is no page's request. */
   private loadingForApp = false;
-  private readonly watched = new Map<HTMLIFrameElement, { isMain: boolean; until: number }>();
-  private ticker: MessageChannel | null = null;
-  private ticking = false;
-  private listening = false;
   /** A failed main-frame load, shown over the frame until the next load starts. */
   readonly loadFailure = new LoadFailureState();
 
@@ -179,8 +125,10 @@ class FrameWebViewController implements WebViewController {
 
   async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
     const channelName = String(name);
-    this.channels.set(channelName, handler);
-    this.forEachPreparedWindow((win, isMainFrame) => this.defineChannel(win, channelName, isMainFrame));
+    this.channels.add(channelName, handler);
+    this.watcher.forEachPrepared(this.frame?.contentWindow, (win, role) =>
+      this.channels.define(win, channelName, role === 'main'),
+    );
   }
 
   evaluateScript(script: string): Promise<ScriptAnswer> {
@@ -203,7 +151,7 @@ class FrameWebViewController implements WebViewController {
   async replaceUserAgent(userAgent: string): Promise<void> {
     const value = String(userAgent);
     this.userAgent = value;
-    this.forEachPreparedWindow((win) => defineUserAgent(win, value));
+    this.watcher.forEachPrepared(this.frame?.contentWindow, (win) => defineUserAgent(win, value));
   }
 
   async handOff(url: string, target: HandOffTarget): Promise<boolean> {
@@ -231,13 +179,11 @@ class FrameWebViewController implements WebViewController {
     this.ready = false;
     this.pageOpen = false;
     if (frame === null) return;
-    if (!this.listening) {
-      this.listening = true;
-      globalThis.addEventListener('message', this.onWindowMessage);
-    }
+    this.channels.listen();
     frame.setAttribute('sandbox', this.sandbox());
-    frame.addEventListener('load', () => guard(() => this.onMainLoad(frame)));
-    this.checkFrame(frame, true);
+    const main: WatchedFrame = { element: frame, role: 'main' };
+    frame.addEventListener('load', () => guard(() => this.onMainLoad(main)));
+    this.watcher.check(main);
     const url = this.pendingUrl;
     if (url !== null) this.navigateFrame(url);
   };
@@ -253,7 +199,7 @@ class FrameWebViewController implements WebViewController {
   /**
    * The back action: back in the frame's history while it has one. The
    * top-level history holds the frame's entries, so this is the browser's
-   * own back (see back_action/browser.ts).
+   * own back (see back_action/browser.web.ts).
    */
   goBack = (): boolean => {
     try {
@@ -274,7 +220,50 @@ class FrameWebViewController implements WebViewController {
     }
   };
 
+  // ---- the frame's documents (the watcher calls these)
+
+  /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
+  documentCreated(doc: Document, win: PageWindow, frame: WatchedFrame): void {
+    const isMainFrame = frame.role === 'main';
+    for (const name of this.channels.names()) this.channels.define(win, name, isMainFrame);
+    if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
+    guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
+    guard(() => browserBackAction().listenTo(win));
+    interceptNavigations(win, frame.role, this);
+
+    if (this.isShown(frame)) {
+      win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
+      this.shownUrl = doc.URL;
+      this.pageOpen = true;
+      guard(() => this.loadFailure.loadStarted());
+      guard(() => this.callbacks?.pageStarted(doc.URL));
+      guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
+    }
+  }
+
+  documentParsed(doc: Document, frame: WatchedFrame): void {
+    if (this.isShown(frame) && frameDocument(frame.element) === doc) this.callbacks?.progressChanged(PROGRESS_PARSED);
+  }
+
+  // ---- navigation decisions (the pages' navigate events ask these)
+
+  decide(request: NavigationRequest): NavigationDecision | null {
+    if (request.isMainFrame && this.loadingForApp) return null;
+    const callbacks = this.callbacks;
+    if (callbacks === null) return null;
+    return callbacks.decideNavigation(request);
+  }
+
+  proceeded(url: string): void {
+    this.requestedUrl = url;
+  }
+
   // ---- internals
+
+  /** Whether a frame is the main frame of the pane shown now. */
+  private isShown(frame: WatchedFrame): boolean {
+    return frame.role === 'main' && frame.element === this.frame;
+  }
 
   private sandbox(): string {
     return this.javaScriptEnabled ? `${BASE_SANDBOX} allow-scripts` : BASE_SANDBOX;
@@ -327,146 +316,17 @@ class FrameWebViewController implements WebViewController {
     }
   }
 
-  /** Watches a frame, once per task, until its next document is there. */
-  private watchFrame(frame: HTMLIFrameElement, isMain: boolean): void {
-    this.watched.set(frame, { isMain, until: Date.now() + WATCH_LIMIT_MS });
-    if (this.ticking) return;
-    this.ticking = true;
-    if (this.ticker === null) {
-      this.ticker = new MessageChannel();
-      this.ticker.port1.onmessage = this.tick;
-    }
-    this.ticker.port2.postMessage(null);
-  }
-
-  private tick = (): void => {
-    try {
-      const now = Date.now();
-      for (const [frame, watch] of [...this.watched]) {
-        const done = this.checkFrame(frame, watch.isMain);
-        if (done || now > watch.until || !frame.isConnected) this.watched.delete(frame);
-      }
-    } catch (error) {
-      reportError(error);
-      this.watched.clear();
-    }
-    if (this.watched.size > 0) this.ticker?.port2.postMessage(null);
-    else this.ticking = false;
-  };
-
-  /**
-   * Prepares the frame's document if it is a new page. True when the watch
-   * for it can end: a new page was prepared, or the frame shows another
-   * origin's page, which cannot be.
-   */
-  private checkFrame(frame: HTMLIFrameElement, isMain: boolean): boolean {
-    const doc = frameDocument(frame);
-    if (doc === null) return true;
-    if (this.prepared.has(doc)) return false;
-    if (isBlank(doc)) {
-      this.hookBlank(frame, isMain, doc);
-      return false;
-    }
-    this.prepare(frame, isMain, doc);
-    return true;
-  }
-
-  private hookBlank(frame: HTMLIFrameElement, isMain: boolean, doc: Document): void {
-    if (this.hooked.has(doc)) return;
-    this.hooked.add(doc);
-    doc.defaultView?.addEventListener('pagehide', () => guard(() => this.watchFrame(frame, isMain)));
-  }
-
-  /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
-  private prepare(frame: HTMLIFrameElement, isMain: boolean, doc: Document): void {
-    this.prepared.add(doc);
-    const win = doc.defaultView as PageWindow | null;
-    if (win === null) return;
-    for (const name of this.channels.keys()) this.defineChannel(win, name, isMain);
-    if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
-    guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
-    guard(() => browserBackAction().listenTo(win));
-
-    win.navigation?.addEventListener('navigate', (event) => this.onNavigate(event, isMain));
-    win.addEventListener('pagehide', () => guard(() => this.watchFrame(frame, isMain)));
-    doc.addEventListener('DOMContentLoaded', () =>
-      guard(() => {
-        this.followNestedFrames(doc);
-        if (isMain && frame === this.frame && frameDocument(frame) === doc)
-          this.callbacks?.progressChanged(PROGRESS_PARSED);
-      }),
-    );
-    // Frames that a page adds later are seen when they load.
-    doc.addEventListener(
-      'load',
-      (event) =>
-        guard(() => {
-          const target = event.target;
-          if (target instanceof (win as unknown as typeof globalThis).HTMLIFrameElement) this.followNestedFrame(target);
-        }),
-      true,
-    );
-
-    if (isMain && frame === this.frame) {
-      win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
-      this.shownUrl = doc.URL;
-      this.pageOpen = true;
-      guard(() => this.loadFailure.loadStarted());
-      guard(() => this.callbacks?.pageStarted(doc.URL));
-      guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
-    }
-  }
-
-  private followNestedFrames(doc: Document): void {
-    for (const frame of Array.from(doc.getElementsByTagName('iframe'))) this.followNestedFrame(frame);
-  }
-
-  /** Follows a nested frame: its blank document's pagehide starts the watch for its first page. */
-  private followNestedFrame(frame: HTMLIFrameElement): void {
-    if (!this.nested.has(frame)) {
-      this.nested.add(frame);
-      frame.addEventListener('load', () => guard(() => this.checkFrame(frame, false)));
-    }
-    this.checkFrame(frame, false);
-  }
-
-  /** The browser calls this for each navigation a page (or the app) starts in a frame. */
-  private onNavigate(event: NavigateEvent, isMainFrame: boolean): void {
-    try {
-      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
-      // history.pushState and replaceState: the page changes its own address.
-      if (event.destination.sameDocument && !event.hashChange) return;
-      if (isMainFrame && this.loadingForApp) return;
-      const callbacks = this.callbacks;
-      if (!callbacks) return;
-      const url = event.destination.url;
-      if (callbacks.decideNavigation({ url, isMainFrame }) !== 'proceed') {
-        event.preventDefault();
-      } else if (isMainFrame && !event.destination.sameDocument) {
-        this.requestedUrl = url;
-      }
-    } catch (error) {
-      reportError(error);
-      try {
-        event.preventDefault();
-      } catch (preventError) {
-        reportError(preventError);
-      }
-    }
-  }
-
-  private onMainLoad(frame: HTMLIFrameElement): void {
-    if (frame !== this.frame) return;
-    const doc = frameDocument(frame);
-    if (doc !== null && isBlank(doc) && !this.prepared.has(doc)) {
+  private onMainLoad(frame: WatchedFrame): void {
+    if (frame.element !== this.frame) return;
+    const doc = frameDocument(frame.element);
+    if (doc !== null) {
+      this.watcher.check(frame);
       // The load of a blank document: no page of ours.
-      this.hookBlank(frame, true, doc);
-      return;
+      if (isBlank(doc) && !this.watcher.isPrepared(doc)) return;
     }
-    if (doc !== null) this.checkFrame(frame, true);
     let url: string;
     if (doc === null) {
-      url = this.requestedUrl ?? this.shownUrl ?? frame.src;
+      url = this.requestedUrl ?? this.shownUrl ?? frame.element.src;
       this.shownUrl = url;
     } else {
       this.noteCurrentUrl();
@@ -479,18 +339,8 @@ class FrameWebViewController implements WebViewController {
     }
     this.pageOpen = false;
     this.callbacks?.progressChanged(100);
-    if (doc === null && sameOrigin(url)) {
-      // Our own origin's page would be readable: what shows is the browser's error page.
-      const description = 'The browser could not load the page.';
-      guard(() => this.loadFailure.loadFailed(description, url));
-      this.callbacks?.resourceError({ description, url });
-    } else if (doc !== null) {
-      const status = responseStatusOf(doc);
-      guard(() => {
-        if (status !== null) this.loadFailure.answeredWith(url, status);
-        this.loadFailure.loadFinished(url);
-      });
-    }
+    const error = noteFinishedLoad(this.loadFailure, doc, url);
+    if (error !== null) this.callbacks?.resourceError(error);
     if (!this.ready) {
       this.ready = true;
       this.runWaiting();
@@ -507,97 +357,6 @@ class FrameWebViewController implements WebViewController {
     } catch {
       // another origin's page: keep what was asked for
     }
-  }
-
-  private deliver(name: string, text: string, sender: MessageSender): void {
-    const handler = this.channels.get(name);
-    if (!handler) return;
-    try {
-      const outcome: unknown = handler(text, sender);
-      if (outcome instanceof Promise) outcome.catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
-  }
-
-  /** A channel envelope a page inside the frame posted to the app's window. The browser calls this. */
-  private onWindowMessage = (event: MessageEvent): void => {
-    try {
-      const frameWindow = this.frame?.contentWindow;
-      if (!frameWindow || !isInside(event.source, frameWindow)) return;
-      const message = readBridgeMessage(event.data);
-      if (message?.kind !== 'channel') return;
-      const url = typeof event.origin === 'string' && event.origin !== '' ? event.origin : null;
-      this.deliver(message.name, message.message, { url, isMainFrame: event.source === frameWindow });
-    } catch (error) {
-      reportError(error);
-    }
-  };
-
-  private defineChannel(win: PageWindow, name: string, isMainFrame: boolean): void {
-    const deliver = (text: string, sender: MessageSender) => this.deliver(name, text, sender);
-    const channel = {
-      // Like the phone's bridge: the message is taken as text in the page, and handled later.
-      postMessage(message?: unknown) {
-        const text = String(message);
-        const sender: MessageSender = { url: locationOf(win), isMainFrame };
-        setTimeout(() => deliver(text, sender), 0);
-      },
-    };
-    try {
-      (win as unknown as Record<string, unknown>)[name] = channel;
-    } catch (error) {
-      reportError(error);
-    }
-  }
-
-  /** Visits the prepared documents shown now: the frame's and those of the frames inside it. */
-  private forEachPreparedWindow(visit: (win: PageWindow, isMainFrame: boolean) => void): void {
-    const walk = (win: Window | null | undefined, isMainFrame: boolean) => {
-      if (!win) return;
-      try {
-        if (this.prepared.has(win.document)) visit(win as PageWindow, isMainFrame);
-      } catch {
-        return; // another origin's page
-      }
-      for (let i = 0; i < win.frames.length; i++) walk(win.frames[i], false);
-    };
-    try {
-      walk(this.frame?.contentWindow, true);
-    } catch (error) {
-      reportError(error);
-    }
-  }
-}
-
-/** Whether a window is the frame's, or a frame nested in it at any depth. */
-function isInside(source: MessageEventSource | null, frameWindow: Window): boolean {
-  let win = source as Window | null;
-  for (let depth = 0; win !== null && depth < 50; depth++) {
-    if (win === frameWindow) return true;
-    const parent: Window = win.parent;
-    if (parent === win) return false;
-    win = parent;
-  }
-  return false;
-}
-
-/** The HTTP status the document came with, where the browser tells (Chromium 109 and later). */
-function responseStatusOf(doc: Document): number | null {
-  try {
-    const [entry] = doc.defaultView?.performance.getEntriesByType('navigation') ?? [];
-    const status = (entry as { responseStatus?: unknown } | undefined)?.responseStatus;
-    return typeof status === 'number' && status > 0 ? status : null;
-  } catch {
-    return null;
-  }
-}
-
-function sameOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === globalThis.location.origin;
-  } catch {
-    return false;
   }
 }
 

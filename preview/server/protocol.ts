@@ -1,0 +1,206 @@
+/**
+ * The preview server's side of what it and the app's browser ports say to
+ * each other, and what the console reads and sets: every address the server
+ * answers, the console's settings and state, and the checks of what the app
+ * and the console post. The app's side, which both use, is
+ * src/platform/preview_host/protocol.ts.
+ */
+import {
+  PATHS as APP_PATHS,
+  type HandOff,
+  type PushCall,
+  type StartSettings,
+} from '../../src/platform/preview_host/protocol';
+
+export {
+  START_SETTINGS_ID,
+  TAP_EVENT,
+  type HandOff,
+  type PushCall,
+  type StartSettings,
+} from '../../src/platform/preview_host/protocol';
+
+export const PATHS = {
+  ...APP_PATHS,
+  /** The app itself, built for the web. */
+  app: '/',
+  appBundle: '/_preview/app.js',
+  versionApi: '/api/appversion',
+  console: '/console',
+  consoleState: '/_preview/console/state',
+  /** Server-sent events to the console: the state, each time it changes. */
+  consoleEvents: '/_preview/console/events',
+  consoleSettings: '/_preview/console/settings',
+  consoleNotify: '/_preview/console/notify',
+  consoleReset: '/_preview/console/reset',
+} as const;
+
+/** How GET /api/appversion answers. */
+export interface VersionApiSettings {
+  /** The text of data.oldest_supported_version. */
+  value: string;
+  status: number;
+  /** The charset parameter of the Content-Type, and the encoding of the body; '' for none. */
+  charset: string;
+}
+
+export interface PreviewSettings extends StartSettings {
+  versionApi: VersionApiSettings;
+}
+
+export const DEFAULT_SETTINGS: PreviewSettings = Object.freeze({
+  online: true,
+  appVersion: '1.0.0',
+  externalLinks: 'app',
+  versionApi: Object.freeze({ value: '1.0.0', status: 200, charset: 'utf-8' }),
+});
+
+/**
+ * The apps the preview's stand-in phone has: the system takes links of these
+ * schemes, and no app takes any other.
+ */
+export const PREVIEW_PHONE_SCHEMES: readonly string[] = ['tel', 'mailto', 'sms', 'geo'];
+
+/**
+ * A notification response as the push SDK hands it over, before the app's
+ * checks: the console may send one without extras.
+ */
+export interface NotificationTap {
+  actionId?: string;
+  isForeground: boolean;
+  pushPayload: {
+    notificationId?: string;
+    alert?: string;
+    title?: string;
+    extras?: unknown;
+  };
+}
+
+/** What the console shows. */
+export interface ConsoleState {
+  settings: PreviewSettings;
+  /** Requests that reached GET /api/appversion since the server started (or was reset). */
+  versionRequests: number;
+  /** App pages connected to the push event stream. */
+  connectedApps: number;
+  /** Taps sent while no app was connected; the next app to connect gets them. */
+  pendingTaps: number;
+  /** Each named user the app identified, in order of first identification. */
+  contacts: { namedUserId: string; count: number; lastAt: string }[];
+  notificationSettings: {
+    userNotificationsEnabled: boolean | null;
+    foregroundPresentationOptions: string[] | null;
+    backgroundHandlerSet: boolean;
+    starts: number;
+  };
+  /** The latest push calls, newest last. */
+  recentCalls: { at: string; call: PushCall }[];
+  /** The latest links handed off, newest last; `opened` is false when no app took it. */
+  handOffs: { at: string; url: string; target: HandOff['target']; opened: boolean }[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a posted push call; null when it is none. */
+export function readPushCall(value: unknown): PushCall | null {
+  if (!isRecord(value)) return null;
+  switch (value.call) {
+    case 'start':
+    case 'setBackgroundMessageHandler':
+      return { call: value.call };
+    case 'setForegroundNotificationPresentationOptions': {
+      const { options } = value;
+      if (!Array.isArray(options) || !options.every((o) => typeof o === 'string')) return null;
+      return { call: value.call, options: [...options] };
+    }
+    case 'enableUserNotifications':
+      return typeof value.enabled === 'boolean' ? { call: value.call, enabled: value.enabled } : null;
+    case 'identifyContact':
+      return typeof value.namedUserId === 'string' ? { call: value.call, namedUserId: value.namedUserId } : null;
+    default:
+      return null;
+  }
+}
+
+/** Reads a posted hand-off; null when it is none. */
+export function readHandOff(value: unknown): HandOff | null {
+  if (!isRecord(value) || typeof value.url !== 'string') return null;
+  if (value.target !== 'system' && value.target !== 'browser') return null;
+  return { url: value.url, target: value.target };
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const CHARSET_TOKEN = /^[A-Za-z0-9!#$%&'*+.^_`|~-]*$/;
+
+/** Applies a change the console posted; throws {@link SettingsError} for a value it cannot take. */
+export function changeSettings(current: PreviewSettings, change: unknown): PreviewSettings {
+  if (!isRecord(change)) throw new SettingsError('The settings change must be a JSON object');
+  const next: PreviewSettings = { ...current, versionApi: { ...current.versionApi } };
+  if ('online' in change) {
+    if (typeof change.online !== 'boolean') throw new SettingsError('online must be true or false');
+    next.online = change.online;
+  }
+  if ('appVersion' in change) {
+    const { appVersion } = change;
+    if (appVersion !== null && typeof appVersion !== 'string')
+      throw new SettingsError('appVersion must be text or null');
+    next.appVersion = appVersion;
+  }
+  if ('externalLinks' in change) {
+    const { externalLinks } = change;
+    if (externalLinks !== 'app' && externalLinks !== 'browser')
+      throw new SettingsError('externalLinks must be "app" or "browser"');
+    next.externalLinks = externalLinks;
+  }
+  if ('versionApi' in change) {
+    const api = change.versionApi;
+    if (!isRecord(api)) throw new SettingsError('versionApi must be a JSON object');
+    if ('value' in api) {
+      if (typeof api.value !== 'string') throw new SettingsError('versionApi.value must be text');
+      next.versionApi.value = api.value;
+    }
+    if ('status' in api) {
+      const { status } = api;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+        throw new SettingsError('versionApi.status must be a whole number from 200 to 599');
+      }
+      next.versionApi.status = status;
+    }
+    if ('charset' in api) {
+      if (typeof api.charset !== 'string' || !CHARSET_TOKEN.test(api.charset)) {
+        throw new SettingsError('versionApi.charset must be a charset name, or empty for none');
+      }
+      next.versionApi.charset = api.charset;
+    }
+  }
+  return next;
+}
+
+/**
+ * Reads a tap the console posted. `extras` is sent as given (an object, or
+ * left out for a tap without extras).
+ */
+export function readNotificationTap(value: unknown): NotificationTap {
+  if (!isRecord(value)) throw new SettingsError('A notification tap must be a JSON object');
+  const payload = value.pushPayload;
+  if (payload !== undefined && !isRecord(payload)) throw new SettingsError('pushPayload must be a JSON object');
+  const tap: NotificationTap = {
+    isForeground: value.isForeground === undefined ? true : value.isForeground === true,
+    pushPayload: {},
+  };
+  if (typeof value.actionId === 'string') tap.actionId = value.actionId;
+  for (const key of ['notificationId', 'alert', 'title'] as const) {
+    const text = payload?.[key];
+    if (typeof text === 'string') tap.pushPayload[key] = text;
+  }
+  if (payload !== undefined && 'extras' in payload) tap.pushPayload.extras = payload.extras;
+  return tap;
+}
