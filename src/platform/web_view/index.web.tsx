@@ -47,7 +47,7 @@
 import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Uri } from '@/links/uri';
+import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
@@ -57,7 +57,6 @@ import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { openNewWindowsInFrame } from './new_windows';
 import {
-  requireScheme,
   scriptValueFromReport,
   type HandOffTarget,
   type MessageSender,
