@@ -6,7 +6,7 @@
 import type { Messenger } from '@/shell/messenger';
 import { start } from '@/platform/report_error';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
-import { parseUri, UriFormatError } from './uri';
+import { parseUri, requireScheme } from './uri';
 import { isWebScheme, readWebUrl, schemeOf } from './web_url';
 
 /** Where a main-frame link to a web site that is not trusted opens. */
@@ -40,10 +40,10 @@ const EMBED_SCHEMES = new Set(['about', 'data', 'blob']);
 const LOAD: LinkDecision = { kind: 'load' };
 const REFUSE: LinkDecision = { kind: 'refuse', blockedPath: null };
 
-/** Throws {@link UriFormatError} for a link with no scheme, or an http(s) link that is not in its plain form. */
+/** Throws a UriFormatError for a link with no scheme, or an http(s) link that is not in its plain form. */
 export function decideLink({ url, isMainFrame }: NavigationRequest, settings: LinkSettings): LinkDecision {
   const scheme = schemeOf(url);
-  if (scheme === '') throw new UriFormatError('Missing scheme', url);
+  requireScheme({ scheme, text: url });
   if (isWebScheme(scheme)) {
     const { origin, path } = readWebUrl(url);
     if (settings.trustedOrigins.includes(origin)) {

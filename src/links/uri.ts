@@ -21,8 +21,17 @@ export interface Uri {
 export class UriFormatError extends Error {
   constructor(message: string, source: string) {
     super(`${message}: ${source}`);
-    this.name = 'FormatException';
+    this.name = 'UriFormatError';
   }
+}
+
+/**
+ * The one rule for a link that must name its scheme (what the web view loads,
+ * a navigation to decide, a notification's link): throws {@link UriFormatError}
+ * ("Missing scheme in uri: " and the link) for one that names none.
+ */
+export function requireScheme({ scheme, text }: { readonly scheme: string; readonly text: string }): void {
+  if (scheme === '') throw new UriFormatError('Missing scheme in uri', text);
 }
 
 const REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;

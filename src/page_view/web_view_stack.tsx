@@ -2,12 +2,14 @@ import { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appConfig } from '@/start_up/app_globals';
-import { useMessenger } from '@/shell/messenger_context';
-import { appTheme, overlayComponents, providerComponents } from '@/shell/paper';
+import { useAppSettings } from '@/settings/app_settings';
+import { AppTheme } from '@/shell/app_theme';
+import { useMessenger } from '@/shell/messenger';
+import { overlayComponents } from '@/shell/paper';
 import { usePorts } from '@/platform/ports';
 import type { WebViewController } from '@/platform/web_view/types';
-import { _WebViewStackState, type StackPorts } from './web_view_stack_state';
+import type { LinkFollower } from '@/links/link_policy';
+import { PageViewState, type PagePorts, type PageSettings } from './page_view_state';
 
 /** Indicator size whose stroke is the Material 3 default of 4 logical pixels. */
 const INDICATOR_SIZE = 40;
@@ -17,22 +19,21 @@ const INDICATOR_SIZE = 40;
  * the controller it shows, so a remount (StrictMode, Fast Refresh) picks up
  * the same state, with its timer and its page, and starts nothing twice.
  */
-const stackStates = new WeakMap<WebViewController, _WebViewStackState>();
+const pageViewStates = new WeakMap<WebViewController, PageViewState>();
 
-function pageViewState(controller: WebViewController, ports: StackPorts, rebuild: () => void): _WebViewStackState {
-  let state = stackStates.get(controller);
+function pageViewState(
+  controller: WebViewController,
+  links: LinkFollower,
+  ports: PagePorts,
+  settings: PageSettings,
+): PageViewState {
+  let state = pageViewStates.get(controller);
   if (!state) {
-    state = new _WebViewStackState(controller, ports, {
-      rebuild,
-      apiHost: () => appConfig.value.apiHost,
-      linkSettings: () => appConfig.value,
-      startsWhenShown: true,
-    });
-    stackStates.set(controller, state);
-    state.mounted = true;
-    // The start step runs once, before the first build: the controller has its
-    // callbacks, JavaScript and channels before the web view's first document.
-    state.initState();
+    state = new PageViewState(controller, ports, settings, links);
+    pageViewStates.set(controller, state);
+    // Once, in the first build: the controller has its callbacks, JavaScript
+    // and channels before the web view's first document.
+    state.start();
   }
   return state;
 }
@@ -42,12 +43,13 @@ function pageViewState(controller: WebViewController, ports: StackPorts, rebuild
  * on top. The first build has the web view alone, so that its first load
  * starts with that build's commit; the overlay comes in the build after.
  */
-export function WebViewStack({ controller }: { controller: WebViewController }) {
+export function WebViewStack({ controller, links }: { controller: WebViewController; links: LinkFollower }) {
   const ports = usePorts();
   const messenger = useMessenger();
+  const settings = useAppSettings();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [overlayAllowed, allowOverlay] = useReducer(() => true, false);
-  const state = pageViewState(controller, { ...ports, messenger }, rebuild);
+  const state = pageViewState(controller, links, { ...ports, messenger }, settings);
 
   useEffect(() => {
     state.show(rebuild);
@@ -60,7 +62,7 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
       <View style={styles.fill}>
         <WebViewPane controller={state.controller} />
-        {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state._version} />}
+        {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state.appVersion} />}
       </View>
     </SafeAreaView>
   );
@@ -70,9 +72,8 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
 function LoadingOverlay({ version }: { version: string }) {
   const { ActivityIndicator, Surface, Text } = overlayComponents();
   // The app's root has no Paper provider: the overlay brings the theme with it.
-  const { ThemeProvider } = providerComponents();
   return (
-    <ThemeProvider theme={appTheme()}>
+    <AppTheme>
       {/* A small surface of the theme behind the three, so that they read over any page. */}
       <View style={styles.layer} pointerEvents="none">
         <Surface elevation={2} style={styles.surface} testID="loading-surface">
@@ -88,7 +89,7 @@ function LoadingOverlay({ version }: { version: string }) {
       <View style={styles.layer} pointerEvents="box-none">
         <Text style={styles.version}>{`version: ${version}`}</Text>
       </View>
-    </ThemeProvider>
+    </AppTheme>
   );
 }
 

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
-import type { MessengerStore } from './messenger';
-import { MessengerContext } from './messenger_context';
-import { appTheme, dialogComponents, providerComponents, snackbarComponents } from './paper';
+import { AppTheme } from './app_theme';
+import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
+import { dialogComponents, providerComponents, snackbarComponents } from './paper';
 import { PortsContext, type Ports } from '@/platform/ports';
 
 /**
@@ -14,13 +14,9 @@ import { PortsContext, type Ports } from '@/platform/ports';
  */
 export const PAGE_BACKGROUND = 'rgba(255, 251, 254, 1)';
 
-function useMessenger(store: MessengerStore) {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
-
 /** Shows one snack bar at a time; the others wait their turn in the store's queue. */
 export function SnackBarHost({ store }: { store: MessengerStore }) {
-  const { snackBar } = useMessenger(store);
+  const { snackBar } = useMessengerSnapshot(store);
   if (!snackBar) return null;
   // Paper's snack bar loads with the first one shown: nothing of it runs before the web view.
   const { Snackbar } = snackbarComponents();
@@ -39,7 +35,7 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
  * on iOS, which has none, each dialog's "OK" (app_dialog.tsx).
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
-  const { dialogs } = useMessenger(store);
+  const { dialogs } = useMessengerSnapshot(store);
   if (dialogs.length === 0) return null;
   // Paper's dialog loads with the first one shown: nothing of it runs before the web view.
   const components = dialogComponents();
@@ -59,15 +55,15 @@ export function DialogHost({ store }: { store: MessengerStore }) {
  * runs before the web view.
  */
 export function MessengerLayer({ store }: { store: MessengerStore }) {
-  const { snackBar, dialogs } = useMessenger(store);
+  const { snackBar, dialogs } = useMessengerSnapshot(store);
   if (!snackBar && dialogs.length === 0) return null;
-  const { PortalHost, ThemeProvider } = providerComponents();
+  const { PortalHost } = providerComponents();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <PortalHost>
-        <ThemeProvider theme={appTheme()}>
+        <AppTheme>
           <MessengerHosts store={store} />
-        </ThemeProvider>
+        </AppTheme>
       </PortalHost>
     </View>
   );

@@ -2,21 +2,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { appConfig, url } from './app_globals';
 import { AppShell, PAGE_BACKGROUND } from '@/shell/app_shell';
+import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
 import type { AppConfig } from '@/settings/flavor_config';
-import { MessengerStore, type Messenger } from '@/shell/messenger';
-import { useMessenger } from '@/shell/messenger_context';
+import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';
 import { usePorts, type Ports } from '@/platform/ports';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/registry';
 import { reportError, start } from '@/platform/report_error';
-import { MissingSchemeError, type WebViewController } from '@/platform/web_view/types';
+import type { WebViewController } from '@/platform/web_view/types';
+import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';
-import { isWebScheme, schemeOf } from '@/links/web_url';
 import { LinkFollower, type LinkSettings } from '@/links/link_policy';
 import { WebViewStack } from '@/page_view/web_view_stack';
 
-// The globals live in their own module so that the screens can read them
-// without importing start-up; they are main_common's as far as callers go.
+// The settings of this run, as mainCommon recorded them; the screens get them
+// from the settings provider that mainCommon puts above them.
 export { appConfig, LateGlobal, url } from './app_globals';
 
 /** Pushes received in the background need nothing of the app. */
@@ -35,7 +35,17 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
 
   const messenger = new MessengerStore();
   const { ports } = platform;
-  platform.runApp(() => <AppShell ports={ports} messenger={messenger} home={<WebViewApp />} />);
+  platform.runApp(() => (
+    <AppShell
+      ports={ports}
+      messenger={messenger}
+      home={
+        <AppSettingsProvider settings={config}>
+          <WebViewApp />
+        </AppSettingsProvider>
+      }
+    />
+  ));
 }
 
 /**
@@ -43,43 +53,55 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
  * whole run, and a remount (StrictMode, Fast Refresh) finds the state, its
  * controller and its subscription as they were instead of starting again.
  */
-const appStates = new WeakMap<Ports, _WebViewAppState>();
+const rootScreenStates = new WeakMap<Ports, RootScreenState>();
 
-function rootScreenState(ports: Ports, messenger: Messenger): _WebViewAppState {
-  let state = appStates.get(ports);
+function rootScreenState(ports: Ports, messenger: Messenger, settings: RootScreenSettings): RootScreenState {
+  let state = rootScreenStates.get(ports);
   if (!state) {
-    state = new _WebViewAppState({ ...ports, messenger, linkSettings: appConfig.value });
-    // The start step runs once, before the first build.
-    state.initState();
-    appStates.set(ports, state);
+    state = new RootScreenState({ ...ports, messenger }, settings);
+    // Once, before the first build.
+    state.start();
+    rootScreenStates.set(ports, state);
   }
   return state;
 }
 
 /** The home screen: owns the run's one web view controller and opens notification deep links. */
 export function WebViewApp() {
-  return rootScreenState(usePorts(), useMessenger()).build();
+  const state = rootScreenState(usePorts(), useMessenger(), useAppSettings());
+  return (
+    <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
+      <WebViewStack controller={state.controller} links={state.links} />
+    </View>
+  );
 }
 
 export interface RootScreenPorts extends Pick<Ports, 'push' | 'createWebViewController'> {
   messenger: Messenger;
-  linkSettings: LinkSettings;
 }
 
-export class _WebViewAppState {
+/** What the root screen needs of the running flavour's settings: the first page and the link rules. */
+export interface RootScreenSettings extends LinkSettings {
+  readonly webUrl: string;
+}
+
+export class RootScreenState {
   controller!: WebViewController;
-  urlHybrid = '';
-  private links!: LinkFollower;
+  /** The run's one link follower, for the page's links and the notifications' alike. */
+  links!: LinkFollower;
 
-  constructor(private readonly ports: RootScreenPorts) {}
+  constructor(
+    private readonly ports: RootScreenPorts,
+    private readonly settings: RootScreenSettings,
+  ) {}
 
-  initState(): void {
+  start(): void {
     this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
     const controller = this.ports.createWebViewController();
-    const first = parseUri(url.value);
+    const first = parseUri(this.settings.webUrl);
     start(() => controller.loadPage(first));
     this.controller = controller;
-    this.links = new LinkFollower(() => this.ports.linkSettings, controller, this.ports);
+    this.links = new LinkFollower(() => this.settings, controller, this.ports);
   }
 
   /**
@@ -88,24 +110,7 @@ export class _WebViewAppState {
    * bar, another site follows the external-link setting.
    */
   onNotificationResponse(event: NotificationResponseEvent): void {
-    const link = event.pushPayload.extras.urlHybrid;
-    if (typeof link !== 'string') {
-      throw new TypeError(`urlHybrid must be text, got ${link === undefined ? 'none' : typeof link}`);
-    }
-    this.urlHybrid = link;
-    const scheme = schemeOf(link);
-    if (scheme === '') throw new MissingSchemeError(link);
-    // A notification must not run script in the site's page, open local files or start other apps.
-    if (!isWebScheme(scheme)) throw new TypeError(`Unsupported scheme in uri: ${link}`);
-    this.links.followLink(link);
-  }
-
-  build() {
-    return (
-      <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
-        <WebViewStack controller={this.controller} />
-      </View>
-    );
+    this.links.followLink(notificationLink(event));
   }
 }
 

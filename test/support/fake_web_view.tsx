@@ -2,7 +2,6 @@
 import { View } from 'react-native';
 
 import {
-  requireScheme,
   type HandOffTarget,
   type MessageSender,
   type NavigationCallbacks,
@@ -11,7 +10,7 @@ import {
   type ScriptValue,
   type WebViewController,
 } from '@/platform/web_view/types';
-import type { Uri } from '@/links/uri';
+import { requireScheme, type Uri } from '@/links/uri';
 import { SITE_URL } from './test_site';
 
 export class FakeController implements WebViewController {

@@ -1,21 +1,30 @@
 import type { WebViewController } from '@/platform/web_view/types';
-import type { LinkSettings } from '@/links/link_policy';
-import { _WebViewStackState, type StackPorts } from '@/page_view/web_view_stack_state';
+import { LinkFollower, type LinkSettings } from '@/links/link_policy';
+import { PageViewState, type PagePorts } from '@/page_view/page_view_state';
 import { SITE_LINKS } from './test_site';
 
-/** The page view's state over controller and ports, shown and started (initState has run), for the tests' site. */
+/** The API host of the tests' builds. */
+export const TEST_API_HOST = 'api.example.com';
+
+/** The page view's state over controller and ports, without the view, for the tests' site; not started yet. */
+export function pageViewState(
+  controller: WebViewController,
+  ports: PagePorts,
+  links: LinkSettings = SITE_LINKS,
+): PageViewState {
+  const settings = { ...links, apiHost: TEST_API_HOST };
+  return new PageViewState(controller, ports, settings, new LinkFollower(() => settings, controller, ports));
+}
+
+/** The page view's state started and shown as the view does it (its start checks under way), for the tests' site. */
 export function startedStackState(
   controller: WebViewController,
-  ports: StackPorts,
+  ports: PagePorts,
   rebuild: () => void = () => {},
   links: LinkSettings = SITE_LINKS,
-): _WebViewStackState {
-  const state = new _WebViewStackState(controller, ports, {
-    rebuild,
-    apiHost: () => 'api.example.com',
-    linkSettings: () => links,
-  });
-  state.mounted = true;
-  state.initState();
+): PageViewState {
+  const state = pageViewState(controller, ports, links);
+  state.start();
+  state.show(rebuild);
   return state;
 }

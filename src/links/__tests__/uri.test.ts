@@ -1,4 +1,4 @@
-import { parseUri, UriFormatError } from '@/links/uri';
+import { parseUri, requireScheme, UriFormatError } from '@/links/uri';
 
 describe('parseUri', () => {
   it.each([
@@ -19,6 +19,22 @@ describe('parseUri', () => {
     'rejects %s',
     (text) => {
       expect(() => parseUri(text)).toThrow(UriFormatError);
+    },
+  );
+
+  it.each(['', 'm.example.com/app', '/todo'])(
+    'a link that must name its scheme: %j fails as a UriFormatError',
+    (text) => {
+      const failure = (() => {
+        try {
+          requireScheme(parseUri(text));
+        } catch (error) {
+          return error;
+        }
+      })();
+      expect(failure).toBeInstanceOf(UriFormatError);
+      expect(failure).toMatchObject({ name: 'UriFormatError', message: `Missing scheme in uri: ${text}` });
+      expect(() => requireScheme(parseUri('https://m.example.com/'))).not.toThrow();
     },
   );
 });

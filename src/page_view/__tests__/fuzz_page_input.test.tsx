@@ -25,7 +25,7 @@ import { SITE_LINKS } from '@test/test_site';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
 import { createWebViewController, WebViewPane } from '@/platform/web_view';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
-import type { _WebViewStackState } from '@/page_view/web_view_stack_state';
+import type { PageViewState } from '@/page_view/page_view_state';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
@@ -39,10 +39,11 @@ async function pageView(links: LinkSettings = SITE_LINKS) {
   return { ports, state, props: latestWebView().props };
 }
 
-/** The session fields the page's messages must leave as they are. */
-function session(state: _WebViewStackState) {
-  const { loadingPercentage, isPageLoaded, identifiedToken, tokenPollCount, needsUpgrade, isConnected } = state;
-  return { loadingPercentage, isPageLoaded, identifiedToken, tokenPollCount, needsUpgrade, isConnected };
+/** What of the session the page's messages must leave as it is: the overlay, what the checks found, the contact. */
+function session(state: PageViewState, ports: FakePorts) {
+  const { loadingPercentage, isPageLoaded } = state.progress;
+  const { needsUpgrade, isConnected } = state.checks;
+  return { loadingPercentage, isPageLoaded, needsUpgrade, isConnected, identified: [...ports.push.identified] };
 }
 
 /** Every snack bar text in the order the messenger shows them, each dismissed in turn. */
@@ -132,7 +133,7 @@ describe('script-channel messages', () => {
             const messenger = new MessengerStore();
             ports.messenger = messenger;
             errors.reported.length = 0;
-            const before = session(state);
+            const before = session(state, ports);
 
             let newSenders = 0;
             for (const { channel, text, from } of messages) {
@@ -151,7 +152,7 @@ describe('script-channel messages', () => {
             );
             expect(messenger.getSnapshot().dialogs).toEqual([]);
             expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(new Array(newSenders).fill(false));
-            expect(session(state)).toEqual(before);
+            expect(session(state, ports)).toEqual(before);
           },
         ),
       );

@@ -12,7 +12,8 @@ import { captureReportedErrors } from '@test/reported_errors';
 import { SITE_LINKS } from '@test/test_site';
 import { start } from '@/platform/report_error';
 import { createVersionApi } from '@/platform/version_api';
-import { _WebViewStackState } from '@/page_view/web_view_stack_state';
+import { PageTrust } from '@/page_view/page_channels';
+import { StartChecks } from '@/page_view/start_checks';
 import { compareVersions, parseVersion, VersionFormatError } from '@/page_view/version';
 
 // ---- the model
@@ -446,21 +447,18 @@ describe('the minimum-version check', () => {
               });
               let settled: Promise<unknown> = Promise.resolve();
               const ports = fakePorts({
+                appInfo: { getVersion: async () => appVersion },
                 fetchOldestSupportedVersion: (host) => {
                   const pending = api(host);
                   settled = pending.catch(() => undefined);
                   return pending;
                 },
               });
-              const state = new _WebViewStackState(null as never, ports, {
-                rebuild: () => {},
-                apiHost: () => 'api.example.com',
-                linkSettings: () => SITE_LINKS,
-              });
-              state._version = appVersion;
+              const checks = new StartChecks(null as never, ports, 'api.example.com', new PageTrust(SITE_LINKS));
+              await checks.loadAppVersion();
 
               // Started the way the page view starts it.
-              expect(() => start(() => state._checkVersion())).not.toThrow();
+              expect(() => start(() => checks.checkVersion())).not.toThrow();
               await settled;
               await new Promise((resolve) => setImmediate(resolve));
 
@@ -468,7 +466,7 @@ describe('the minimum-version check', () => {
               const serverModel = server === null ? null : modelParse(server);
               const appModel = modelParse(appVersion);
               const valid = serverModel !== null && appModel !== null;
-              expect(state.needsUpgrade).toBe(valid && modelCompare(serverModel, appModel) > 0);
+              expect(checks.needsUpgrade).toBe(valid && modelCompare(serverModel, appModel) > 0);
               // A check that cannot decide ends with one failure reported, never as fatal.
               expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(valid ? [] : [false]);
               expect(requested[0]).toBe('https://api.example.com/api/appversion');

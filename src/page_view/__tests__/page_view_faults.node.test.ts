@@ -18,7 +18,10 @@ import type { Timers } from '@/platform/timers';
 import { createVersionApi } from '@/platform/version_api';
 import { VersionApiError, type FetchOldestSupportedVersion } from '@/platform/version_api/types';
 import type { NavigationCallbacks, ScriptValue, WebViewController } from '@/platform/web_view/types';
-import { _WebViewStackState, TOKEN_SCRIPT, UPGRADE_DIALOG, type StackPorts } from '@/page_view/web_view_stack_state';
+import type { PagePorts } from '@/page_view/page_view_state';
+import { UPGRADE_DIALOG } from '@/page_view/start_checks';
+import { TOKEN_SCRIPT } from '@/page_view/token_poll';
+import { pageViewState, TEST_API_HOST } from '@test/stack_state';
 import { waitUntil } from '@test/wait';
 
 // ---- the page view's surroundings
@@ -75,7 +78,7 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
   const push = { identifyContact: async (id: string) => void identified.push(id) } as unknown as PushService;
   const messenger = new MessengerStore();
   const { timer, timers } = handTimers();
-  const ports: StackPorts = {
+  const ports: PagePorts = {
     push,
     createConnectivityProbe: () => ({ hasConnection: async () => true }),
     fetchOldestSupportedVersion,
@@ -83,13 +86,13 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     timers,
     messenger,
   };
-  const state = new _WebViewStackState(controller, ports, {
-    rebuild: () => {},
-    apiHost: () => 'unused',
-    linkSettings: () => ({ trustedOrigins: ['https://m.example.com'], externalLinks: 'app' }),
-  });
-  state.mounted = true;
-  return { state, controller, identified, messenger, timer };
+  const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });
+  /** Starts and shows the state, as the view does. */
+  const startView = () => {
+    state.start();
+    state.show(() => {});
+  };
+  return { state, startView, controller, identified, messenger, timer };
 }
 
 // ---- servers on loopback
@@ -157,7 +160,7 @@ function client(host: string) {
   const check = { settled: false, calls: 0 };
   const fetchOldestSupportedVersion: FetchOldestSupportedVersion = (apiHost) => {
     check.calls += 1;
-    expect(apiHost).toBe('unused');
+    expect(apiHost).toBe(TEST_API_HOST);
     return api(host).finally(() => void (check.settled = true));
   };
   return { check, fetchOldestSupportedVersion };
@@ -170,8 +173,8 @@ describe('the version API', () => {
   it('that accepts and never answers: the check waits, nothing else does, and no second request goes out', async () => {
     const api = await versionApi(() => {});
     const { check, fetchOldestSupportedVersion } = client(api.host);
-    const { state, controller, identified, messenger, timer } = pageView(fetchOldestSupportedVersion);
-    state.initState();
+    const { state, startView, controller, identified, messenger, timer } = pageView(fetchOldestSupportedVersion);
+    startView();
     expect(await waitUntil(() => api.requests.length === 1, 2000)).toBe(true);
 
     const cb = controller.callbacks!;
@@ -181,7 +184,8 @@ describe('the version API', () => {
     cb.pageFinished('https://m.example.com/');
     for (let i = 0; i < 3; i++) timer.tick();
     await flush();
-    expect(state).toMatchObject({ loadingPercentage: 100, isPageLoaded: true, tokenPollCount: 4, needsUpgrade: false });
+    expect(state.progress).toMatchObject({ loadingPercentage: 100, isPageLoaded: true });
+    expect(controller.scripts.filter((s) => s === TOKEN_SCRIPT)).toHaveLength(4);
     expect(identified).toEqual(['user-tok', 'user-tok', 'user-tok', 'user-tok']);
     expect(controller.userAgent).toBe('UA/1 KVMobileApps');
 
@@ -279,14 +283,13 @@ describe('the version API', () => {
   ])('%s: the check ends with a non-fatal report and the page view goes on', async (_, start, message) => {
     const { host } = await start();
     const { check, fetchOldestSupportedVersion } = client(host);
-    const { state, controller, identified, messenger, timer } = pageView(fetchOldestSupportedVersion, '0.0.1');
-    state.initState();
+    const { startView, controller, identified, messenger, timer } = pageView(fetchOldestSupportedVersion, '0.0.1');
+    startView();
     expect(await waitUntil(() => check.settled, 5000)).toBe(true);
     await flush();
 
     expect(reportedErrors()).toEqual([['VersionApiError', expect.stringMatching(message), false]]);
     expect(reported[0]![0]).toBeInstanceOf(VersionApiError);
-    expect(state.needsUpgrade).toBe(false);
     controller.callbacks!.pageFinished('https://m.example.com/');
     timer.tick();
     await flush();
@@ -301,7 +304,7 @@ describe('the version API', () => {
       res.end();
     });
     const { check, fetchOldestSupportedVersion } = client(api.host);
-    pageView(fetchOldestSupportedVersion).state.initState();
+    pageView(fetchOldestSupportedVersion).startView();
     expect(await waitUntil(() => check.settled, 5000)).toBe(true);
     expect(api.requests).toHaveLength(6);
   });
@@ -316,8 +319,8 @@ describe('the version API', () => {
       });
     });
     const { check, fetchOldestSupportedVersion } = client(api.host);
-    const { state, controller, messenger } = pageView(fetchOldestSupportedVersion);
-    state.initState();
+    const { startView, controller, messenger } = pageView(fetchOldestSupportedVersion);
+    startView();
     expect(await waitUntil(() => api.requests.length === 1, 2000)).toBe(true);
     controller.callbacks!.pageFinished('https://m.example.com/');
     expect(messenger.getSnapshot().dialogs).toEqual([]);
@@ -335,7 +338,7 @@ describe('a web view whose evaluations never answer', () => {
   function silentPageView() {
     const view = pageView(async () => '2.0.0');
     view.controller.answer = () => new Promise<ScriptValue>(() => {});
-    view.state.initState();
+    view.startView();
     return view;
   }
 
@@ -345,14 +348,14 @@ describe('a web view whose evaluations never answer', () => {
   ])('polls overlap and keep counting, and the timer stops as usual when %s', async (_, loaded, stopAt) => {
     const { state, controller, timer } = silentPageView();
     await flush();
-    if (loaded) state.isPageLoaded = true;
+    // The first page has loaded, without the poll of its finished load.
+    if (loaded) Object.defineProperty(state.progress, 'isPageLoaded', { value: true });
     let ticks = 0;
     while (timer.cancelled === 0 && ticks < 150) {
       timer.tick();
       ticks += 1;
       await flush();
     }
-    expect(state.tokenPollCount).toBe(stopAt);
     expect(ticks).toBe(stopAt);
     // Every poll asked the page, none waiting for the one before.
     expect(controller.scripts.filter((s) => s === TOKEN_SCRIPT)).toHaveLength(stopAt);
@@ -362,10 +365,9 @@ describe('a web view whose evaluations never answer', () => {
   it('does not hold back the version check or the page events', async () => {
     const { state, controller, messenger } = silentPageView();
     await flush();
-    expect(state.needsUpgrade).toBe(true);
     controller.callbacks!.progressChanged(30);
     controller.callbacks!.pageFinished('https://m.example.com/');
-    expect(state).toMatchObject({ loadingPercentage: 100, isPageLoaded: true });
+    expect(state.progress).toMatchObject({ loadingPercentage: 100, isPageLoaded: true });
     expect(messenger.getSnapshot().dialogs.map((d) => d.title)).toEqual([UPGRADE_DIALOG.title]);
   });
 });

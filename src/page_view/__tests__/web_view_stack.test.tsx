@@ -4,12 +4,13 @@ import { AppShell } from '@/shell/app_shell';
 import { fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
-import { appConfig } from '@/start_up/app_globals';
+import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
+import { LinkFollower } from '@/links/link_policy';
 import { WebViewStack } from '@/page_view/web_view_stack';
 
-// The page view reads the running flavour's settings, as start-up has set them.
-beforeAll(() => appConfig.set(new AppConfig('https://m.example.com', 'api.example.com')));
+// The page view reads the running flavour's settings, as start-up provides them.
+const settings = new AppConfig('https://m.example.com', 'api.example.com');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -20,7 +21,18 @@ async function showStack() {
     appInfo: { getVersion: () => new Promise((resolve) => (answerVersion = resolve)) },
     createConnectivityProbe: () => ({ hasConnection: () => new Promise(() => {}) }),
   });
-  await render(<AppShell ports={ports} messenger={ports.messenger} home={<WebViewStack controller={controller} />} />);
+  const links = new LinkFollower(() => settings, controller, ports);
+  await render(
+    <AppShell
+      ports={ports}
+      messenger={ports.messenger}
+      home={
+        <AppSettingsProvider settings={settings}>
+          <WebViewStack controller={controller} links={links} />
+        </AppSettingsProvider>
+      }
+    />,
+  );
   return { controller, ports, answerVersion };
 }
 

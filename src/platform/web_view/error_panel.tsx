@@ -6,7 +6,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appTheme, errorPanelComponents, providerComponents } from '@/shell/paper';
+import { AppTheme } from '@/shell/app_theme';
+import { errorPanelComponents } from '@/shell/paper';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';
@@ -17,11 +18,10 @@ export function LoadFailurePanel({ state, onTryAgain }: { state: LoadFailureStat
   const { failure } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   if (failure === null) return null;
   // The app's root has no Paper provider: the panel brings the theme with it.
-  const { ThemeProvider } = providerComponents();
   return (
-    <ThemeProvider theme={appTheme()}>
+    <AppTheme>
       <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />
-    </ThemeProvider>
+    </AppTheme>
   );
 }
 

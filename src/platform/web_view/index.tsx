@@ -23,7 +23,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { Uri } from '@/links/uri';
+import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
@@ -32,7 +32,6 @@ import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
 import {
-  requireScheme,
   type HandOffTarget,
   type NavigationCallbacks,
   type ScriptAnswer,

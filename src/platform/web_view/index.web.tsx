@@ -35,7 +35,7 @@
 import { useCallback, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Uri } from '@/links/uri';
+import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
@@ -49,7 +49,6 @@ import { LoadFailureState } from './load_failure';
 import { interceptNavigations, type NavigationGate } from './navigation.web';
 import { openNewWindowsInFrame } from './new_windows.web';
 import {
-  requireScheme,
   scriptValueFromReport,
   type HandOffTarget,
   type NavigationCallbacks,

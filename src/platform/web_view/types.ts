@@ -92,15 +92,3 @@ export interface WebViewController {
    */
   handOff(url: string, target: HandOffTarget): Promise<boolean>;
 }
-
-export class MissingSchemeError extends TypeError {
-  constructor(uriText: string) {
-    super(`Missing scheme in uri: ${uriText}`);
-    this.name = 'ArgumentError';
-  }
-}
-
-/** Rejects a URI with an empty scheme the way loadPage must, before anything reaches the web view. */
-export function requireScheme(uri: Uri): void {
-  if (uri.scheme === '') throw new MissingSchemeError(uri.text);
-}

@@ -10,7 +10,7 @@ import Airship, { EventType } from '@ua/react-native-airship';
 import * as fc from 'fast-check';
 
 import { deliverAirshipEvent, type AirshipStandIn } from '@test/stand_ins/airship';
-import { _WebViewAppState, url } from '@/start_up/main_common';
+import { RootScreenState } from '@/start_up/main_common';
 import type { Messenger } from '@/shell/messenger';
 import { createPushService } from '@/platform/push';
 import type { HandOffTarget } from '@/platform/web_view/types';
@@ -176,8 +176,6 @@ const rawResponse: fc.Arbitrary<unknown> = fc.oneof(
 
 const NEXT = 'https://m.example.com/inbox';
 
-beforeAll(() => url.set(SITE_URL));
-
 it.each<ExternalLinks>(['app', 'browser'])(
   'follows exactly the links the rules say, with external links in the %s, and keeps handling responses',
   async (externalLinks) => {
@@ -185,13 +183,11 @@ it.each<ExternalLinks>(['app', 'browser'])(
     const controller = new FakeController();
     const snackBars: string[] = [];
     const messenger: Messenger = { showSnackBar: (text) => void snackBars.push(text), showDialog: () => {} };
-    const screen = new _WebViewAppState({
-      push: createPushService(),
-      createWebViewController: () => controller,
-      messenger,
-      linkSettings: { ...SITE_LINKS, externalLinks },
-    });
-    screen.initState();
+    const screen = new RootScreenState(
+      { push: createPushService(), createWebViewController: () => controller, messenger },
+      { ...SITE_LINKS, externalLinks, webUrl: SITE_URL },
+    );
+    screen.start();
     const errors = captureReportedErrors();
     await flush();
 

@@ -10,13 +10,14 @@ import { BackHandler } from 'react-native';
 
 import { deliverAirshipEvent, type AirshipStandIn } from '@test/stand_ins/airship';
 import { latestWebView, recordedWebViews } from '@test/stand_ins/react_native_webview';
-import { _WebViewAppState, url } from '@/start_up/main_common';
+import { RootScreenState } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
 import { createPushService } from '@/platform/push';
 import { createWebViewController, WebViewPane } from '@/platform/web_view';
 import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
 import type { WebViewController } from '@/platform/web_view/types';
-import { _WebViewStackState, TOKEN_POLL_PERIOD_MS } from '@/page_view/web_view_stack_state';
+import type { PageViewState } from '@/page_view/page_view_state';
+import { TOKEN_POLL_PERIOD_MS } from '@/page_view/token_poll';
 import { fakePage, serveLatestWebView } from '@test/fake_page';
 import { fakePorts, type FakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
@@ -38,17 +39,13 @@ function expectOnlyNonFatal(atLeast = 0): void {
 }
 
 describe('notification responses through the Airship listener', () => {
-  url.set('https://m.example.com/');
-
   function rootScreen(controller: WebViewController = new FakeController()) {
     sdk.listeners.clear();
-    const screen = new _WebViewAppState({
-      push: createPushService(),
-      createWebViewController: () => controller,
-      messenger: new MessengerStore(),
-      linkSettings: SITE_LINKS,
-    });
-    screen.initState();
+    const screen = new RootScreenState(
+      { push: createPushService(), createWebViewController: () => controller, messenger: new MessengerStore() },
+      { ...SITE_LINKS, webUrl: 'https://m.example.com/' },
+    );
+    screen.start();
     return screen;
   }
   const respond = (raw: unknown) => deliverAirshipEvent(sdk, EventType.NotificationResponse, raw);
@@ -118,7 +115,7 @@ describe('web view callbacks through the adapter props', () => {
     JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'channel', name: 'SnackBar', message });
 
   interface Page {
-    state: _WebViewStackState;
+    state: PageViewState;
     ports: FakePorts;
     rebuild: jest.Mock;
     controller: WebViewController & { subscribe(listener: () => void): () => void };
@@ -212,18 +209,18 @@ describe('web view callbacks through the adapter props', () => {
     [
       'onLoad, without an event',
       async ({ state }) => {
-        state.isPageLoaded = false;
+        await call('onLoadStart', event(navigation(A)));
         await call('onLoad', undefined);
       },
       async ({ state }) => {
         await call('onLoad', event(navigation(A)));
-        expect(state).toMatchObject({ isPageLoaded: true, loadingPercentage: 100 });
+        expect(state.progress).toMatchObject({ isPageLoaded: true, loadingPercentage: 100 });
       },
     ],
     [
       'onLoad, while the dialog cannot open',
       async ({ state, ports }) => {
-        state.needsUpgrade = true;
+        Object.defineProperty(state.checks, 'needsUpgrade', { value: true });
         jest.spyOn(ports.messenger, 'showDialog').mockImplementationOnce(() => {
           throw new Error('no window');
         });
@@ -238,7 +235,8 @@ describe('web view callbacks through the adapter props', () => {
       'onError, with an event of nothing',
       async () => void (await call('onError', {})),
       async ({ state }) => {
-        state.loadingPercentage = 0;
+        await call('onLoadStart', event(navigation(A)));
+        expect(state.loadingPercentage).toBe(0);
         await call('onError', event({ ...navigation(A), code: -1009, description: 'offline' }));
         expect(state.loadingPercentage).toBe(100);
       },
@@ -323,12 +321,7 @@ describe('timer ticks of the token poll', () => {
     const timers = manualTimers();
     const ports = fakePorts({ timers, messenger: new MessengerStore() });
     const controller = createWebViewController();
-    const state = new _WebViewStackState(controller, ports, {
-      rebuild: () => {},
-      apiHost: () => 'api.example.com',
-      linkSettings: () => SITE_LINKS,
-    });
-    state.initState();
+    const state = startedStackState(controller, ports);
     await render(<WebViewPane controller={controller} />);
     await act(async () => latestWebView().props.onLoad({ nativeEvent: navigationEvent }));
     const page = fakePage({ localStorage: { getItem: () => 'abc' }, navigator: { userAgent: 'Fake/1.0' } });
@@ -364,15 +357,13 @@ describe('timer ticks of the token poll', () => {
     ],
   ])('a tick when %s is reported, and the next tick polls as usual', async (_, breakIt) => {
     const polled = await polling();
-    const count = polled.state.tokenPollCount;
     breakIt(polled);
     await polled.tick();
     latestWebView().failWith = null;
     expectOnlyNonFatal(1);
-    expect(polled.state.tokenPollCount).toBe(count + 1);
+    expect(polled.ports.push.identified).toEqual([]);
 
     await polled.tick();
-    expect(polled.state.tokenPollCount).toBe(count + 2);
     expect(polled.ports.push.identified).toEqual(['user-abc']);
     expectOnlyNonFatal();
   });

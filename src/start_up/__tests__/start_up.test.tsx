@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from '@/shell/app_shell';
+import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
 import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
@@ -73,7 +74,17 @@ describe('notification deep links', () => {
     const controller = new FakeController();
     const ports = fakePorts({ createWebViewController: () => controller });
     const errors = captureReportedErrors();
-    await render(<AppShell ports={ports} messenger={ports.messenger as MessengerStore} home={<WebViewApp />} />);
+    await render(
+      <AppShell
+        ports={ports}
+        messenger={ports.messenger as MessengerStore}
+        home={
+          <AppSettingsProvider settings={new AppConfig('https://m.example.com', 'api.example.com')}>
+            <WebViewApp />
+          </AppSettingsProvider>
+        }
+      />,
+    );
     await act(flush);
 
     controller.loaded.length = 0;

@@ -11,7 +11,8 @@ import { StrictMode } from 'react';
 
 import { AppConfig } from '@/settings/flavor_config';
 import { mainCommon } from '@/start_up/main_common';
-import { _WebViewStackState, TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT } from '@/page_view/web_view_stack_state';
+import { PageViewState } from '@/page_view/page_view_state';
+import { TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT } from '@/page_view/token_poll';
 import { fakePlatform, fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
@@ -35,7 +36,7 @@ it('polls for the token once per period after the StrictMode remount, and stops 
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) logged.push(args);
   });
-  const hide = jest.spyOn(_WebViewStackState.prototype, 'hide');
+  const hide = jest.spyOn(PageViewState.prototype, 'hide');
   void mainCommon(new AppConfig('https://m.example.com', 'api.example.com'), platform);
 
   await render(<StrictMode>{platform.apps[0]!()}</StrictMode>);

@@ -10,11 +10,10 @@ import type { MessageSender } from '@/platform/web_view/types';
 import {
   CONNECTION_ERROR_DIALOG,
   MAX_USER_AGENT_LENGTH,
-  TOKEN_POLL_PERIOD_MS,
-  TOKEN_SCRIPT,
   UPGRADE_DIALOG,
   USER_AGENT_TAG,
-} from '@/page_view/web_view_stack_state';
+} from '@/page_view/start_checks';
+import { TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT } from '@/page_view/token_poll';
 
 /** A page of another site that the site links to. */
 const FOREIGN_PAGE = 'https://evil.example/landing';
@@ -38,6 +37,7 @@ function makeState(overrides: Partial<Ports> = {}) {
 }
 
 const dialogTitles = (ports: FakePorts) => ports.messenger.getSnapshot().dialogs.map((d) => d.title);
+const tokenReads = (controller: FakeController) => controller.scripts.filter((s) => s === TOKEN_SCRIPT).length;
 const snackBarTexts = (ports: FakePorts) => {
   const { snackBar } = ports.messenger.getSnapshot();
   return snackBar ? [snackBar.text] : [];
@@ -138,7 +138,7 @@ describe('page events', () => {
     expect(state.loadingPercentage).toBe(40);
     cb.progressChanged(100);
     cb.pageFinished('https://site/');
-    expect(state).toMatchObject({ loadingPercentage: 100, isPageLoaded: true });
+    expect(state.progress).toMatchObject({ loadingPercentage: 100, isPageLoaded: true });
     cb.pageStarted('https://site/next');
     expect(state.loadingPercentage).toBe(0);
     expect(rebuild).toHaveBeenCalledTimes(4);
@@ -147,17 +147,17 @@ describe('page events', () => {
   it('changes nothing while the page view is not shown', async () => {
     const { state, controller, rebuild } = makeState();
     await flush();
-    state.mounted = false;
+    state.hide();
     controller.callbacks!.pageFinished('https://site/');
-    expect(state).toMatchObject({ loadingPercentage: 0, isPageLoaded: false });
+    expect(state.progress).toMatchObject({ loadingPercentage: 0, isPageLoaded: false });
     expect(rebuild).not.toHaveBeenCalled();
   });
 
   it('stacks the upgrade dialog above the connection error dialog at each finished load', async () => {
     const { state, controller, ports } = makeState();
     await flush();
-    state.isConnected = false;
-    state.needsUpgrade = true;
+    // Both at once is more than one start reaches: set the checks' findings by hand.
+    Object.defineProperties(state.checks, { isConnected: { value: false }, needsUpgrade: { value: true } });
     controller.callbacks!.pageFinished('a');
     controller.callbacks!.pageFinished('b');
     expect(dialogTitles(ports)).toEqual([
@@ -169,12 +169,12 @@ describe('page events', () => {
   });
 
   it('dispose cancels the timer, and a second dispose changes nothing', () => {
-    const { state, timerCancelled } = makeState();
+    const { state, controller, timerCancelled } = makeState();
     state.dispose();
     state.dispose();
     expect(timerCancelled).toHaveBeenCalledTimes(2);
     jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS * 3);
-    expect(state.tokenPollCount).toBe(0);
+    expect(tokenReads(controller)).toBe(0);
   });
 });
 
@@ -195,7 +195,7 @@ describe('connectivity gate', () => {
   it('offline: no tag, no version check, a dialog at each finished load after the answer', async () => {
     const probe = deferredProbe();
     const fetchOldestSupportedVersion = jest.fn(async () => '9.9.9');
-    const { state, controller, ports } = makeState({
+    const { controller, ports } = makeState({
       createConnectivityProbe: probe.createConnectivityProbe,
       fetchOldestSupportedVersion,
     });
@@ -205,7 +205,11 @@ describe('connectivity gate', () => {
 
     probe.answer(false);
     await flush();
-    expect(state.isConnected).toBe(false);
+    // Offline, a poll only counts: no page is asked for its token.
+    const reads = tokenReads(controller);
+    jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS);
+    await flush();
+    expect(tokenReads(controller)).toBe(reads);
     controller.callbacks!.pageFinished('second');
     controller.callbacks!.pageFinished('third');
     expect(dialogTitles(ports)).toEqual([CONNECTION_ERROR_DIALOG.title, CONNECTION_ERROR_DIALOG.title]);
@@ -222,7 +226,7 @@ describe('connectivity gate', () => {
       order.push('version check');
       return '0.1';
     });
-    const { state, controller } = makeState({
+    const { controller, ports } = makeState({
       createConnectivityProbe: probe.createConnectivityProbe,
       fetchOldestSupportedVersion,
     });
@@ -235,7 +239,9 @@ describe('connectivity gate', () => {
     expect(controller.userAgent).toBe('Mozilla/5.0 X KVMobileApps');
     expect(controller.calls.filter((c) => c === 'replaceUserAgent')).toHaveLength(1);
     expect(order).toEqual(['navigator.userAgent', 'version check']);
-    expect(state.isConnected).toBe(true);
+    // Online: a finished load opens no connection error dialog.
+    controller.callbacks!.pageFinished('first');
+    expect(dialogTitles(ports)).toEqual([]);
   });
 
   it.each([
@@ -294,13 +300,15 @@ describe('the user agent tag', () => {
 });
 
 describe('version check', () => {
+  /** Whether a finished load after the check opens the upgrade dialog. */
   async function check(appVersion: string | null, server: () => Promise<string>) {
-    const { state } = makeState({
+    const { controller, ports } = makeState({
       appInfo: { getVersion: async () => appVersion },
       fetchOldestSupportedVersion: server,
     });
     await flush(10);
-    return state;
+    controller.callbacks!.pageFinished(SITE_URL);
+    return dialogTitles(ports).includes(UPGRADE_DIALOG.title);
   }
 
   it.each([
@@ -321,24 +329,25 @@ describe('version check', () => {
     ['1.2.3', '', false],
     ['not a version', '9.0.0', false],
     [null, '9.0.0', false],
-  ])('app %s, server %s: needsUpgrade %s', async (appVersion, server, expected) => {
-    const state = await check(appVersion, async () => server);
-    expect(state.needsUpgrade).toBe(expected);
+  ])('app %s, server %s: upgrade dialog %s', async (appVersion, server, expected) => {
+    expect(await check(appVersion, async () => server)).toBe(expected);
   });
 
   it('ends without effect when the API gives no answer', async () => {
-    const state = await check('1.2.3', () => Promise.reject(new VersionApiError('status 500')));
-    expect(state.needsUpgrade).toBe(false);
+    expect(await check('1.2.3', () => Promise.reject(new VersionApiError('status 500')))).toBe(false);
     expect(errors.reported.map(([e]) => (e as Error).name)).toEqual(['VersionApiError']);
   });
 
   it('ends without effect when the version has not arrived by the time the API answers', async () => {
-    const { state } = makeState({
+    const { controller, ports } = makeState({
       appInfo: { getVersion: () => new Promise(() => {}) },
       fetchOldestSupportedVersion: async () => '9.0.0',
     });
     await flush(10);
-    expect(state).toMatchObject({ _version: '', needsUpgrade: false });
+    // The empty version is no version: the check ends with its report.
+    expect(errors.reported.map(([e]) => (e as Error).message)).toEqual([expect.stringMatching(/version/i)]);
+    controller.callbacks!.pageFinished(SITE_URL);
+    expect(dialogTitles(ports)).toEqual([]);
   });
 
   it('shows the upgrade dialog at the next finished load and at each after it', async () => {
@@ -350,7 +359,10 @@ describe('version check', () => {
 });
 
 describe('token poll', () => {
-  /** Runs timer ticks until the timer stops or the limit, with tokenAt(poll) as the page's answer. */
+  /**
+   * Runs timer ticks until the timer stops or the limit, with tokenAt(poll) as
+   * the page's answer; polls are numbered by the page's reads of its token.
+   */
   async function poll({
     tokenAt,
     pageAt = () => SITE_URL,
@@ -367,25 +379,30 @@ describe('token poll', () => {
   }) {
     const made = makeState({ createConnectivityProbe: () => ({ hasConnection: async () => connected }) });
     const { state, controller, ports, timerCancelled } = made;
+    let polls = 0;
     controller.evaluate = async (script) => {
       if (script !== TOKEN_SCRIPT) return '"UA"';
-      controller.pageUrl = pageAt(state.tokenPollCount);
-      const answer = tokenAt(state.tokenPollCount);
+      polls += 1;
+      controller.pageUrl = pageAt(polls);
+      const answer = tokenAt(polls);
       if (answer instanceof Error) throw answer;
       return JSON.stringify(answer);
     };
     await flush(10);
     const identifiedAt: number[] = [];
     let stoppedAt: number | null = null;
+    let ticked = 0;
     for (let tick = 1; tick <= ticks && stoppedAt === null; tick++) {
-      if (tick === loadBeforePoll) state.isPageLoaded = true;
+      // The first page has loaded, without the poll of its finished load.
+      if (tick === loadBeforePoll) Object.defineProperty(state.progress, 'isPageLoaded', { value: true });
       const before = ports.push.identified.length;
       jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS);
+      ticked += 1;
       await flush();
-      if (ports.push.identified.length > before) identifiedAt.push(state.tokenPollCount);
-      if (timerCancelled.mock.calls.length > 0) stoppedAt = state.tokenPollCount;
+      if (ports.push.identified.length > before) identifiedAt.push(polls);
+      if (timerCancelled.mock.calls.length > 0) stoppedAt = polls;
     }
-    return { state, identified: ports.push.identified, identifiedAt, stoppedAt };
+    return { state, controller, identified: ports.push.identified, identifiedAt, stoppedAt, ticked };
   }
 
   it.each([
@@ -438,13 +455,19 @@ describe('token poll', () => {
 
   it('a page of another site cannot change the contact', async () => {
     // Signed in as alice on the site; then a link leads to another site whose storage holds a token it chose.
-    const { identified, state } = await poll({
+    const { identified, state, controller } = await poll({
       tokenAt: (n) => (n <= 2 ? 'alice-session' : 'mallory-chosen-id'),
       pageAt: (n) => (n <= 2 ? SITE_URL : FOREIGN_PAGE),
       ticks: 5,
     });
     expect(identified).toEqual(['user-alice-session', 'user-alice-session']);
-    expect(state).toMatchObject({ identifiedToken: 'alice-session', tokenPollCount: 5 });
+    expect(tokenReads(controller)).toBe(5);
+    // Back on the site, still signed in as alice: the contact is alice's again.
+    controller.evaluate = async () => '"alice-session"';
+    controller.pageUrl = SITE_URL;
+    await state.tokenPoll.poll();
+    await flush();
+    expect(identified.at(-1)).toBe('user-alice-session');
   });
 
   it.each<[string, MessageSender, boolean]>([
@@ -459,33 +482,38 @@ describe('token poll', () => {
     await flush(10);
     // Judged by the sender the platform names when the answer arrives, whatever the page says.
     controller.evaluateScript = async () => ({ value: '"abc"', sender });
-    await state._getTokenId();
+    await state.tokenPoll.poll();
     await flush();
     expect(ports.push.identified).toEqual(taken ? ['user-abc'] : []);
   });
 
   it('a failing script ends only its own poll', async () => {
-    const { identifiedAt, state } = await poll({
+    const { identifiedAt, identified } = await poll({
       tokenAt: (n) => (n === 2 ? new Error('script failed') : 'abc'),
       ticks: 3,
     });
     expect(identifiedAt).toEqual([1, 3]);
-    expect(state.identifiedToken).toBe('abc');
+    expect(identified).toEqual(['user-abc', 'user-abc']);
     expect(errors.reported).toHaveLength(1);
   });
 
   it('offline polls only count and never stop the timer', async () => {
-    const { stoppedAt, state, identified } = await poll({ tokenAt: () => 'abc', loadBeforePoll: 1, connected: false });
+    const { stoppedAt, ticked, controller, identified } = await poll({
+      tokenAt: () => 'abc',
+      loadBeforePoll: 1,
+      connected: false,
+    });
     expect(stoppedAt).toBeNull();
-    expect(state.tokenPollCount).toBe(130);
+    expect(ticked).toBe(130);
+    expect(tokenReads(controller)).toBe(0);
     expect(identified).toEqual([]);
   });
 
   it('follows a new user who signs in, and a sign-out identifies nothing and clears nothing', async () => {
     const tokens = ['alice', '0', 'bob', 'bob'];
-    const { identified, state } = await poll({ tokenAt: (n) => tokens[n - 1]!, ticks: 4 });
+    const { identified } = await poll({ tokenAt: (n) => tokens[n - 1]!, ticks: 4 });
     expect(identified).toEqual(['user-alice', 'user-bob', 'user-bob']);
-    expect(state.identifiedToken).toBe('bob');
+    expect(identified.at(-1)).toBe('user-bob');
   });
 
   it('overlapping polls: only one takes the first identification, the others identify again', async () => {
@@ -493,12 +521,16 @@ describe('token poll', () => {
     await flush(10);
     const pending: ((v: string) => void)[] = [];
     controller.evaluate = () => new Promise((resolve) => pending.push(resolve));
-    const polls = [state._getTokenId(), state._getTokenId(), state._getTokenId()];
-    expect(state.tokenPollCount).toBe(3);
+    const polls = [state.tokenPoll.poll(), state.tokenPoll.poll(), state.tokenPoll.poll()];
+    expect(tokenReads(controller)).toBe(3);
     pending.forEach((resolve) => resolve('"abc"'));
     await Promise.all(polls);
     await flush();
     expect(ports.push.identified).toEqual(['user-abc', 'user-abc', 'user-abc']);
-    expect(state.identifiedToken).toBe('abc');
+    // The token taken first is the contact's: the next poll reading it identifies again.
+    controller.evaluate = async () => '"abc"';
+    await state.tokenPoll.poll();
+    await flush();
+    expect(ports.push.identified).toHaveLength(4);
   });
 });

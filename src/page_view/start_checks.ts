@@ -1,0 +1,120 @@
+/**
+ * What the page view checks once at its start: the connectivity probe, then,
+ * online, the user-agent tag and the minimum-version check; and the two
+ * dialogs that the page-finished sequence opens from what they found.
+ */
+import type { Messenger } from '@/shell/messenger';
+import type { Ports } from '@/platform/ports';
+import { start } from '@/platform/report_error';
+import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
+import { decodeJsonString, type PageTrust } from './page_channels';
+import { compareVersions, parseVersion } from './version';
+
+/** Appended to the web view's own user agent so the site can tell the app from a browser. */
+export const USER_AGENT_TAG = ' KVMobileApps';
+
+/** The longest user agent the app sends, its tag included. */
+export const MAX_USER_AGENT_LENGTH = 512;
+
+/** Printable ASCII (space to tilde): what a header value may hold without any escaping. */
+const HEADER_SAFE = /^[\x20-\x7e]+$/;
+
+export const CONNECTION_ERROR_DIALOG = {
+  title: 'Connection Error',
+  content: 'Check your internet connection and try again',
+} as const;
+
+export const UPGRADE_DIALOG = {
+  title: 'New Version Available',
+  content: 'Please upgrade to a new version',
+} as const;
+
+export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
+  messenger: Messenger;
+};
+
+export class StartChecks {
+  private version = '';
+  private connected = true;
+  private upgradeNeeded = false;
+
+  constructor(
+    private readonly controller: WebViewController,
+    private readonly ports: StartCheckPorts,
+    private readonly apiHost: string,
+    private readonly trust: PageTrust,
+  ) {}
+
+  /** The app's version, the empty text until the platform has given it. */
+  get appVersion(): string {
+    return this.version;
+  }
+
+  /** False once the probe has found no connection; never set back. */
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Whether the API's oldest supported version ranks above the app's; never set back. */
+  get needsUpgrade(): boolean {
+    return this.upgradeNeeded;
+  }
+
+  async loadAppVersion(): Promise<void> {
+    const version = await this.ports.appInfo.getVersion();
+    this.version = version ?? '';
+  }
+
+  /** Asks the probe once; online, tags the user agent and starts the version check. */
+  async checkConnectivity(): Promise<void> {
+    const connected = await this.ports.createConnectivityProbe().hasConnection();
+    if (connected) {
+      start(() => this.tagUserAgent());
+      start(() => this.checkVersion());
+    } else {
+      this.connected = false;
+    }
+  }
+
+  async tagUserAgent(): Promise<void> {
+    if (!this.connected) return;
+    const answer = await this.controller.evaluateScript('navigator.userAgent');
+    if (!this.trust.fromTrustedMainFrame(answer)) {
+      throw new Error('The user agent was read on a page that is not trusted: the default stays');
+    }
+    const read = decodeUserAgent(answer.value);
+    const userAgent = read + USER_AGENT_TAG;
+    // Not one character of it in the report: a page chose it.
+    if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {
+      throw new TypeError(
+        `navigator.userAgent gave ${read.length} characters that are no header-safe user agent (printable ASCII, 1 to ${MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length}): the default stays`,
+      );
+    }
+    start(() => this.controller.replaceUserAgent(userAgent));
+  }
+
+  async checkVersion(): Promise<void> {
+    const serverValue = await this.ports.fetchOldestSupportedVersion(this.apiHost);
+    // The app's whole version counts (its build part plays no role in the ranking).
+    const appVersion = parseVersion(this.version);
+    const serverVersion = parseVersion(serverValue);
+    if (compareVersions(serverVersion, appVersion) > 0) this.upgradeNeeded = true;
+  }
+
+  showConnectionError(): void {
+    this.ports.messenger.showDialog(CONNECTION_ERROR_DIALOG);
+  }
+
+  showUpgrade(): void {
+    this.ports.messenger.showDialog(UPGRADE_DIALOG);
+  }
+}
+
+/** Anything but a string is not a user agent. */
+function decodeUserAgent(value: ScriptValue): string {
+  const decoded = decodeJsonString(value);
+  if (decoded !== null) return decoded;
+  throw new TypeError(
+    `navigator.userAgent gave ${typeof value === 'string' ? 'a text that is not a JSON string' : `a ${typeof value}`}`,
+  );
+}
