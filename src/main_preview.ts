@@ -1,5 +1,5 @@
 import { PATHS, type StartSettings } from './platform/preview_host/protocol';
-import { startSettings } from './platform/preview_host/start_settings';
+import { startSettings } from './platform/preview_host/start_settings.web';
 import { AppConfig, ConfigError } from './settings/flavor_config';
 import { mainCommon } from './start_up/main_common';
 

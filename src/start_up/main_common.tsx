@@ -7,7 +7,7 @@ import type { AppConfig } from '@/settings/flavor_config';
 import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';
 import { usePorts, type Ports } from '@/platform/ports';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
-import { registeredPlatform, type AppPlatform } from '@/platform/registry';
+import { registeredPlatform, type AppPlatform } from '@/platform/platform';
 import { reportError, start } from '@/platform/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';

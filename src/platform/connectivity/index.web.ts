@@ -3,7 +3,7 @@
  * connections, and the preview is about what the app does with the answer,
  * so the probe answers what the console set for this start.
  */
-import { startSettings } from '@/platform/preview_host/start_settings';
+import { startSettings } from '@/platform/preview_host/start_settings.web';
 import type { ConnectivityProbeOptions } from './probe';
 import type { ConnectivityProbe } from './types';
 

@@ -8,11 +8,6 @@ import type { Uri } from '@/links/uri';
  */
 export type ScriptValue = string | number | boolean;
 
-/** The text form of an evaluation result, which is what callers use. */
-export function scriptValueText(value: ScriptValue): string {
-  return String(value);
-}
-
 /** Turns the JSON text a web view reported (or nothing) into a {@link ScriptValue}. */
 export function scriptValueFromReport(report: string | undefined | null): ScriptValue {
   if (report === undefined || report === null) return '';

@@ -1,1 +1,0 @@
-export { registeredPlatform, type AppPlatform } from './platform';
