@@ -21,7 +21,13 @@ const A = 'https://m.example.com/app/';
 const B = 'https://m.example.com/app/report';
 const TITLE = 'This page could not be loaded';
 
-const navigation = (url: string) => ({ url, canGoBack: true, canGoForward: false, loading: false, title: '' });
+const navigation = (url: string, loading = false) => ({
+  url,
+  canGoBack: true,
+  canGoForward: false,
+  loading,
+  title: '',
+});
 
 /** Calls a native event prop of the newest view as the library does. */
 async function fire(prop: string, nativeEvent?: object) {
@@ -36,7 +42,8 @@ async function showA(os: 'android' | 'ios') {
   const controller = createWebViewController();
   await controller.loadPage(parseUri(A));
   await render(<WebViewPane controller={controller} />);
-  await fire('onLoadStart', navigation(A));
+  // Android's start is its history update after the commit, while the document still loads.
+  await fire('onLoadStart', navigation(A, os === 'android'));
   await fire('onLoad', navigation(A));
   return controller;
 }
@@ -51,11 +58,11 @@ describe('a failed main-frame load', () => {
   >([
     [
       'android',
-      'no connection (onLoad comes ahead of onError)',
+      'no connection (onLoad comes ahead of onError, then the error page commits)',
       [
-        ['onLoadStart', navigation(B)],
         ['onLoad', navigation(B)],
         ['onError', { ...navigation(B), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }],
+        ['onLoadStart', navigation(B)],
       ],
       'net::ERR_INTERNET_DISCONNECTED',
       'reload',
@@ -75,7 +82,7 @@ describe('a failed main-frame load', () => {
       'a 503 (reported before the load starts)',
       [
         ['onHttpError', { ...navigation(B), statusCode: 503, description: 'Service Unavailable' }],
-        ['onLoadStart', navigation(B)],
+        ['onLoadStart', navigation(B, true)],
         ['onLoad', navigation(B)],
       ],
       'The server answered with status 503 (Service Unavailable).',
@@ -125,7 +132,7 @@ describe('a failed main-frame load', () => {
     }
     // It stays until a load starts.
     expect(panelShown()).toBe(true);
-    await fire('onLoadStart', navigation(B));
+    await fire('onLoadStart', navigation(B, true));
     expect(panelShown()).toBe(false);
     expect(recordedWebViews).toHaveLength(1);
   });
@@ -135,7 +142,7 @@ describe('a failed main-frame load', () => {
     ['ios', 'load B'],
   ])('on %s, loading the failed address again (a notification link to it) asks for that page', async (os, again) => {
     const controller = await showA(os);
-    await fire('onLoadStart', navigation(B));
+    if (os === 'ios') await fire('onLoadStart', navigation(B));
     if (os === 'android') await fire('onLoad', navigation(B));
     await fire('onError', { ...navigation(B), code: -1009, description: 'offline' });
 
@@ -206,7 +213,7 @@ describe('nothing escapes into native code', () => {
 
     // The next failure shows its panel as usual.
     view().failWith = null;
-    await fire('onLoadStart', navigation(B));
+    await fire('onLoadStart', navigation(B, true));
     await fire('onError', { ...navigation(B), code: -1, description: 'unknown' });
     expect(panelShown()).toBe(true);
   });
