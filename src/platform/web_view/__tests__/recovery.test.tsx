@@ -10,6 +10,7 @@ import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_n
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
+import { BRIDGE_MARKER } from '../bridge';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -171,6 +172,38 @@ describe('pull to refresh and swipes', () => {
     expect(view().reloads).toBe(1);
     expect(view().props.pullToRefreshEnabled).toBe(false);
   });
+
+  const pullReport = (pullable: boolean) => ({
+    data: JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'pull', pullable }),
+    url: A,
+  });
+
+  it.each<'android' | 'ios'>(['android', 'ios'])(
+    '%s: only while the page says a pull starts at its real top, and afresh in a new native view',
+    async (os) => {
+      const controller = await showA(os);
+      await act(() => controller.addScriptChannel('SnackBar', () => {}));
+      // The injected scripts carry the page's side of the gate.
+      expect(view().props.injectedJavaScriptBeforeContentLoaded).toContain('data-native-prevent-pull-to-refresh');
+      const enabled = () =>
+        os === 'android' ? screen.UNSAFE_getByType(RefreshControl).props.enabled : view().props.pullToRefreshEnabled;
+      expect(enabled()).toBe(true);
+      // An inner scroller under the finger is scrolled, though the view itself is at its top.
+      await fire('onMessage', pullReport(false));
+      expect(enabled()).toBe(false);
+      await fire('onMessage', pullReport(true));
+      expect(enabled()).toBe(true);
+
+      await fire('onMessage', pullReport(false));
+      if (os === 'android') await fire('onScroll', { contentOffset: { x: 0, y: 240 } });
+      await fire(os === 'android' ? 'onRenderProcessGone' : 'onContentProcessDidTerminate', {
+        ...navigation(A),
+        didCrash: false,
+      });
+      expect(recordedWebViews).toHaveLength(2);
+      expect(enabled()).toBe(true);
+    },
+  );
 
   it("iOS: the web view's own pull to refresh, and its back and forward swipes", async () => {
     await showA('ios');
