@@ -119,9 +119,9 @@ class NativeWebViewController implements WebViewController {
   private echoUrl: string | null = null;
   /** Android: the URL of the last onError; the view then commits its error page, which is no new load. */
   private failedUrl: string | null = null;
-  /** Android: URLs refused since the last page finished, and whether a load of them went ahead anyway. */
+  /** Android: URLs refused since the last load of a new document started. */
   private readonly refused = new Set<string>();
-  /** Android: the latest new-document start, and whether a decision to proceed for it came before it. */
+  /** Android: the latest new-document start, and whether a decision for it has come since. */
   private lastStart: { url: string; decided: boolean } | null = null;
   /** A failed main-frame load, shown over the view until the next load starts. */
   readonly loadFailure = new LoadFailureState();
@@ -309,10 +309,10 @@ class NativeWebViewController implements WebViewController {
 
   onLoadProgress = (event: WebViewProgressEvent): void => {
     guard(() => {
-      // Only a load of a new document moves the overlay: one that it shows, and that ends.
-      if (this.load === null || this.load.silent) return;
+      // A load put back after a refusal, or the refused one, shows nothing.
+      if (this.load?.silent === true || this.restoring !== null || this.undoneUrl !== null) return;
       const progress = Math.round(Number(event.nativeEvent.progress) * 100);
-      this.callbacks?.progressChanged(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
+      this.forwardProgress(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
     });
   };
 
@@ -320,8 +320,11 @@ class NativeWebViewController implements WebViewController {
     guard(() => {
       const navigation = event.nativeEvent as WebViewNavigation;
       const url = String(navigation.url);
-      if (!this.isFinish(url)) {
-        if (!this.undoing(url)) this.noteNavigation(navigation);
+      const undone = this.undoing(url);
+      // The page put back after an undone load is shown, however the view reports it.
+      if (url === this.restoring) this.restoring = null;
+      if (!this.isFinish(url, navigation)) {
+        if (!undone) this.noteNavigation(navigation);
         return;
       }
       this.noteNavigation(navigation);
@@ -392,32 +395,46 @@ class NativeWebViewController implements WebViewController {
     this.failedUrl = null;
     this.echoUrl = null;
     if (Platform.OS === 'android') {
-      const decided = this.lastStart === null || this.lastStart.url !== url ? false : this.lastStart.decided;
-      this.lastStart = { url, decided };
+      this.lastStart = { url, decided: false };
       if (this.refused.has(url)) {
         // Refused, but the answer came after Android's wait and the load went ahead.
         this.undo(url);
         return;
       }
+      // Another load went ahead: the refusals before it were kept.
+      this.refused.clear();
     }
     const silent = this.restoring !== null && this.restoring === url;
     this.restoring = null;
+    // A load of its own ends what was left of an undone one.
+    if (!silent && this.undoneUrl !== url) this.undoneUrl = null;
     this.load = { url, silent };
     if (this.state.pullable !== true) this.update({ pullable: true });
     if (silent) return;
     guard(() => this.loadFailure.loadStarted());
+    this.shownProgress = 0;
     this.callbacks?.pageStarted(url);
   }
 
+  /** The percentage last given to the page view; under 100 its overlay is up. */
+  private shownProgress = 100;
+
+  private forwardProgress(progress: number): void {
+    this.shownProgress = progress;
+    this.callbacks?.progressChanged(progress);
+  }
+
   /** Whether a finish the view reports ends a load of a new document. */
-  private isFinish(url: string): boolean {
+  private isFinish(url: string, navigation: WebViewNavigation): boolean {
     if (this.undoneUrl !== null && this.undoneUrl === url) {
       this.undoneUrl = null;
       return false;
     }
     if (this.load !== null) return true;
-    // iOS: a finish with no load under way is a page's own history change.
-    if (Platform.OS !== 'android') return false;
+    // iOS: with no load under way, a finish is a page's own history change
+    // (the library's shim sends it as 'other' or 'backforward'), except one
+    // with no type at all, which only the old architecture sends, for a real finish.
+    if (Platform.OS !== 'android') return navigation.navigationType === undefined;
     // Android: a failed load finishes before it starts, and before its onError.
     if (this.echoUrl === url) {
       this.echoUrl = null;
@@ -444,10 +461,9 @@ class NativeWebViewController implements WebViewController {
   private undo(url: string): void {
     this.refused.delete(url);
     this.undoneUrl = url;
-    const announced = this.load !== null && this.load.url === url && !this.load.silent;
     if (this.load?.url === url) this.load = null;
-    // The overlay its start brought up goes; the page-finished sequence does not run.
-    if (announced) guard(() => this.callbacks?.progressChanged(100));
+    // The overlay its start or progress brought up goes; the page-finished sequence does not run.
+    if (this.shownProgress < 100) guard(() => this.forwardProgress(100));
     const view = this.view;
     if (!view) return;
     const previous = this.documentUrl === url ? this.previousDocumentUrl : this.documentUrl;
@@ -466,7 +482,6 @@ class NativeWebViewController implements WebViewController {
   private pageFinished(url: string): void {
     const silent = this.load?.silent === true;
     this.load = null;
-    this.refused.clear();
     if (url && url !== this.documentUrl) {
       this.previousDocumentUrl = this.documentUrl;
       this.documentUrl = url;
@@ -476,7 +491,9 @@ class NativeWebViewController implements WebViewController {
       this.ready = true;
       for (const waiting of this.waitingScripts.splice(0)) this.inject(waiting.script, waiting.evaluationId);
     }
-    if (!silent) this.callbacks?.pageFinished(url);
+    if (silent) return;
+    this.shownProgress = 100;
+    this.callbacks?.pageFinished(url);
   }
 
   /**

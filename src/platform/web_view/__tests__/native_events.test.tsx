@@ -137,7 +137,8 @@ const androidCases: Case[] = [
     ],
     started: [],
     finished: [B],
-    overlay: false,
+    // Its progress before the failure shows.
+    overlay: true,
     panel: true,
   },
   {
@@ -301,6 +302,7 @@ describe('Android: a refusal answered after the 250 ms the WebView waits', () =>
     await send([android.historyUpdate(url, true, back), android.progress(url, 0.6, back), android.finish(url, back)]);
     expect(view().stopLoading).toHaveBeenCalledTimes(1);
     expect(view().goBacks).toBe(1);
+    await expect(controller.readCurrentUrl()).resolves.toBe(A);
     // The view goes back to A: its load stays between the view and the adapter.
     await send([android.historyUpdate(A, true, { canGoForward: true }), android.finish(A, { canGoForward: true })]);
     expect(record).toMatchObject({ started: [], finished: [], decided: [url] });
