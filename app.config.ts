@@ -6,6 +6,7 @@ import {
   checkApiHost,
   checkApnsMode,
   checkExternalLinks,
+  checkGoogleServicesFile,
   checkTrustedOrigins,
   checkWebUrl,
   ConfigError,
@@ -13,7 +14,10 @@ import {
 
 /**
  * Build-time settings. The Korvessa flavour refuses to build without its web
- * site URL, API host and Airship credentials; none of them is written in code.
+ * site URL, API host and Airship credentials, and for Android without the
+ * Firebase project file; none of them is written in code. An EAS build says
+ * which platform it builds (EAS_BUILD_PLATFORM); anything else may build
+ * Android.
  */
 export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
@@ -24,6 +28,7 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
   checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);
   checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE);
+  if (env.EAS_BUILD_PLATFORM !== 'ios') checkGoogleServicesFile('GOOGLE_SERVICES_JSON', env.GOOGLE_SERVICES_JSON);
 }
 
 export default function appConfig({ config }: ConfigContext, env: NodeJS.ProcessEnv = process.env): ExpoConfig {
@@ -64,7 +69,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       // Airship receives Android pushes through Firebase Cloud Messaging, which
       // reads the Firebase project's google-services.json at build time (a path;
-      // on EAS a file environment variable).
+      // on EAS a file environment variable). The Korvessa flavour requires it.
       ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
@@ -73,7 +78,11 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
         'airship-expo-plugin',
         {
           android: { icon: './assets/ic_notification.png' },
-          ios: { mode: checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE) },
+          ios: {
+            mode: checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE),
+            // Airship's own notification service extension: images and media in iOS pushes.
+            notificationService: 'DEFAULT_AIRSHIP_SERVICE_EXTENSION',
+          },
         },
       ],
       // Nothing of the app leaves the device through backup or device-to-device transfer.

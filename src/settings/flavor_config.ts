@@ -1,7 +1,14 @@
 import { originOf } from '@/links/web_url';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
 
-export { checkApiHost, checkExternalLinks, checkTrustedOrigins, checkWebUrl, ConfigError } from './flavor_settings';
+export {
+  checkApiHost,
+  checkExternalLinks,
+  checkGoogleServicesFile,
+  checkTrustedOrigins,
+  checkWebUrl,
+  ConfigError,
+} from './flavor_settings';
 
 export interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */

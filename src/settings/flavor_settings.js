@@ -138,6 +138,24 @@ function checkExternalLinks(setting, value) {
   return value;
 }
 
+/**
+ * The Firebase project file (google-services.json) of an Android build, a
+ * path or, on EAS, a file environment variable: Airship receives Android
+ * pushes through Firebase Cloud Messaging, and a build without it never
+ * gets one.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function checkGoogleServicesFile(setting, value) {
+  if (value === undefined || value.trim() === '') {
+    throw new ConfigError(
+      `${setting} is missing (${describe(value)}): give the path of the Firebase project's google-services.json, which Android pushes need`,
+    );
+  }
+  return value;
+}
+
 module.exports = {
   ConfigError,
   checkWebUrl,
@@ -147,4 +165,5 @@ module.exports = {
   checkApnsMode,
   checkTrustedOrigins,
   checkExternalLinks,
+  checkGoogleServicesFile,
 };

@@ -27,6 +27,7 @@ import {
   stageProject,
   templatePackage,
   type CliRun,
+  EXAMPLE_GOOGLE_SERVICES_JSON,
   EXAMPLE_KORVESSA_SETTINGS,
 } from '@test/native_build';
 
@@ -54,20 +55,11 @@ const CONFIG_FILES = [
   'tsconfig.json',
 ];
 
-/** A Firebase project file of the shape google-services.json has; the values are made up. */
-const firebaseProject = {
-  project_info: { project_number: '000000000000', project_id: 'korvessa-check' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-        android_client_info: { package_name: 'com.korvessa.app' },
-      },
-      api_key: [{ current_key: 'exampleFirebaseKey' }],
-    },
-  ],
-  configuration_version: '1',
-};
+/** The example Firebase project the check builds with. */
+const firebaseProject: unknown = JSON.parse(readFileSync(EXAMPLE_GOOGLE_SERVICES_JSON, 'utf8'));
+
+/** The target the Airship plugin makes for its notification service extension. */
+const SERVICE_EXTENSION = 'NotificationServiceExtension';
 
 /** The name under which push.ts hands the notification icon to Airship. */
 const NOTIFICATION_ICON = 'ic_notification';
@@ -99,8 +91,6 @@ beforeAll(async () => {
     // The bundles are built with the app's own Metro config, as a release build makes them.
     stageProject(tmp, 'export', [...CONFIG_FILES, 'metro.config.js', 'src']),
   ]);
-  const googleServices = path.join(native, 'google-services.json');
-  await fs.writeFile(googleServices, JSON.stringify(firebaseProject, null, 2));
   exported = path.join(tmp, 'dist');
 
   const started = Date.now();
@@ -108,7 +98,7 @@ beforeAll(async () => {
     runExpo(
       native,
       ['prebuild', '--no-install', '--platform', 'all', '--template', expoTemplate],
-      cliEnv({ ...settings, GOOGLE_SERVICES_JSON: googleServices }, cache),
+      cliEnv(settings, cache),
     ),
     runExpo(
       app,
@@ -345,12 +335,41 @@ describe('the iOS project', () => {
     const name = await iosProjectName();
     const project = await read(`ios/${name}.xcodeproj/project.pbxproj`);
     const identifiers = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
-    expect(new Set(identifiers)).toEqual(new Set([expected.ios?.bundleIdentifier]));
+    // The app, and the notification service extension inside it.
+    expect(new Set(identifiers)).toEqual(
+      new Set([expected.ios?.bundleIdentifier, `${expected.ios?.bundleIdentifier}.${SERVICE_EXTENSION}`]),
+    );
     const entitlementFiles = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/g)].map((m) => m[1]);
     expect(new Set(entitlementFiles)).toEqual(new Set([`${name}/${name}.entitlements`]));
 
     const entitlements = await readPlist(path.join(native, 'ios', `${name}/${name}.entitlements`));
     expect(entitlements['aps-environment']).toBe(settings.KORVESSA_APNS_MODE);
+  });
+});
+
+describe('rich pushes on iOS', () => {
+  it("go through Airship's notification service extension: its own target, class, Info.plist and pod", async () => {
+    const name = await iosProjectName();
+    const project = await read(`ios/${name}.xcodeproj/project.pbxproj`);
+    const target = new RegExp(
+      `/\\* "?${SERVICE_EXTENSION}"? \\*/ = \\{\\s*isa = PBXNativeTarget;[^}]*productType = "com\\.apple\\.product-type\\.app-extension";`,
+    );
+    expect(project).toMatch(target);
+    // The app embeds it.
+    expect(project).toContain(`${SERVICE_EXTENSION}.appex in Copy Files`);
+
+    const info = await readPlist(path.join(native, `ios/${SERVICE_EXTENSION}/${SERVICE_EXTENSION}-Info.plist`));
+    expect(info.NSExtension).toEqual({
+      NSExtensionPointIdentifier: 'com.apple.usernotifications.service',
+      NSExtensionPrincipalClass: '$(PRODUCT_MODULE_NAME).AirshipNotificationService',
+    });
+    const service = await read(`ios/${SERVICE_EXTENSION}/AirshipNotificationService.swift`);
+    expect(service).toMatch(
+      /import AirshipServiceExtension[\s\S]*class AirshipNotificationService: UANotificationServiceExtension/,
+    );
+    expect(await read('ios/Podfile')).toMatch(
+      new RegExp(`target '${SERVICE_EXTENSION}' do[\\s\\S]*?pod 'AirshipServiceExtension'[\\s\\S]*?end`),
+    );
   });
 });
 
@@ -387,6 +406,11 @@ describe('the build settings', () => {
       'without the Airship app secret',
       { EXPO_PUBLIC_AIRSHIP_APP_SECRET: undefined },
       'EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing (not set)',
+    ],
+    [
+      'without the Firebase project file Android pushes need',
+      { GOOGLE_SERVICES_JSON: undefined },
+      'GOOGLE_SERVICES_JSON is missing (not set)',
     ],
     [
       'with an unknown APNs mode',

@@ -11,8 +11,12 @@ import { inflateSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '../..');
 
+/** A Firebase project file of the shape google-services.json has; its values are made up. */
+export const EXAMPLE_GOOGLE_SERVICES_JSON = path.join(repoRoot, 'test/support/google-services.example.json');
+
 /** Example Korvessa build settings: builds need them, and nothing is ever contacted. */
 export const EXAMPLE_KORVESSA_SETTINGS = {
+  GOOGLE_SERVICES_JSON: EXAMPLE_GOOGLE_SERVICES_JSON,
   EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',
   EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
   EXPO_PUBLIC_AIRSHIP_APP_KEY: 'exampleAppKey123',

@@ -17,6 +17,17 @@ import { isRecord, NotificationWithoutExtrasError } from './payload';
 import { checkAirshipCredential, checkAirshipSite } from '@/settings/flavor_settings';
 import { reportError } from '@/platform/report_error';
 
+/**
+ * The longest named-user id Airship takes, in characters (UTF-16 code units,
+ * Java's String length): the Android SDK's NamedUser has
+ * MAX_NAMED_USER_ID_LENGTH = 128 and refuses a longer id; Airship's named
+ * users API documents the same limit.
+ */
+export const MAX_NAMED_USER_ID_LENGTH = 128;
+
+/** How many refused ids are remembered, so that each is reported once. */
+const MAX_REMEMBERED_REFUSALS = 20;
+
 export interface AirshipSettings {
   appKey: string | undefined;
   appSecret: string | undefined;
@@ -66,6 +77,7 @@ export function toNotificationResponseEvent(raw: AirshipResponse): NotificationR
 
 /** The push service over the Airship React Native SDK. */
 export function createPushService(settings: AirshipSettings = airshipSettingsFromBuild()): PushService {
+  const refusedIds = new Set<string>();
   return {
     async start() {
       await Airship.takeOff(airshipConfig(settings));
@@ -118,6 +130,19 @@ export function createPushService(settings: AirshipSettings = airshipSettingsFro
     async identifyContact(namedUserId: string) {
       // The named-user id carries the web session token: keep it out of
       // whatever is reported.
+      const id = String(namedUserId);
+      if (id.length > MAX_NAMED_USER_ID_LENGTH) {
+        // Airship would refuse it at every poll; say so once for this id.
+        if (refusedIds.has(id)) return;
+        if (refusedIds.size >= MAX_REMEMBERED_REFUSALS) refusedIds.clear();
+        refusedIds.add(id);
+        reportError(
+          new Error(
+            `Contact not identified: its named-user id is ${id.length} characters long, over Airship's limit of ${MAX_NAMED_USER_ID_LENGTH}`,
+          ),
+        );
+        return;
+      }
       try {
         await Airship.contact.identify(namedUserId);
       } catch {

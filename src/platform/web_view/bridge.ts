@@ -9,7 +9,9 @@
  *   `window[name].postMessage(text)`;
  * - an evaluation result: `{bridge, kind: 'result', id, ok: true, value?}` or
  *   `{bridge, kind: 'result', id, ok: false, error}`, posted by the wrapper of
- *   an evaluation, whose id is 128 random bits the page cannot guess.
+ *   an evaluation, whose id is 128 random bits the page cannot guess;
+ * - a pull gate report: `{bridge, kind: 'pull', pullable}`, posted by the
+ *   main frame's pull gate script whenever its answer changes.
  * Anything else that arrives is ignored.
  */
 import { reportError } from '@/platform/report_error';
@@ -71,6 +73,53 @@ export function channelsScript(names: readonly string[]): string {
 true;`;
 }
 
+/** The attribute by which an element, or the whole page, opts out of pull to refresh. */
+export const PREVENT_PULL_ATTRIBUTE = 'data-native-prevent-pull-to-refresh';
+/** Property that marks a document whose pull gate is installed. */
+const PULL_GATE_FLAG = '__appBridgePullGate';
+
+/**
+ * Script that tells the app whether a pull down would start at the page's
+ * real top: the document and every element under the finger scrolled to
+ * their tops, and none of them (nor the page) marked with
+ * {@link PREVENT_PULL_ATTRIBUTE}. It reports when a touch starts and when
+ * anything scrolls, only when the answer changes, and from the main frame
+ * only. Safe to run more than once in a document.
+ */
+export function pullGateScript(): string {
+  return `(function () {
+  if (window.top !== window || window[${jsLiteral(PULL_GATE_FLAG)}]) return;
+  window[${jsLiteral(PULL_GATE_FLAG)}] = true;
+  var marker = ${jsLiteral(BRIDGE_MARKER)};
+  var prevent = ${jsLiteral(PREVENT_PULL_ATTRIBUTE)};
+  ${SEND_FUNCTION}
+  var last = null;
+  var touched = null;
+  function pullable(target) {
+    var root = document.scrollingElement || document.documentElement;
+    if ((window.pageYOffset || 0) > 0 || (root && root.scrollTop > 0)) return false;
+    for (var node = target; node && node.nodeType === 1; node = node.parentNode) {
+      if (node.hasAttribute(prevent) || node.scrollTop > 0) return false;
+    }
+    var html = document.documentElement;
+    return !(html && html.hasAttribute(prevent)) && !(document.body && document.body.hasAttribute(prevent));
+  }
+  function report() {
+    var value = pullable(touched);
+    if (value === last) return;
+    last = value;
+    send(JSON.stringify({ bridge: marker, kind: 'pull', pullable: value }));
+  }
+  var options = { capture: true, passive: true };
+  document.addEventListener('touchstart', function (event) {
+    touched = event.target && event.target.nodeType === 1 ? event.target : null;
+    report();
+  }, options);
+  document.addEventListener('scroll', report, options);
+})();
+true;`;
+}
+
 /**
  * Script that evaluates `script` (as an indirect eval of its text, so its
  * completion value is the result) and posts the result back under `id`.
@@ -103,7 +152,8 @@ true;`;
 export type BridgeMessage =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'result'; id: string; ok: true; value: string | undefined }
-  | { kind: 'result'; id: string; ok: false; error: string };
+  | { kind: 'result'; id: string; ok: false; error: string }
+  | { kind: 'pull'; pullable: boolean };
 
 /** Reads the text of an onMessage event; anything that is not a well-formed envelope gives null. */
 export function readBridgeMessage(data: unknown): BridgeMessage | null {
@@ -129,6 +179,9 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
       return { kind: 'result', id, ok, value };
     }
     if (ok === false && typeof error === 'string') return { kind: 'result', id, ok, error };
+  }
+  if (envelope.kind === 'pull' && typeof envelope.pullable === 'boolean') {
+    return { kind: 'pull', pullable: envelope.pullable };
   }
   return null;
 }
@@ -164,6 +217,7 @@ export interface Evaluation {
 export class ScriptBridge {
   private readonly channels = new Map<string, ScriptChannelHandler>();
   private readonly pending = new Map<string, Pending>();
+  private pullListener: ((pullable: boolean) => void) | null = null;
 
   constructor(
     private readonly fill: RandomFill,
@@ -173,6 +227,11 @@ export class ScriptBridge {
   /** Registers (or replaces) the handler of a channel. */
   addChannel(name: string, handler: ScriptChannelHandler): void {
     this.channels.set(name, handler);
+  }
+
+  /** Sets who hears the pull gate's reports. */
+  onPullGate(listener: (pullable: boolean) => void): void {
+    this.pullListener = listener;
   }
 
   channelNames(): string[] {
@@ -219,6 +278,14 @@ export class ScriptBridge {
       try {
         const outcome: unknown = handler(String(message.message), sender);
         if (outcome instanceof Promise) outcome.catch(this.report);
+      } catch (error) {
+        this.report(error);
+      }
+      return;
+    }
+    if (message.kind === 'pull') {
+      try {
+        this.pullListener?.(message.pullable);
       } catch (error) {
         this.report(error);
       }

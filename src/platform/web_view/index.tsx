@@ -27,7 +27,7 @@ import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
-import { channelsScript, ScriptBridge } from './bridge';
+import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
@@ -57,6 +57,15 @@ interface PaneState {
   userAgent: string | undefined;
   /** Defines the script channels; run before each document's content and again when it has loaded. */
   channelScript: string | undefined;
+  /** The page says a pull down now would start at its real top (nothing under the finger scrolled, nothing opted out). */
+  pullable: boolean;
+}
+
+/** A new-document load the view has started and not yet finished. */
+interface Load {
+  url: string;
+  /** Its finish and progress stay between the view and the controller (a load put back after a refusal). */
+  silent: boolean;
 }
 
 /**
@@ -66,6 +75,13 @@ interface PaneState {
 const ANY_ORIGIN = ['*'];
 const renderNothing = () => <></>;
 
+/** Whether `next` is `current` with another fragment, which a browser does without a new document. */
+function isFragmentChange(current: string | null, next: string): boolean {
+  if (current === null || !next.includes('#')) return false;
+  const withoutFragment = (url: string) => url.split('#', 1)[0];
+  return withoutFragment(current) === withoutFragment(next);
+}
+
 class NativeWebViewController implements WebViewController {
   private readonly pane = new Store<PaneState>({
     generation: 0,
@@ -73,8 +89,15 @@ class NativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     userAgent: undefined,
     channelScript: undefined,
+    pullable: true,
   });
   private readonly bridge = new ScriptBridge(getRandomValues);
+
+  constructor() {
+    this.bridge.onPullGate((pullable) => {
+      if (pullable !== this.state.pullable) this.update({ pullable });
+    });
+  }
   private callbacks: NavigationCallbacks | null = null;
   private view: WebView | null = null;
   /** The mounted view has finished a load, so scripts have a document to run in. */
@@ -82,6 +105,23 @@ class NativeWebViewController implements WebViewController {
   private readonly waitingScripts: { script: string; evaluationId?: string }[] = [];
   private shownUrl: string | null = null;
   private canGoBack = false;
+  /** The load under way, counted from its start to its finish as each platform reports them. */
+  private load: Load | null = null;
+  /** The URL of the latest document that finished, where a refused load goes back to, and the one before it. */
+  private documentUrl: string | null = null;
+  private previousDocumentUrl: string | null = null;
+  /**
+   * Android: a finish the view reports for this URL is no new page: the
+   * fragment change or refused navigation it echoes (the WebView reports a
+   * finish for those too).
+   */
+  private echoUrl: string | null = null;
+  /** Android: the URL of the last onError; the view then commits its error page, which is no new load. */
+  private failedUrl: string | null = null;
+  /** Android: URLs refused since the last load of a new document started. */
+  private readonly refused = new Set<string>();
+  /** Android: the latest new-document start, and whether a decision for it has come since. */
+  private lastStart: { url: string; decided: boolean } | null = null;
   /** A failed main-frame load, shown over the view until the next load starts. */
   readonly loadFailure = new LoadFailureState();
 
@@ -118,9 +158,9 @@ class NativeWebViewController implements WebViewController {
   async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
     const channelName = String(name);
     this.bridge.addChannel(channelName, handler);
-    this.update({ channelScript: channelsScript(this.bridge.channelNames()) });
+    this.update({ channelScript: channelsScript(this.bridge.channelNames()) + pullGateScript() });
     // Documents made from now on get it from the props; the one shown gets it now.
-    if (this.view) this.inject(channelsScript([channelName]));
+    if (this.view) this.inject(channelsScript([channelName]) + pullGateScript());
   }
 
   async evaluateScript(script: string): Promise<ScriptAnswer> {
@@ -211,44 +251,83 @@ class NativeWebViewController implements WebViewController {
   // ---- native events; none may throw
 
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    let proceed = false;
     try {
       if (!this.callbacks) return true;
       // Android does not say which frame asks: take it as the main frame.
       const isMainFrame = request.isTopFrame !== false;
-      return this.callbacks.decideNavigation({ url: request.url, isMainFrame }) === 'proceed';
+      proceed = this.callbacks.decideNavigation({ url: request.url, isMainFrame }) === 'proceed';
     } catch (error) {
       reportError(error);
-      return false;
     }
+    // Nothing more before the answer: Android waits for it only 250 ms.
+    if (Platform.OS === 'android') {
+      const url = String(request.url);
+      Promise.resolve()
+        .then(() => this.decided(url, proceed))
+        .catch(reportError);
+    }
+    return proceed;
   };
+
+  /**
+   * Android lets a load go ahead when the answer came too late. A refusal
+   * whose load has started already is undone at once; one whose load starts
+   * later is undone when it does (see newDocument).
+   */
+  private decided(url: string, proceed: boolean): void {
+    const start = this.lastStart;
+    const startedUndecided = start !== null && start.url === url && !start.decided;
+    if (start !== null && start.url === url) start.decided = true;
+    if (proceed) {
+      this.refused.delete(url);
+      return;
+    }
+    this.refused.add(url);
+    this.echoUrl = url;
+    if (startedUndecided) this.undo(url);
+  }
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
     guard(() => this.noteNavigation(navigation));
   };
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
-    guard(() => this.loadFailure.loadStarted());
     guard(() => {
-      this.noteNavigation(event.nativeEvent);
-      this.callbacks?.pageStarted(event.nativeEvent.url);
+      const state = event.nativeEvent as WebViewNavigation;
+      const url = String(state.url);
+      if (this.isNewDocument(state)) {
+        this.newDocument(url);
+      } else {
+        if (Platform.OS === 'android' && url !== this.failedUrl) this.echoUrl = url;
+        this.failedUrl = null;
+      }
+      if (!this.undoing(url)) this.noteNavigation(state);
     });
   };
 
   onLoadProgress = (event: WebViewProgressEvent): void => {
     guard(() => {
+      // A load put back after a refusal, or the refused one, shows nothing.
+      if (this.load?.silent === true || this.restoring !== null || this.undoneUrl !== null) return;
       const progress = Math.round(Number(event.nativeEvent.progress) * 100);
-      this.callbacks?.progressChanged(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
+      this.forwardProgress(Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0);
     });
   };
 
   onLoad = (event: WebViewNavigationEvent): void => {
     guard(() => {
       const navigation = event.nativeEvent as WebViewNavigation;
+      const url = String(navigation.url);
+      const undone = this.undoing(url);
+      // The page put back after an undone load is shown, however the view reports it.
+      if (url === this.restoring) this.restoring = null;
+      if (!this.isFinish(url, navigation)) {
+        if (!undone) this.noteNavigation(navigation);
+        return;
+      }
       this.noteNavigation(navigation);
-      // Android also sends this (ahead of onError) when a load fails. iOS also
-      // sends it for history changes made by page script; those carry a
-      // navigationType and are no finished load.
-      if (Platform.OS === 'android' || navigation.navigationType === undefined) this.pageFinished(navigation.url);
+      this.pageFinished(url);
     });
   };
 
@@ -258,14 +337,14 @@ class NativeWebViewController implements WebViewController {
     guard(() => {
       const { url, code, description } = event.nativeEvent;
       if (url) this.shownUrl = url;
+      this.failedUrl = url || null;
       guard(() => this.callbacks?.resourceError({ description: String(description), code, url }));
       guard(() => this.loadFailure.loadFailed(typeof description === 'string' ? description : '', url || null));
-      // Android has sent its onLoad for this failure already.
+      // Android has sent its onLoad for this failure already; iOS sends none.
       if (Platform.OS !== 'android') this.pageFinished(url);
     });
   };
 
-  /** A 5xx answer for the main frame (the library reports no other frame's). */
   onHttpError = (event: WebViewHttpErrorEvent): void => {
     guard(() => {
       const { url, statusCode, description } = event.nativeEvent;
@@ -278,13 +357,14 @@ class NativeWebViewController implements WebViewController {
     guard(() => this.bridge.receive(event.nativeEvent.data, event.nativeEvent.url));
   };
 
+  /** iOS: the web content process ended; the library has let its web view go. */
   onContentProcessDidTerminate = (): void => {
-    guard(() => this.view?.reload());
+    guard(() => this.replaceDeadView());
   };
 
+  /** Android: the renderer is gone and the native view cannot be used again. */
   onRenderProcessGone = (): void => {
-    // The native view cannot be used again: make a new one at the last URL.
-    guard(() => this.update(this.recreation()));
+    guard(() => this.replaceDeadView());
   };
 
   // ---- internals
@@ -294,13 +374,145 @@ class NativeWebViewController implements WebViewController {
     if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
   }
 
+  /**
+   * Whether a start is the start of a new document. iOS reports a start for
+   * each main-frame navigation it allows, a fragment change in the same
+   * document too (which never finishes). Android reports its history updates
+   * as starts, after the document has committed: a new document is still
+   * loading then, a pushState, replaceState or fragment change of a loaded
+   * page is not, and the error page it commits after a failure is no load.
+   */
+  private isNewDocument(state: WebViewNavigation): boolean {
+    const url = String(state.url);
+    if (Platform.OS === 'android') return state.loading === true && url !== this.failedUrl;
+    const type = state.navigationType;
+    const fresh = type === 'reload' || type === 'formsubmit' || type === 'formresubmit';
+    return fresh || !isFragmentChange(this.shownUrl, url);
+  }
+
+  private newDocument(url: string): void {
+    this.failedUrl = null;
+    this.echoUrl = null;
+    if (Platform.OS === 'android') {
+      this.lastStart = { url, decided: false };
+      if (this.refused.has(url)) {
+        // Refused, but the answer came after Android's wait and the load went ahead.
+        this.undo(url);
+        return;
+      }
+      // Another load went ahead: the refusals before it were kept.
+      this.refused.clear();
+    }
+    const silent = this.restoring !== null && this.restoring === url;
+    this.restoring = null;
+    // A load of its own ends what was left of an undone one.
+    if (!silent && this.undoneUrl !== url) this.undoneUrl = null;
+    this.load = { url, silent };
+    if (this.state.pullable !== true) this.update({ pullable: true });
+    if (silent) return;
+    guard(() => this.loadFailure.loadStarted());
+    this.shownProgress = 0;
+    this.callbacks?.pageStarted(url);
+  }
+
+  /** The percentage last given to the page view; under 100 its overlay is up. */
+  private shownProgress = 100;
+
+  private forwardProgress(progress: number): void {
+    this.shownProgress = progress;
+    this.callbacks?.progressChanged(progress);
+  }
+
+  /** Whether a finish the view reports ends a load of a new document. */
+  private isFinish(url: string, navigation: WebViewNavigation): boolean {
+    if (this.undoneUrl !== null && this.undoneUrl === url) {
+      this.undoneUrl = null;
+      return false;
+    }
+    if (this.load !== null) return true;
+    // iOS: with no load under way, a finish is a page's own history change
+    // (the library's shim sends it as 'other' or 'backforward'), except one
+    // with no type at all, which only the old architecture sends, for a real finish.
+    if (Platform.OS !== 'android') return navigation.navigationType === undefined;
+    // Android: a failed load finishes before it starts, and before its onError.
+    if (this.echoUrl === url) {
+      this.echoUrl = null;
+      return false;
+    }
+    return true;
+  }
+
+  /** A URL whose load is being undone: its events leave the page shown as it is. */
+  private undoing(url: string): boolean {
+    return this.undoneUrl !== null && this.undoneUrl === url;
+  }
+
+  /** The page put back after a refused load went ahead; its start and finish stay silent. */
+  private restoring: string | null = null;
+  /** A refused load that went ahead and was stopped. */
+  private undoneUrl: string | null = null;
+
+  /**
+   * Stops a load that went ahead against a refusal and shows the page before
+   * it again. The refusal's own effect (snack bar, hand-off) ran once, when
+   * it was decided; nothing of the page-finished sequence runs for either load.
+   */
+  private undo(url: string): void {
+    this.refused.delete(url);
+    this.undoneUrl = url;
+    if (this.load?.url === url) this.load = null;
+    // The overlay its start or progress brought up goes; the page-finished sequence does not run.
+    if (this.shownProgress < 100) guard(() => this.forwardProgress(100));
+    const view = this.view;
+    if (!view) return;
+    const previous = this.documentUrl === url ? this.previousDocumentUrl : this.documentUrl;
+    try {
+      view.stopLoading();
+      if (previous === null) return;
+      this.restoring = previous;
+      this.shownUrl = previous;
+      // The refused document has committed, so it is the view's newest history entry.
+      view.goBack();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
   private pageFinished(url: string): void {
+    const silent = this.load?.silent === true;
+    this.load = null;
+    if (url && url !== this.documentUrl) {
+      this.previousDocumentUrl = this.documentUrl;
+      this.documentUrl = url;
+    }
     guard(() => this.loadFailure.loadFinished(url));
     if (this.view && !this.ready) {
       this.ready = true;
       for (const waiting of this.waitingScripts.splice(0)) this.inject(waiting.script, waiting.evaluationId);
     }
+    if (silent) return;
+    this.shownProgress = 100;
     this.callbacks?.pageFinished(url);
+  }
+
+  /**
+   * The native view is dead: nothing may reach it any more. A new one opens
+   * at the last URL with the same settings; the pull gate starts afresh.
+   */
+  private replaceDeadView(): void {
+    this.view = null;
+    this.ready = false;
+    this.canGoBack = false;
+    this.load = null;
+    this.echoUrl = null;
+    this.failedUrl = null;
+    this.undoneUrl = null;
+    this.restoring = null;
+    this.lastStart = null;
+    this.refused.clear();
+    this.documentUrl = null;
+    this.previousDocumentUrl = null;
+    this.update({ ...this.recreation(), pullable: true });
   }
 
   private inject(script: string, evaluationId?: string): void {
@@ -349,7 +561,8 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
 
   return (
     <View style={styles.fill}>
-      <PullToRefresh onRefresh={controller.refresh}>
+      {/* Keyed like the view: a new native view starts with a fresh gate. */}
+      <PullToRefresh key={state.generation} pullable={state.pullable} onRefresh={controller.refresh}>
         {(onScroll) => (
           <WebView
             key={state.generation}
@@ -368,7 +581,7 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             setBuiltInZoomControls
             setDisplayZoomControls={false}
             setSupportMultipleWindows={false}
-            pullToRefreshEnabled={Platform.OS === 'ios'}
+            pullToRefreshEnabled={Platform.OS === 'ios' && state.pullable}
             allowsBackForwardNavigationGestures
             onScroll={onScroll}
             renderLoading={renderNothing}

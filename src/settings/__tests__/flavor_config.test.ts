@@ -72,6 +72,7 @@ describe('the app config', () => {
     EXPO_PUBLIC_KORVESSA_API_HOST: 'api.example.com',
     EXPO_PUBLIC_AIRSHIP_APP_KEY: 'key',
     EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'secret',
+    GOOGLE_SERVICES_JSON: './google-services.json',
   };
   const build = (env: Record<string, string | undefined>) =>
     appConfigFactory(
@@ -90,6 +91,23 @@ describe('the app config', () => {
     ['EXPO_PUBLIC_AIRSHIP_APP_SECRET', /EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing/],
   ])('refuses to build without %s', (name, message) => {
     expect(() => build({ ...complete, [name]: undefined })).toThrow(message);
+  });
+
+  it.each([
+    ['not set', undefined, undefined],
+    ['empty', '', undefined],
+    ['blank, on an Android EAS build', ' ', 'android'],
+  ])('refuses a Korvessa Android build whose GOOGLE_SERVICES_JSON is %s, naming it', (_, value, platform) => {
+    expect(() => build({ ...complete, GOOGLE_SERVICES_JSON: value, EAS_BUILD_PLATFORM: platform })).toThrow(
+      /^GOOGLE_SERVICES_JSON is missing .*google-services\.json/,
+    );
+  });
+
+  it('builds without GOOGLE_SERVICES_JSON only where no Android build can come of it: iOS on EAS, the preview', () => {
+    const withoutFirebase = { ...complete, GOOGLE_SERVICES_JSON: undefined };
+    expect(build({ ...withoutFirebase, EAS_BUILD_PLATFORM: 'ios' }).android?.googleServicesFile).toBeUndefined();
+    expect(build({ APP_FLAVOR: 'preview' }).name).toBe('Korvessa');
+    expect(build(complete).android?.googleServicesFile).toBe('./google-services.json');
   });
 
   it.each([

@@ -282,15 +282,19 @@ describe('web view callbacks through the adapter props', () => {
       },
     ],
     [
-      'onContentProcessDidTerminate, when the view cannot reload',
-      async () => {
-        latestWebView().failWith = new Error('view released');
+      'onContentProcessDidTerminate, when a listener of the view fails',
+      async ({ controller }) => {
+        const before = recordedWebViews.length;
+        controller.subscribe(once(new Error('listener failed')));
         await call('onContentProcessDidTerminate', {});
-        latestWebView().failWith = null;
+        expect(recordedWebViews.length).toBe(before + 1);
       },
       async () => {
+        // The dead view is let go, not reloaded: a new one takes over.
+        const before = recordedWebViews.length;
         await call('onContentProcessDidTerminate', {});
-        expect(latestWebView().reloads).toBe(1);
+        expect(recordedWebViews.length).toBe(before + 1);
+        expect(recordedWebViews[before - 1]!.reloads).toBe(0);
       },
     ],
     [

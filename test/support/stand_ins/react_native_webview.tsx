@@ -11,12 +11,13 @@ export interface RecordedWebView {
   /** The view's methods as the adapter calls them; each throws failWith when it is set. */
   reload: jest.Mock;
   goBack: jest.Mock;
+  stopLoading: jest.Mock;
   injectJavaScript: jest.Mock;
   /** Scripts given to injectJavaScript that it took, oldest first. */
   injected: string[];
   reloads: number;
   goBacks: number;
-  /** When set, reload, goBack and injectJavaScript throw it. */
+  /** When set, reload, goBack, stopLoading and injectJavaScript throw it. */
   failWith: Error | null;
 }
 
@@ -47,6 +48,7 @@ function recordView(props: Record<string, unknown>): RecordedWebView {
       refuseWhenFailing();
       recorded.goBacks += 1;
     }),
+    stopLoading: jest.fn(() => refuseWhenFailing()),
     injectJavaScript: jest.fn((script: string) => {
       refuseWhenFailing();
       recorded.injected.push(script);
@@ -72,6 +74,10 @@ export class WebView extends Component<Record<string, unknown>> {
     this.recorded.goBack();
   }
 
+  stopLoading(): void {
+    this.recorded.stopLoading();
+  }
+
   injectJavaScript(script: string): void {
     this.recorded.injectJavaScript(script);
   }
@@ -83,3 +89,118 @@ export class WebView extends Component<Record<string, unknown>> {
 }
 
 export default WebView;
+
+// ---- The events the library's native code sends, field for field.
+
+/** What the native view knows when it sends an event. */
+export interface ViewNow {
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+  title?: string;
+}
+
+/** A native event prop and the nativeEvent the library hands it. */
+export type NativeEvent = readonly [prop: string, nativeEvent: Record<string, unknown>];
+
+/**
+ * Android (android/src/main/java/.../RNCWebViewClient.java, RNCWebChromeClient.java).
+ * Every event is createWebViewEvent: target, url, loading (false after a
+ * failed load, else the view's progress is not yet 100), title, canGoBack,
+ * canGoForward.
+ */
+export const android = {
+  event(url: string, loading: boolean, now: ViewNow = {}): Record<string, unknown> {
+    return {
+      target: 1,
+      url,
+      loading,
+      title: now.title ?? '',
+      canGoBack: now.canGoBack ?? false,
+      canGoForward: now.canGoForward ?? false,
+    };
+  },
+  /** shouldOverrideUrlLoading: page-initiated top-frame navigations and server redirects, never the app's loadUrl. */
+  shouldStart(url: string, now?: ViewNow): NativeEvent {
+    return [
+      'onShouldStartLoadWithRequest',
+      { ...android.event(url, true, now), lockIdentifier: 1, navigationType: 'other', isTopFrame: true },
+    ];
+  },
+  /** doUpdateVisitedHistory: after a commit, for new documents and same-document changes alike. */
+  historyUpdate(url: string, loading: boolean, now?: ViewNow): NativeEvent {
+    return ['onLoadStart', android.event(url, loading, now)];
+  },
+  /** onPageFinished (unless the load failed), onReceivedError's own finish, and the fragment-change finish. */
+  finish(url: string, now?: ViewNow): NativeEvent {
+    return ['onLoad', android.event(url, false, now)];
+  },
+  /** onProgressChanged: url is the view's getUrl(), the old page's until the new one commits. */
+  progress(url: string, progress: number, now: ViewNow = {}): NativeEvent {
+    const { loading: _, ...rest } = android.event(url, false, now);
+    return ['onLoadProgress', { ...rest, progress }];
+  },
+  /** onReceivedError: its finish comes first (finish(url)), then this. */
+  error(url: string, code: number, description: string, now?: ViewNow): NativeEvent {
+    return ['onError', { ...android.event(url, false, now), code, description }];
+  },
+  /** onReceivedHttpError, main frame only; before the load commits. */
+  httpError(url: string, statusCode: number, reasonPhrase: string, now?: ViewNow): NativeEvent {
+    return ['onHttpError', { ...android.event(url, true, now), statusCode, description: reasonPhrase }];
+  },
+  renderProcessGone(url: string, didCrash: boolean): NativeEvent {
+    return ['onRenderProcessGone', { ...android.event(url, false), didCrash }];
+  },
+};
+
+/**
+ * iOS under the new architecture (apple/RNCWebViewImpl.m through
+ * apple/RNCWebView.mm, which fills every field of the event's struct: an
+ * absent string is '', an absent navigationType is 'other').
+ */
+export const ios = {
+  event(url: string, loading: boolean, now: ViewNow = {}): Record<string, unknown> {
+    return {
+      url,
+      lockIdentifier: 0,
+      title: now.title ?? '',
+      canGoBack: now.canGoBack ?? false,
+      canGoForward: now.canGoForward ?? false,
+      loading,
+    };
+  },
+  /** decidePolicyForNavigationAction: every frame's navigation, the app's own loads too. */
+  shouldStart(url: string, navigationType: string, now?: ViewNow, isTopFrame = true): NativeEvent {
+    return [
+      'onShouldStartLoadWithRequest',
+      {
+        ...ios.event(url, false, now),
+        navigationType,
+        isTopFrame,
+        mainDocumentURL: isTopFrame ? url : 'https://m.example.com/app/',
+        hasTargetFrame: true,
+      },
+    ];
+  },
+  /** Sent once the decision allowed a top-frame navigation, fragment changes included. */
+  loadStart(url: string, navigationType: string, now?: ViewNow): NativeEvent {
+    return ['onLoadStart', { ...ios.event(url, false, now), navigationType, mainDocumentURL: '' }];
+  },
+  /** didFinishNavigation sends no type; the history shim sends 'other' (pushState, replaceState) or 'backforward'. */
+  finish(url: string, now?: ViewNow, navigationType = 'other'): NativeEvent {
+    return ['onLoad', { ...ios.event(url, false, now), navigationType, mainDocumentURL: '' }];
+  },
+  progress(url: string, progress: number, now?: ViewNow): NativeEvent {
+    return ['onLoadProgress', { ...ios.event(url, true, now), progress }];
+  },
+  /** didFailProvisionalNavigation (not for cancelled loads or WebKit's 101/102). */
+  error(url: string, code: number, description: string, now?: ViewNow): NativeEvent {
+    return ['onError', { ...ios.event(url, false, now), code, description, domain: 'NSURLErrorDomain' }];
+  },
+  /** decidePolicyForNavigationResponse: a main-frame answer of 400 or more. */
+  httpError(url: string, statusCode: number, now?: ViewNow): NativeEvent {
+    return ['onHttpError', { ...ios.event(url, true, now), statusCode, description: '' }];
+  },
+  contentProcessDidTerminate(url: string): NativeEvent {
+    return ['onContentProcessDidTerminate', ios.event(url, false)];
+  },
+};

@@ -77,3 +77,35 @@ it('keeps the session token out of what a failed identification reports', async 
   expect(errors.reported).toHaveLength(1);
   expect(JSON.stringify(errors.reported.map(([e]) => String(e)))).not.toContain('secret-token');
 });
+
+describe("named-user ids over Airship's limit of 128 characters", () => {
+  const token = (length: number) => 'k'.repeat(length);
+
+  it.each([
+    [123, true],
+    [124, false],
+  ])('a token of %i characters (with "user-" before it) is sent: %s', async (length, sent) => {
+    sdk.contact.identify.mockClear();
+    await createPushService(settings).identifyContact(`user-${token(length)}`);
+    expect(sdk.contact.identify).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(errors.reported).toHaveLength(sent ? 0 : 1);
+  });
+
+  it('are reported once per id, never with the token, however often the poll asks', async () => {
+    sdk.contact.identify.mockClear();
+    const push = createPushService(settings);
+    const long = `user-${'secret'.repeat(30)}`;
+    const other = `user-${'other'.repeat(30)}`;
+    for (const id of [long, long, long, other, long, other]) await push.identifyContact(id);
+    expect(sdk.contact.identify).not.toHaveBeenCalled();
+    const reported = errors.reported.map(([error]) => String(error));
+    expect(reported).toEqual([
+      "Error: Contact not identified: its named-user id is 185 characters long, over Airship's limit of 128",
+      "Error: Contact not identified: its named-user id is 155 characters long, over Airship's limit of 128",
+    ]);
+    expect(errors.reported.every(([, isFatal]) => isFatal === false)).toBe(true);
+    // A token that fits goes through as before.
+    await push.identifyContact('user-abc');
+    expect(sdk.contact.identify).toHaveBeenCalledWith('user-abc');
+  });
+});

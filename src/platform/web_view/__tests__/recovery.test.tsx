@@ -10,6 +10,7 @@ import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_n
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
+import { BRIDGE_MARKER } from '../bridge';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -21,7 +22,13 @@ const A = 'https://m.example.com/app/';
 const B = 'https://m.example.com/app/report';
 const TITLE = 'This page could not be loaded';
 
-const navigation = (url: string) => ({ url, canGoBack: true, canGoForward: false, loading: false, title: '' });
+const navigation = (url: string, loading = false) => ({
+  url,
+  canGoBack: true,
+  canGoForward: false,
+  loading,
+  title: '',
+});
 
 /** Calls a native event prop of the newest view as the library does. */
 async function fire(prop: string, nativeEvent?: object) {
@@ -36,7 +43,8 @@ async function showA(os: 'android' | 'ios') {
   const controller = createWebViewController();
   await controller.loadPage(parseUri(A));
   await render(<WebViewPane controller={controller} />);
-  await fire('onLoadStart', navigation(A));
+  // Android's start is its history update after the commit, while the document still loads.
+  await fire('onLoadStart', navigation(A, os === 'android'));
   await fire('onLoad', navigation(A));
   return controller;
 }
@@ -51,11 +59,11 @@ describe('a failed main-frame load', () => {
   >([
     [
       'android',
-      'no connection (onLoad comes ahead of onError)',
+      'no connection (onLoad comes ahead of onError, then the error page commits)',
       [
-        ['onLoadStart', navigation(B)],
         ['onLoad', navigation(B)],
         ['onError', { ...navigation(B), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }],
+        ['onLoadStart', navigation(B)],
       ],
       'net::ERR_INTERNET_DISCONNECTED',
       'reload',
@@ -75,7 +83,7 @@ describe('a failed main-frame load', () => {
       'a 503 (reported before the load starts)',
       [
         ['onHttpError', { ...navigation(B), statusCode: 503, description: 'Service Unavailable' }],
-        ['onLoadStart', navigation(B)],
+        ['onLoadStart', navigation(B, true)],
         ['onLoad', navigation(B)],
       ],
       'The server answered with status 503 (Service Unavailable).',
@@ -125,7 +133,7 @@ describe('a failed main-frame load', () => {
     }
     // It stays until a load starts.
     expect(panelShown()).toBe(true);
-    await fire('onLoadStart', navigation(B));
+    await fire('onLoadStart', navigation(B, true));
     expect(panelShown()).toBe(false);
     expect(recordedWebViews).toHaveLength(1);
   });
@@ -135,7 +143,7 @@ describe('a failed main-frame load', () => {
     ['ios', 'load B'],
   ])('on %s, loading the failed address again (a notification link to it) asks for that page', async (os, again) => {
     const controller = await showA(os);
-    await fire('onLoadStart', navigation(B));
+    if (os === 'ios') await fire('onLoadStart', navigation(B));
     if (os === 'android') await fire('onLoad', navigation(B));
     await fire('onError', { ...navigation(B), code: -1009, description: 'offline' });
 
@@ -164,6 +172,38 @@ describe('pull to refresh and swipes', () => {
     expect(view().reloads).toBe(1);
     expect(view().props.pullToRefreshEnabled).toBe(false);
   });
+
+  const pullReport = (pullable: boolean) => ({
+    data: JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'pull', pullable }),
+    url: A,
+  });
+
+  it.each<'android' | 'ios'>(['android', 'ios'])(
+    '%s: only while the page says a pull starts at its real top, and afresh in a new native view',
+    async (os) => {
+      const controller = await showA(os);
+      await act(() => controller.addScriptChannel('SnackBar', () => {}));
+      // The injected scripts carry the page's side of the gate.
+      expect(view().props.injectedJavaScriptBeforeContentLoaded).toContain('data-native-prevent-pull-to-refresh');
+      const enabled = () =>
+        os === 'android' ? screen.UNSAFE_getByType(RefreshControl).props.enabled : view().props.pullToRefreshEnabled;
+      expect(enabled()).toBe(true);
+      // An inner scroller under the finger is scrolled, though the view itself is at its top.
+      await fire('onMessage', pullReport(false));
+      expect(enabled()).toBe(false);
+      await fire('onMessage', pullReport(true));
+      expect(enabled()).toBe(true);
+
+      await fire('onMessage', pullReport(false));
+      if (os === 'android') await fire('onScroll', { contentOffset: { x: 0, y: 240 } });
+      await fire(os === 'android' ? 'onRenderProcessGone' : 'onContentProcessDidTerminate', {
+        ...navigation(A),
+        didCrash: false,
+      });
+      expect(recordedWebViews).toHaveLength(2);
+      expect(enabled()).toBe(true);
+    },
+  );
 
   it("iOS: the web view's own pull to refresh, and its back and forward swipes", async () => {
     await showA('ios');
@@ -206,7 +246,7 @@ describe('nothing escapes into native code', () => {
 
     // The next failure shows its panel as usual.
     view().failWith = null;
-    await fire('onLoadStart', navigation(B));
+    await fire('onLoadStart', navigation(B, true));
     await fire('onError', { ...navigation(B), code: -1, description: 'unknown' });
     expect(panelShown()).toBe(true);
   });

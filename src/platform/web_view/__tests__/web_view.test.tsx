@@ -309,13 +309,14 @@ describe('the native view', () => {
     await expect(controller.readCurrentUrl()).resolves.toBe(C);
   });
 
-  it('reloads when the iOS content process ends', async () => {
+  it('is made again at the last URL when the iOS content process ends', async () => {
     const controller = createWebViewController();
     await controller.loadPage(parseUri(A));
     await mount(controller);
     await fire('onContentProcessDidTerminate', navigation(A));
-    expect(view().reload).toHaveBeenCalledTimes(1);
-    expect(recordedWebViews).toHaveLength(1);
+    expect(recordedWebViews[0]!.reloads).toBe(0);
+    expect(recordedWebViews).toHaveLength(2);
+    expect(view().props.source).toEqual({ uri: A });
   });
 
   it('goes back in the page history on Android back while it can, else lets the platform have it', async () => {
