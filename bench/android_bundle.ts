@@ -16,16 +16,22 @@
  * for comparison (shaken against shaken). Sizes do not vary from run to run:
  * each bundle is made once, and the machine's load is printed for the record.
  *
- * Option: --skip-tree-shaking.
+ * Then where the bytes come from: the JS of each bundle summed by npm
+ * package (or project folder) from its source map, the largest of the app's
+ * beside the minimal app's.
+ *
+ * Options: --skip-tree-shaking; --keep DIR copies the bundles and their
+ * source maps to DIR (for a closer look).
  */
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { PROJECT_ROOT, runExpo } from '../preview/build';
 import { EXAMPLE_KORVESSA_SETTINGS } from '../test/support/native_build';
+import { breakdownTable, bundleBreakdown } from './bundle_breakdown';
 import { loadLine } from './stats';
 
 /** Example Korvessa settings: the export needs them, and nothing is contacted. */
@@ -47,6 +53,8 @@ function hermesc(): string {
 interface Bundle {
   jsBytes: number;
   bytecodeBytes: number;
+  /** The JS bundle; its source map is beside it. */
+  bundle: string;
 }
 
 /** The JS bundle and its Hermes bytecode, as the release build makes them. */
@@ -92,7 +100,7 @@ async function releaseBundle(
     '-O',
     '-output-source-map',
   ]);
-  return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size };
+  return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size, bundle };
 }
 
 /** A minimal Expo app of the same SDK that shows a react-native-webview and nothing else. */
@@ -129,6 +137,9 @@ registerRootComponent(App);
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const shake = !argv.includes('--skip-tree-shaking');
+  const keepAt = argv.indexOf('--keep');
+  const keep = keepAt >= 0 ? argv[keepAt + 1] : undefined;
+  if (keepAt >= 0 && !keep) throw new Error('--keep takes a directory');
   console.log(loadLine('at start'));
   const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-android-'));
   try {
@@ -160,7 +171,22 @@ async function main(): Promise<void> {
     console.log('\nAndroid bundle, Hermes bytecode as a release build ships it (-O -output-source-map)');
     row('as shipped (not shaken)', app, minimal);
     if (appShaken && minimalShaken) row('both tree-shaken', appShaken, minimalShaken);
-    console.log('  goal: app ≤ ×1.30 the minimal app, as shipped');
+    console.log('  goal: app ≤ ×1.25 the minimal app, as shipped');
+    const sourceMap = (bundle: Bundle) => `${bundle.bundle}.packager.map`;
+    const breakdown = async (bundle: Bundle) => bundleBreakdown(bundle.bundle, sourceMap(bundle));
+    console.log("\nWhere the JS comes from (as shipped, by source map; the largest of the app's)");
+    for (const line of breakdownTable(await breakdown(app), await breakdown(minimal))) console.log(line);
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      for (const [name, bundle] of [
+        ['app', app],
+        ['minimal', minimal],
+      ] as const) {
+        await cp(bundle.bundle, path.join(keep, `${name}.android.bundle`));
+        await cp(sourceMap(bundle), path.join(keep, `${name}.android.bundle.map`));
+      }
+      console.log(`Bundles and source maps kept in ${keep}`);
+    }
     console.log(loadLine('at end'));
   } finally {
     await rm(work, { recursive: true, force: true });
