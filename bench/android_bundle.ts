@@ -18,7 +18,9 @@
  *
  * Then where the bytes come from: the JS of each bundle summed by npm
  * package (or project folder) from its source map, the largest of the app's
- * beside the minimal app's.
+ * beside the minimal app's; and, for the packages only the app has, the
+ * bytecode each adds: the app's bundle is compiled again with that package's
+ * modules emptied, and the difference is its share.
  *
  * Options: --skip-tree-shaking; --keep DIR copies the bundles and their
  * source maps to DIR (for a closer look).
@@ -31,7 +33,7 @@ import { promisify } from 'node:util';
 
 import { PROJECT_ROOT, runExpo } from '../preview/build';
 import { EXAMPLE_KORVESSA_SETTINGS } from '../test/support/native_build';
-import { breakdownTable, bundleBreakdown } from './bundle_breakdown';
+import { breakdownTable, bundleBreakdown, bundleWithout, packageOf } from './bundle_breakdown';
 import { loadLine } from './stats';
 
 /** Example Korvessa settings: the export needs them, and nothing is contacted. */
@@ -55,6 +57,22 @@ interface Bundle {
   bytecodeBytes: number;
   /** The JS bundle; its source map is beside it. */
   bundle: string;
+}
+
+/** Compiles a bundle as the release build does; returns the bytecode file. */
+async function compileBytecode(bundle: string): Promise<string> {
+  const bytecode = `${bundle}.hbc`;
+  await promisify(execFile)(hermesc(), [
+    '-w',
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-out',
+    bytecode,
+    bundle,
+    '-O',
+    '-output-source-map',
+  ]);
+  return bytecode;
 }
 
 /** The JS bundle and its Hermes bytecode, as the release build makes them. */
@@ -89,17 +107,7 @@ async function releaseBundle(
     // A temporary directory of its own: a clean Metro cache, as --reset-cache gives the Gradle build.
     { cwd: projectRoot, env: { NODE_ENV: 'production', EXPO_NO_DOTENV: '1', TMPDIR: cache, ...env } },
   );
-  const bytecode = `${bundle}.hbc`;
-  await promisify(execFile)(hermesc(), [
-    '-w',
-    '-emit-binary',
-    '-max-diagnostic-width=80',
-    '-out',
-    bytecode,
-    bundle,
-    '-O',
-    '-output-source-map',
-  ]);
+  const bytecode = await compileBytecode(bundle);
   return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size, bundle };
 }
 
@@ -175,7 +183,22 @@ async function main(): Promise<void> {
     const sourceMap = (bundle: Bundle) => `${bundle.bundle}.packager.map`;
     const breakdown = async (bundle: Bundle) => bundleBreakdown(bundle.bundle, sourceMap(bundle));
     console.log("\nWhere the JS comes from (as shipped, by source map; the largest of the app's)");
-    for (const line of breakdownTable(await breakdown(app), await breakdown(minimal))) console.log(line);
+    const appParts = await breakdown(app);
+    const minimalParts = await breakdown(minimal);
+    for (const line of breakdownTable(appParts, minimalParts)) console.log(line);
+    const onlyInApp = [...appParts.byPackage]
+      .filter(([name]) => !minimalParts.byPackage.has(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14);
+    console.log("\nBytecode each of the app's own packages adds (the app compiled without its modules)");
+    const scratch = path.join(work, 'without.android.bundle');
+    for (const [name] of onlyInApp) {
+      await writeFile(scratch, await bundleWithout(app.bundle, sourceMap(app), (file) => packageOf(file) === name));
+      const saved = app.bytecodeBytes - (await stat(await compileBytecode(scratch))).size;
+      console.log(
+        `  ${name.padEnd(44)} ${kib(saved)}  (${((100 * saved) / app.bytecodeBytes).toFixed(1)} % of the app's)`,
+      );
+    }
     if (keep) {
       await mkdir(keep, { recursive: true });
       for (const [name, bundle] of [

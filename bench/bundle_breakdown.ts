@@ -112,3 +112,44 @@ export function breakdownTable(app: Breakdown, baseline: Breakdown, rows = 20): 
   lines.push(`  ${'all'.padEnd(44)} ${kib(app.total)} ${kib(baseline.total)} ${kib(app.total - baseline.total)}`);
   return lines;
 }
+
+/**
+ * The bundle with the bodies of some modules emptied (their `__d` calls
+ * stay, so ids and dependency lists are as before): compiled, the bytecode
+ * it saves is what those modules add to the shipped bytecode, strings they
+ * share with other modules aside.
+ */
+export async function bundleWithout(
+  bundlePath: string,
+  mapPath: string,
+  drop: (file: string) => boolean,
+): Promise<string> {
+  const [code, map] = await Promise.all([readFile(bundlePath, 'utf8'), readFile(mapPath, 'utf8')]);
+  const { sources, mappings } = JSON.parse(map) as { sources: string[]; mappings: string };
+  const lineSources = firstSourceOfLines(mappings);
+  const out: string[] = [];
+  let module: string[] | null = null;
+  let file: string | undefined;
+  code.split('\n').forEach((line, i) => {
+    if (line.startsWith('__d(')) {
+      module = [line];
+      file = undefined;
+      return;
+    }
+    if (!module) {
+      out.push(line);
+      return;
+    }
+    const source = lineSources[i];
+    if (file === undefined && source !== undefined) file = sources[source];
+    // A module ends with its id and dependency list: `},12,[3,4]);`
+    if (/^\},\s*\d+,\s*\[/.test(line)) {
+      out.push(...(file !== undefined && drop(file) ? [module[0]!] : module), line);
+      module = null;
+      return;
+    }
+    module.push(line);
+  });
+  if (module) out.push(...(module as string[]));
+  return out.join('\n');
+}
