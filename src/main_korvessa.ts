@@ -1,7 +1,11 @@
+import { Platform } from 'react-native';
+
 import {
   AppConfig,
   checkApiHost,
   checkExternalLinks,
+  checkSignInOrigins,
+  checkStoreUrl,
   checkTrustedOrigins,
   checkWebUrl,
 } from './settings/flavor_config';
@@ -13,15 +17,36 @@ export function korvessaAppConfig(
   apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
   trustedOrigins: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
   externalLinks: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
+  {
+    signInOrigins = process.env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
+    storeUrlAndroid = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
+    storeUrlIos = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
+    platform = Platform.OS,
+  }: KorvessaLinkSettings = {},
 ): AppConfig {
-  return new AppConfig(
-    checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl),
-    checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost),
-    {
-      otherTrustedOrigins: checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins),
-      externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
-    },
-  );
+  const webOrigin = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl);
+  const otherTrustedOrigins = checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins);
+  return new AppConfig(webOrigin, checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost), {
+    otherTrustedOrigins,
+    externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
+    signInOrigins: checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', signInOrigins, [
+      webOrigin,
+      ...otherTrustedOrigins,
+    ]),
+    // Both are checked, whichever platform runs: a build carries the two.
+    storeUrl: {
+      android: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', storeUrlAndroid, 'android'),
+      ios: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', storeUrlIos, 'ios'),
+    }[platform === 'ios' ? 'ios' : 'android'],
+  });
+}
+
+/** The Korvessa settings of links into and out of the app, and the platform that picks its store. */
+export interface KorvessaLinkSettings {
+  signInOrigins?: string | undefined;
+  storeUrlAndroid?: string | undefined;
+  storeUrlIos?: string | undefined;
+  platform?: string;
 }
 
 /** The Korvessa flavour's entry point. */

@@ -24,6 +24,8 @@ export type PagePorts = Pick<
 /** What the page view needs of the running flavour's settings. */
 export interface PageSettings extends LinkSettings {
   readonly apiHost: string;
+  /** The app's page in this platform's store, for the upgrade dialog's "Update"; none when left out. */
+  readonly storeUrl?: string | null;
 }
 
 export class PageViewState {
@@ -52,7 +54,7 @@ export class PageViewState {
       () => this.shown,
       () => this.changed(),
     );
-    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust);
+    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, settings.storeUrl ?? null);
     const view = this;
     this.tokenPoll = new TokenPoll(controller, ports, this.trust, {
       get shown() {

@@ -10,8 +10,10 @@ import type { ReactElement } from 'react';
 import { appInfo } from './app_info';
 import { runApp } from './app_root';
 import { createConnectivityProbe } from './connectivity';
+import { createOpenedLinks } from './opened_links';
 import type { Ports } from './ports';
 import { createPushService } from './push';
+import { createSignInSession } from './sign_in';
 import { systemTimers } from './timers';
 import { fetchOldestSupportedVersion } from './version_api';
 import { createWebViewController, WebViewPane } from './web_view';
@@ -34,6 +36,8 @@ function createPlatform(): AppPlatform {
       fetchOldestSupportedVersion,
       appInfo,
       timers: systemTimers,
+      openedLinks: createOpenedLinks(),
+      signIn: createSignInSession(),
     },
     runApp,
   };

@@ -2,7 +2,9 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { AppInfo } from './app_info/types';
 import type { ConnectivityProbe } from './connectivity/types';
+import type { OpenedLinks } from './opened_links/types';
 import type { PushService } from './push/types';
+import type { SignInSession } from './sign_in/types';
 import type { Timers } from './timers';
 import type { FetchOldestSupportedVersion } from './version_api/types';
 import type { WebViewController } from './web_view/types';
@@ -17,6 +19,10 @@ export interface Ports {
   fetchOldestSupportedVersion: FetchOldestSupportedVersion;
   appInfo: AppInfo;
   timers: Timers;
+  /** Links that open the app from outside: App Links, universal links. */
+  openedLinks: OpenedLinks;
+  /** The system's secure sign-in session, for identity providers' pages. */
+  signIn: SignInSession;
 }
 
 export const PortsContext = createContext<Ports | null>(null);

@@ -5,6 +5,8 @@ export {
   checkApiHost,
   checkExternalLinks,
   checkGoogleServicesFile,
+  checkSignInOrigins,
+  checkStoreUrl,
   checkTrustedOrigins,
   checkWebUrl,
   ConfigError,
@@ -14,6 +16,10 @@ export interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
   otherTrustedOrigins?: readonly string[];
   externalLinks?: ExternalLinks;
+  /** Origins of identity providers, opened in the system's sign-in session (https://host[:port]). */
+  signInOrigins?: readonly string[];
+  /** The app's page in this platform's store, which "Update" opens; null for none. */
+  storeUrl?: string | null;
 }
 
 /** The settings of one build flavour, fixed when the record is made. */
@@ -23,8 +29,14 @@ export class AppConfig implements LinkSettings {
   /** The web site's origin first, then the others trusted. */
   readonly trustedOrigins: readonly string[];
   readonly externalLinks: ExternalLinks;
+  readonly signInOrigins: readonly string[];
+  readonly storeUrl: string | null;
 
-  constructor(webUrl: string, apiHost: string, { otherTrustedOrigins = [], externalLinks = 'app' }: LinkOptions = {}) {
+  constructor(
+    webUrl: string,
+    apiHost: string,
+    { otherTrustedOrigins = [], externalLinks = 'app', signInOrigins = [], storeUrl = null }: LinkOptions = {},
+  ) {
     this.webUrl = webUrl;
     this.apiHost = apiHost;
     const siteOrigin = originOf(webUrl);
@@ -32,6 +44,8 @@ export class AppConfig implements LinkSettings {
       ...new Set([...(siteOrigin === null ? [] : [siteOrigin]), ...otherTrustedOrigins]),
     ]);
     this.externalLinks = externalLinks;
+    this.signInOrigins = Object.freeze([...signInOrigins]);
+    this.storeUrl = storeUrl;
     Object.freeze(this);
   }
 }

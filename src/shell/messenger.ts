@@ -7,6 +7,13 @@ import { Store } from '@/platform/store';
 export interface DialogRequest {
   title: string;
   content: string;
+  /** A button that does something beside closing the dialog; pressing it closes the dialog too. */
+  action?: DialogAction;
+}
+
+export interface DialogAction {
+  label: string;
+  run(): void;
 }
 
 export interface Messenger {
@@ -58,6 +65,7 @@ export class MessengerStore implements Messenger {
 
   showDialog(dialog: DialogRequest): void {
     const entry: DialogEntry = { id: this.nextId++, title: dialog.title, content: dialog.content };
+    if (dialog.action) entry.action = dialog.action;
     this.update({ dialogs: [...this.snapshot.dialogs, entry] });
   }
 

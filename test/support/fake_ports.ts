@@ -25,6 +25,8 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
         return { cancel: () => clearInterval(handle) };
       },
     },
+    openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
+    signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
     messenger: new MessengerStore(),
     ...overrides,
   } as FakePorts;
