@@ -41,7 +41,7 @@ import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/platform/report_error';
 import { ScriptChannels } from './channels.web';
-import { LoadFailurePanel } from './error_panel';
+import { LoadFailurePanel, PageBehindPanel } from './error_panel';
 import { noteFinishedLoad } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
@@ -219,6 +219,11 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     }
   };
 
+  /** Gives the keyboard's focus to the page in the frame (after the error panel has gone). */
+  focusPage = (): void => {
+    guard(() => this.frame?.focus({ preventScroll: true }));
+  };
+
   // ---- the frame's documents (the watcher calls these)
 
   /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
@@ -383,8 +388,14 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
 
   return (
     <View style={styles.fill}>
-      <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
-      <LoadFailurePanel state={controller.loadFailure} onTryAgain={controller.tryAgain} />
+      <PageBehindPanel state={controller.loadFailure}>
+        <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
+      </PageBehindPanel>
+      <LoadFailurePanel
+        state={controller.loadFailure}
+        onTryAgain={controller.tryAgain}
+        focusPage={controller.focusPage}
+      />
     </View>
   );
 }
