@@ -5,7 +5,15 @@
  */
 import path from 'node:path';
 
-import { changeSettings, PATHS, readHandOff, readNotificationTap, readPushCall, SettingsError } from './protocol';
+import {
+  changeSettings,
+  PATHS,
+  readHandOff,
+  readNotificationTap,
+  readPushCall,
+  readTapOutcome,
+  SettingsError,
+} from './protocol';
 import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
 import { appShellHtml } from './app_page';
 import {
@@ -108,8 +116,7 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         return sendJson(response, 200, state.snapshot());
       case PATHS.consoleNotify: {
         postOnly(request);
-        const delivered = state.tap(readNotificationTap(await readJson(request)));
-        return sendJson(response, 200, { delivered });
+        return sendJson(response, 200, state.tap(readNotificationTap(await readJson(request))));
       }
       case PATHS.consoleReset:
         postOnly(request);
@@ -124,6 +131,13 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         const call = readPushCall(await readJson(request));
         if (!call) throw new HttpError(400, 'Not a push call');
         state.record(call);
+        return send(response, 204, '');
+      }
+      case PATHS.tapOutcomes: {
+        postOnly(request);
+        const outcome = readTapOutcome(await readJson(request));
+        if (!outcome) throw new HttpError(400, 'Not what the app did with a tap');
+        state.tapOutcome(outcome);
         return send(response, 204, '');
       }
       case PATHS.handOffs: {

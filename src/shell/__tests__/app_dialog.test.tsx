@@ -78,7 +78,9 @@ it.each<['ios' | 'android', Record<string, unknown>]>([
   });
   // Nothing disabled, and no control to close them but iOS's "OK".
   expect(
-    screen.UNSAFE_root.findAll((node) => node.props.accessibilityState?.disabled === true || node.props.disabled),
+    screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, any> }) => node.props.accessibilityState?.disabled === true || node.props.disabled,
+    ),
   ).toEqual([]);
 
   // Visibly a stack: the top dialog sits apart from the one under it.
