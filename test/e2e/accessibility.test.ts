@@ -158,7 +158,7 @@ describe('the error panel', () => {
   it('shows for a page of another site that gives no answer', async () => {
     const session = await suite.openApp();
     await session.waitForPage('/site/');
-    await session.site().getByRole('link', { name: 'A page of another site that is down' }).click();
+    await session.site().getByRole('link', { name: 'Another site that is down' }).click();
     await session.page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await appTree(session)).toContain('heading "This page could not be loaded"');
     await session.screenshot('error_panel_other_site');

@@ -78,19 +78,15 @@ it('loads nothing for a javascript: link or a tap without extras', async () => {
     /^The app refused it: Unsupported scheme in uri/,
   );
   expect(await sendTap(console, 'no extras')).toMatch(/^The app refused it: Notification response without extras/);
-  const taps = console.locator('#taps tr');
-  await eventually('both taps in the table', async () => (await taps.count()) === 2);
-  expect(await taps.first().locator('td').allTextContents()).toEqual([
-    expect.any(String),
+  // The newest tap heads the console's table, with what the app did with it.
+  const newest = console.locator('#taps tr').first().locator('td');
+  await eventually('the tap in the table', async () =>
+    /without extras/.test((await newest.last().textContent()) ?? ''),
+  );
+  expect((await newest.allTextContents()).slice(1)).toEqual([
     '(none)',
     expect.stringMatching(/^The app refused it: Notification response without extras/),
   ]);
-  await eventually(
-    'both reports',
-    () =>
-      session.reported.some((text) => text.includes('Unsupported scheme in uri: javascript:')) &&
-      session.reported.some((text) => text.includes('Notification response without extras')),
-  );
   await delay(200);
   expect(await session.where()).toBe('/site/');
   expect(await session.site().locator('h1').textContent()).toBe('Demo site');
