@@ -9,8 +9,8 @@
  * is read as it comes, in the preview an alertdialog with aria-modal whose
  * label is the title. The top dialog takes the focus (the screen reader's, in
  * the preview the keyboard's too, which it keeps); dialogs under it are
- * hidden from screen readers. Each dialog sits a little lower and to the right
- * of the one below it, so that a stack shows as a stack.
+ * hidden from screen readers. Each dialog under the top one sits a little
+ * higher and to the left, so that a stack shows as a stack.
  */
 import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
@@ -20,8 +20,10 @@ import type { DialogEntry, MessengerStore } from './messenger';
 import { appTheme, dialogActionComponents, type DialogComponents } from './paper';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 
-/** How far each dialog sits from the one below it, in logical pixels. */
+/** How far each dialog sits from the one above it, in logical pixels. */
 export const DIALOG_STACK_OFFSET = 12;
+/** How many dialogs under the top one peek out; those under them sit behind the last. */
+const DIALOGS_PEEKING = 2;
 
 export interface AppDialogProps {
   dialog: DialogEntry;
@@ -78,7 +80,8 @@ export function AppDialog({ dialog, store, components: { Surface, Text }, index,
   const { colors } = appTheme();
   const titleId = `app-dialog-title-${id}`;
   const contentId = `app-dialog-content-${id}`;
-  const offset = index * DIALOG_STACK_OFFSET;
+  // The top dialog sits in the middle; each under it a little higher and to the left, within the side margin.
+  const offset = -Math.min(count - 1 - index, DIALOGS_PEEKING) * DIALOG_STACK_OFFSET;
   return (
     <View style={styles.wrapper} pointerEvents="box-none">
       <View

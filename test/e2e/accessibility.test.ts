@@ -115,9 +115,10 @@ it('the loading overlay is a progress bar named "Loading"; a normal load logs no
 describe('the error panel', () => {
   it('takes the focus on "Try again", keeps the page out of reach, and gives the page the focus when it goes', async () => {
     let failing = true;
+    let requests = 0;
     const session = await suite.openApp(async (context) => {
       await context.route('**/site/broken.html', (route) =>
-        failing
+        ++requests > 0 && failing
           ? route.fallback()
           : route.fulfill({
               status: 200,
@@ -141,12 +142,20 @@ describe('the error panel', () => {
       expect(await focused(session.page)).not.toBe('iframe');
     }
     await tryAgain.focus();
-    // "Try again" while the server still fails: the panel again, with the focus on its button.
+    // "Try again" while the server still fails: a new panel, with the focus on its button.
+    await tryAgain.evaluate((button) => button.setAttribute('data-before', ''));
     await session.page.keyboard.press('Enter');
-    await eventually('the panel again', async () => (await focused(session.page)) === 'button Try again');
+    await eventually('the page asked for again', () => requests === 2);
+    await eventually(
+      'a new panel with the focus',
+      async () =>
+        (await session.page.locator('[data-testid="try-again"]:not([data-before])').count()) === 1 &&
+        (await focused(session.page)) === 'button Try again',
+    );
 
     failing = false;
     await session.page.keyboard.press('Enter');
+    await eventually('the page asked for once more', () => requests === 3);
     await session.waitForPage('/site/broken.html');
     await tryAgain.waitFor({ state: 'detached' });
     expect(await focused(session.page)).toBe('iframe');
