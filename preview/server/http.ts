@@ -50,8 +50,9 @@ export function postOnly(request: Request): void {
   if (request.method !== 'POST') throw new HttpError(405, 'Only POST here');
 }
 
-export function sendEvent(stream: Response, event: string, data: unknown): void {
-  stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+/** Writes one server-sent event; an id, when given, is the event's lastEventId in the page. */
+export function sendEvent(stream: Response, event: string, data: unknown, id?: number): void {
+  stream.write(`event: ${event}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
 }
 
 export function openEventStream(response: Response, onClose: () => void): void {

@@ -11,6 +11,7 @@ import {
   type InitialLink,
   type PushCall,
   type StartSettings,
+  type TapOutcome,
 } from '../../src/platform/preview_host/protocol';
 
 export {
@@ -21,6 +22,7 @@ export {
   type HandOff,
   type PushCall,
   type StartSettings,
+  type TapOutcome,
 } from '../../src/platform/preview_host/protocol';
 
 export const PATHS = {
@@ -108,6 +110,11 @@ export interface ConsoleState {
   };
   /** The latest push calls, newest last. */
   recentCalls: { at: string; call: PushCall }[];
+  /**
+   * The latest notification taps, newest last: the link sent (null for a tap
+   * without a text urlHybrid), and what the app did with it (null until it says).
+   */
+  taps: { at: string; number: number; link: string | null; outcome: Omit<TapOutcome, 'tap'> | null }[];
   /** The latest links handed off, newest last; `opened` is false when no app took it. */
   handOffs: { at: string; url: string; target: HandOff['target']; opened: boolean }[];
 }
@@ -135,6 +142,16 @@ export function readPushCall(value: unknown): PushCall | null {
     default:
       return null;
   }
+}
+
+const TAP_OUTCOMES: readonly TapOutcome['outcome'][] = ['loaded', 'openedInBrowser', 'handedToSystem', 'refused'];
+
+/** Reads what the app posted it did with a tap; null when it is none. */
+export function readTapOutcome(value: unknown): TapOutcome | null {
+  if (!isRecord(value) || typeof value.tap !== 'number' || !Number.isSafeInteger(value.tap)) return null;
+  const outcome = TAP_OUTCOMES.find((known) => known === value.outcome);
+  if (outcome === undefined || typeof value.detail !== 'string') return null;
+  return { tap: value.tap, outcome, detail: value.detail };
 }
 
 /** Reads a posted hand-off; null when it is none. */

@@ -15,6 +15,7 @@ import {
   readNotificationTap,
   readOpenedLink,
   readPushCall,
+  readTapOutcome,
   SettingsError,
 } from './protocol';
 import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
@@ -122,8 +123,7 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         return sendJson(response, 200, state.snapshot());
       case PATHS.consoleNotify: {
         postOnly(request);
-        const delivered = state.tap(readNotificationTap(await readJson(request)));
-        return sendJson(response, 200, { delivered });
+        return sendJson(response, 200, state.tap(readNotificationTap(await readJson(request))));
       }
       case PATHS.consoleReset:
         postOnly(request);
@@ -138,6 +138,13 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         const call = readPushCall(await readJson(request));
         if (!call) throw new HttpError(400, 'Not a push call');
         state.record(call);
+        return send(response, 204, '');
+      }
+      case PATHS.tapOutcomes: {
+        postOnly(request);
+        const outcome = readTapOutcome(await readJson(request));
+        if (!outcome) throw new HttpError(400, 'Not what the app did with a tap');
+        state.tapOutcome(outcome);
         return send(response, 204, '');
       }
       case PATHS.handOffs: {

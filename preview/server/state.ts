@@ -11,6 +11,7 @@ import {
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
+  type TapOutcome,
 } from './protocol';
 import { sendEvent, type Response } from './http';
 
@@ -20,13 +21,16 @@ const RECENT_CALLS = 50;
 export class PreviewState {
   settings: PreviewSettings;
   versionRequests = 0;
-  pendingTaps: NotificationTap[] = [];
+  pendingTaps: { number: number; tap: NotificationTap }[] = [];
   contacts = new Map<string, { count: number; lastAt: string }>();
   notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
   recentCalls: ConsoleState['recentCalls'] = [];
   handOffs: ConsoleState['handOffs'] = [];
   /** A link sent while no app ran: the next app to start opens with it. */
   pendingLink: string | null = null;
+  taps: ConsoleState['taps'] = [];
+  /** Taps sent since the server started, each one's number. */
+  private tapCount = 0;
   readonly appStreams = new Set<Response>();
   /** Apps listening for links that open them while they run. */
   readonly linkStreams = new Set<Response>();
@@ -54,6 +58,7 @@ export class PreviewState {
     this.notificationSettings = PreviewState.noSettings();
     this.recentCalls = [];
     this.handOffs = [];
+    this.taps = [];
     this.changed();
   }
 
@@ -68,6 +73,7 @@ export class PreviewState {
       notificationSettings: { ...this.notificationSettings },
       recentCalls: [...this.recentCalls],
       handOffs: [...this.handOffs],
+      taps: this.taps.map((tap) => ({ ...tap })),
     };
   }
 
@@ -109,15 +115,27 @@ export class PreviewState {
     this.changed();
   }
 
-  /** Hands a tap to every connected app, or keeps it for the next one to connect. */
-  tap(tap: NotificationTap): number {
+  /** Hands a tap to every connected app, or keeps it for the next one to connect. Gives the apps it went to, and its number. */
+  tap(tap: NotificationTap): { delivered: number; number: number } {
+    const number = ++this.tapCount;
+    const link = (tap.pushPayload.extras as { urlHybrid?: unknown } | undefined)?.urlHybrid;
+    const entry = { at: new Date().toISOString(), number, link: typeof link === 'string' ? link : null, outcome: null };
+    this.taps = [...this.taps, entry].slice(-RECENT_CALLS);
     if (this.appStreams.size === 0) {
-      this.pendingTaps.push(tap);
+      this.pendingTaps.push({ number, tap });
     } else {
-      for (const stream of this.appStreams) sendEvent(stream, TAP_EVENT, tap);
+      for (const stream of this.appStreams) sendEvent(stream, TAP_EVENT, tap, number);
     }
     this.changed();
-    return this.appStreams.size;
+    return { delivered: this.appStreams.size, number };
+  }
+
+  /** What the app said it did with a tap. */
+  tapOutcome({ tap, outcome, detail }: TapOutcome): void {
+    const entry = this.taps.find((t) => t.number === tap);
+    if (!entry) return;
+    entry.outcome = { outcome, detail };
+    this.changed();
   }
 
   /**
@@ -152,7 +170,7 @@ export class PreviewState {
 
   connectApp(stream: Response): void {
     this.appStreams.add(stream);
-    for (const tap of this.pendingTaps.splice(0)) sendEvent(stream, TAP_EVENT, tap);
+    for (const { number, tap } of this.pendingTaps.splice(0)) sendEvent(stream, TAP_EVENT, tap, number);
     this.changed();
   }
 

@@ -29,6 +29,12 @@
     return location.protocol + '//' + host + (location.port ? ':' + location.port : '');
   }
 
+  /** Another site that is down: the other loopback name on a port where nothing listens (port 1, tcpmux, is never served here). */
+  function unreachableOrigin() {
+    const host = location.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    return location.protocol + '//' + host + ':1';
+  }
+
   /** The page's local storage; null where the browser gives it none (a frame of another site, in most browsers). */
   function storage() {
     try {
@@ -101,6 +107,9 @@
     const ownToken = document.body.getAttribute('data-own-token');
     const store = storage();
     if (ownToken && store) store.setItem('token', ownToken);
+    document.querySelectorAll('a[data-unreachable-origin]').forEach(function (link) {
+      link.href = unreachableOrigin() + link.getAttribute('href');
+    });
     document.querySelectorAll('a[data-other-origin]').forEach(function (link) {
       link.href = otherOrigin() + link.getAttribute('href');
     });

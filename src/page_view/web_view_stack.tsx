@@ -81,7 +81,7 @@ function LoadingOverlay({ version }: { version: string }) {
         </Surface>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <ActivityIndicator animating size={INDICATOR_SIZE} testID="loading-indicator" />
+        <ActivityIndicator animating size={INDICATOR_SIZE} accessibilityLabel="Loading" testID="loading-indicator" />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
         <Text style={styles.loading}>Loading</Text>

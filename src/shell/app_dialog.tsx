@@ -5,23 +5,63 @@
  * no back action, so there each dialog has an action "OK", which closes it.
  * A dialog may also have an action of its own (the upgrade dialog's
  * "Update"), which closes it as it runs.
+ *
+ * Each dialog is announced as a modal alert with its title: on iOS a modal
+ * view (VoiceOver leaves what is behind it), on Android an alert whose title
+ * is read as it comes, in the preview an alertdialog with aria-modal whose
+ * label is the title. The top dialog takes the focus (the screen reader's, in
+ * the preview the keyboard's too, which it keeps); dialogs under it are
+ * hidden from screen readers. Each dialog under the top one sits a little
+ * higher and to the left, so that a stack shows as a stack.
  */
-import { useCallback } from 'react';
-import { Platform } from 'react-native';
+import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
+import { moveFocusTo, trapFocus } from './focus';
 import type { DialogEntry, MessengerStore } from './messenger';
-import { dialogActionComponents, type DialogComponents } from './paper';
+import { appTheme, dialogActionComponents, type DialogComponents } from './paper';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard } from '@/platform/report_error';
+
+/** How far each dialog sits from the one above it, in logical pixels. */
+export const DIALOG_STACK_OFFSET = 12;
+/** How many dialogs under the top one peek out; those under them sit behind the last. */
+const DIALOGS_PEEKING = 2;
 
 export interface AppDialogProps {
   dialog: DialogEntry;
   store: Pick<MessengerStore, 'closeDialog'>;
   components: DialogComponents;
+  /** Place in the stack, 0 at the bottom. */
+  index: number;
+  /** Dialogs in the stack. */
+  count: number;
 }
 
-export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } }: AppDialogProps) {
+/** What a screen reader is told of a dialog: the top one is a modal alert, those under it are hidden. */
+export function dialogAccessibility(isTop: boolean, titleId: string, contentId: string): ViewProps {
+  if (!isTop) {
+    return Platform.OS === 'web'
+      ? { 'aria-hidden': true }
+      : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+  }
+  if (Platform.OS === 'web') {
+    return {
+      role: 'alertdialog',
+      'aria-modal': true,
+      'aria-labelledby': titleId,
+      'aria-describedby': contentId,
+      tabIndex: -1,
+    } as ViewProps;
+  }
+  return Platform.OS === 'ios'
+    ? { accessibilityViewIsModal: true, accessibilityRole: 'alert' }
+    : { accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' };
+}
+
+export function AppDialog({ dialog, store, components: { Surface, Text }, index, count }: AppDialogProps) {
   const { id } = dialog;
+  const isTop = index === count - 1;
   // Added as the dialog opens, so that the newest dialog is asked first.
   useBackListener(
     useCallback(() => {
@@ -30,42 +70,66 @@ export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } 
     }, [store, id]),
   );
 
+  const box = useRef<View>(null);
+  const title = useRef<ComponentRef<DialogComponents['Text']>>(null);
+  useEffect(() => {
+    if (!isTop) return undefined;
+    // In the preview the dialog itself takes the keyboard's focus (its label is the title); on a phone the title.
+    moveFocusTo(Platform.OS === 'web' ? box.current : title.current);
+    return trapFocus(box.current);
+  }, [isTop]);
+
   const close = () => store.closeDialog(id);
+  const { colors } = appTheme();
+  const titleId = `app-dialog-title-${id}`;
+  const contentId = `app-dialog-content-${id}`;
+  // The top dialog sits in the middle; each under it a little higher and to the left, within the side margin.
+  const offset = -Math.min(count - 1 - index, DIALOGS_PEEKING) * DIALOG_STACK_OFFSET;
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={close} testID="app-dialog">
-        <Dialog.Title>{dialog.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{dialog.content}</Text>
-        </Dialog.Content>
-        {(dialog.action !== undefined || Platform.OS === 'ios') && (
-          <DialogActions
-            Actions={Dialog.Actions}
-            onClose={close}
-            action={dialog.action}
-            withOk={Platform.OS === 'ios'}
-          />
-        )}
-      </Dialog>
-    </Portal>
+    <View style={styles.wrapper} pointerEvents="box-none">
+      <View
+        ref={box}
+        style={[styles.box, { transform: [{ translateX: offset }, { translateY: offset }] }]}
+        testID="app-dialog"
+        {...dialogAccessibility(isTop, titleId, contentId)}
+      >
+        <Surface elevation={3} style={[styles.surface, { backgroundColor: colors.elevation.level3 }]}>
+          <Text
+            ref={title}
+            nativeID={titleId}
+            variant="headlineSmall"
+            accessibilityRole="header"
+            style={[styles.title, { color: colors.onSurface }]}
+          >
+            {dialog.title}
+          </Text>
+          <Text nativeID={contentId} variant="bodyMedium" style={[styles.content, { color: colors.onSurfaceVariant }]}>
+            {dialog.content}
+          </Text>
+          {dialog.action !== undefined || Platform.OS === 'ios' ? (
+            <DialogActions onClose={close} action={dialog.action} withOk={Platform.OS === 'ios'} />
+          ) : (
+            <View style={styles.end} />
+          )}
+        </Surface>
+      </View>
+    </View>
   );
 }
 
 /** The dialog's own action and iOS's "OK". Paper's button loads with the first dialog that shows one. */
 function DialogActions({
-  Actions,
   onClose,
   action,
   withOk,
 }: {
-  Actions: DialogComponents['Dialog']['Actions'];
   onClose: () => void;
   action: DialogEntry['action'];
   withOk: boolean;
 }) {
   const { Button } = dialogActionComponents();
   return (
-    <Actions>
+    <View style={styles.actions}>
       {withOk && <Button onPress={onClose}>OK</Button>}
       {action !== undefined && (
         <Button
@@ -77,6 +141,17 @@ function DialogActions({
           {action.label}
         </Button>
       )}
-    </Actions>
+    </View>
   );
 }
+
+/** Paper's Material 3 dialog: 28 px corners, 24 px inside, 26 px from the sides of the screen. */
+const styles = StyleSheet.create({
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  box: { marginHorizontal: 26 },
+  surface: { borderRadius: 28 },
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  content: { paddingHorizontal: 24 },
+  end: { height: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8, paddingTop: 16 },
+});

@@ -1,11 +1,13 @@
-import { useLayoutEffect, useReducer, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
 import { AppTheme } from './app_theme';
+import { rememberFocus } from './focus';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
-import { dialogComponents, providerComponents, snackbarComponents } from './paper';
+import { appTheme, dialogComponents, snackbarComponents } from './paper';
+import { AppSnackBar } from './snack_bar';
 import { PortsContext, type Ports } from '@/platform/ports';
 
 /**
@@ -18,70 +20,91 @@ export const PAGE_BACKGROUND = 'rgba(255, 251, 254, 1)';
 export function SnackBarHost({ store }: { store: MessengerStore }) {
   const { snackBar } = useMessengerSnapshot(store);
   if (!snackBar) return null;
-  // Paper's snack bar loads with the first one shown: nothing of it runs before the web view.
-  const { Snackbar } = snackbarComponents();
+  // Paper's text loads with the first snack bar shown: nothing of it runs before the web view.
+  const components = snackbarComponents();
   return (
     <View style={styles.snackBarHost} pointerEvents="box-none">
-      <Snackbar key={snackBar.id} visible={snackBar.visible} onDismiss={() => store.dismissSnackBar(snackBar.id)}>
-        {snackBar.text}
-      </Snackbar>
+      <AppSnackBar
+        key={snackBar.id}
+        entry={snackBar}
+        onDismiss={() => store.dismissSnackBar(snackBar.id)}
+        components={components}
+      />
     </View>
   );
 }
 
 /**
- * Modal dialogs stacked in the order they were asked for. A tap on the
- * barrier closes none; the platform's back action closes the top one, and
- * on iOS, which has none, each dialog's "OK" (app_dialog.tsx).
+ * Modal dialogs stacked in the order they were asked for, over one barrier
+ * that takes every tap and closes none; the platform's back action closes
+ * the top one, and on iOS, which has none, each dialog's "OK"
+ * (app_dialog.tsx). Focus goes back where it was when the last one closes.
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessengerSnapshot(store);
-  if (dialogs.length === 0) return null;
-  // Paper's dialog loads with the first one shown: nothing of it runs before the web view.
+  const open = dialogs.length > 0;
+  // A layout effect: it runs before the top dialog's own effect moves the focus into it.
+  useLayoutEffect(() => (open ? rememberFocus() : undefined), [open]);
+  if (!open) return null;
+  // Paper's parts load with the first dialog shown: nothing of it runs before the web view.
   const components = dialogComponents();
   return (
-    <>
-      {dialogs.map((dialog) => (
-        <AppDialog key={dialog.id} dialog={dialog} store={store} components={components} />
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View
+        style={[StyleSheet.absoluteFill, { backgroundColor: appTheme().colors.backdrop }]}
+        testID="dialog-barrier"
+        {...HIDDEN_FROM_SCREEN_READERS}
+      />
+      {dialogs.map((dialog, index) => (
+        <AppDialog
+          key={dialog.id}
+          dialog={dialog}
+          store={store}
+          components={components}
+          index={index}
+          count={dialogs.length}
+        />
       ))}
-    </>
+    </View>
   );
 }
 
 /**
- * The snack bar and the dialogs over the whole app, in Paper's theme: the
- * portal host puts the dialogs above everything, the snack bar included. The
- * host and the theme load with the first of them shown, so that none of Paper
- * runs before the web view.
+ * The snack bar and the dialogs over the whole app, in Paper's theme, the
+ * dialogs above the snack bar. The theme loads with the first of them shown,
+ * so that none of Paper runs before the web view.
  */
 export function MessengerLayer({ store }: { store: MessengerStore }) {
   const { snackBar, dialogs } = useMessengerSnapshot(store);
   if (!snackBar && dialogs.length === 0) return null;
-  const { PortalHost } = providerComponents();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PortalHost>
-        <AppTheme>
-          <MessengerHosts store={store} />
-        </AppTheme>
-      </PortalHost>
+      <AppTheme>
+        <SnackBarHost store={store} />
+        <DialogHost store={store} />
+      </AppTheme>
     </View>
   );
 }
 
+const HIDDEN_FROM_SCREEN_READERS: ViewProps =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+
 /**
- * The hosts inside the portal host. The dialogs come in the render after the
- * portal host has mounted, before the paint: a host mounting in the
- * same commit as its portals would stack them in reverse order.
+ * The app's screen, hidden from TalkBack and VoiceOver while a dialog is up
+ * (a dialog is no sibling of the screen, so iOS's modal view alone would not
+ * hide it). In the preview the dialog's aria-modal does that, and hiding an
+ * element that holds the focus only makes the browser warn.
  */
-function MessengerHosts({ store }: { store: MessengerStore }) {
-  const [portalHostMounted, portalHostHasMounted] = useReducer(() => true, false);
-  useLayoutEffect(() => portalHostHasMounted(), []);
+function Screen({ store, children }: { store: MessengerStore; children: ReactNode }) {
+  const { dialogs } = useMessengerSnapshot(store);
+  const hidden = dialogs.length > 0 && Platform.OS !== 'web';
   return (
-    <>
-      {portalHostMounted && <DialogHost store={store} />}
-      <SnackBarHost store={store} />
-    </>
+    <View style={styles.screen} {...(hidden ? HIDDEN_FROM_SCREEN_READERS : null)}>
+      {children}
+    </View>
   );
 }
 
@@ -90,7 +113,7 @@ export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: 
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PortsContext.Provider value={ports}>
         <MessengerContext.Provider value={messenger}>
-          {home}
+          <Screen store={messenger}>{home}</Screen>
           <MessengerLayer store={messenger} />
         </MessengerContext.Provider>
       </PortsContext.Provider>
@@ -99,5 +122,6 @@ export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: 
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   snackBarHost: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

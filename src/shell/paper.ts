@@ -5,6 +5,7 @@
 // the theme, its providers and the components load when they are first shown.
 // The types are the package's own.
 import type { ComponentType, ReactNode } from 'react';
+import { Platform } from 'react-native';
 import type * as Paper from 'react-native-paper';
 
 let theme: Paper.MD3Theme | null = null;
@@ -16,24 +17,19 @@ export function appTheme(): Paper.MD3Theme {
 }
 
 export interface ProviderComponents {
-  PortalHost: typeof Paper.Portal.Host;
   ThemeProvider: ComponentType<{ theme: Paper.MD3Theme; children: ReactNode }>;
 }
 
 let providers: ProviderComponents | null = null;
 
 /**
- * What of Paper's provider the app needs, each where it is needed: the theme,
- * and the portal host for the dialogs. Paper's settings keep their defaults,
- * which are the provider's. The provider itself would also wrap its children
- * in a full-size view that takes the pointer, which over the web view it must
- * not.
+ * What of Paper's provider the app needs: the theme. Paper's settings keep
+ * their defaults, which are the provider's. The provider itself would also
+ * wrap its children in a full-size view that takes the pointer, which over
+ * the web view it must not.
  */
 export function providerComponents(): ProviderComponents {
-  providers ??= {
-    PortalHost: require('react-native-paper/src/components/Portal/PortalHost').default,
-    ThemeProvider: require('react-native-paper/src/core/theming').ThemeProvider,
-  };
+  providers ??= { ThemeProvider: require('react-native-paper/src/core/theming').ThemeProvider };
   return providers;
 }
 
@@ -45,10 +41,13 @@ export interface OverlayComponents {
 
 let overlay: OverlayComponents | null = null;
 
-/** The loading overlay's components, loaded at its first build. */
+/** The loading overlay's components, loaded at its first build. The preview's indicator: web_activity_indicator.tsx. */
 export function overlayComponents(): OverlayComponents {
   overlay ??= {
-    ActivityIndicator: require('react-native-paper/src/components/ActivityIndicator').default,
+    ActivityIndicator:
+      Platform.OS === 'web'
+        ? require('./web_activity_indicator').WebActivityIndicator
+        : require('react-native-paper/src/components/ActivityIndicator').default,
     Surface: require('react-native-paper/src/components/Surface').default,
     Text: require('react-native-paper/src/components/Typography/Text').default,
   };
@@ -56,37 +55,39 @@ export function overlayComponents(): OverlayComponents {
 }
 
 export interface DialogComponents {
-  Dialog: typeof Paper.Dialog;
-  Portal: typeof Paper.Portal;
+  Surface: typeof Paper.Surface;
   Text: typeof Paper.Text;
 }
 
 let dialog: DialogComponents | null = null;
 
-/** The dialogs' components, loaded when the first dialog is shown. */
+/**
+ * The dialogs' components, loaded when the first dialog is shown. The app
+ * draws its own modal layer: Paper's Modal puts a disabled "Close modal"
+ * button in front of screen readers and uses the native animation driver,
+ * which the web has not.
+ */
 export function dialogComponents(): DialogComponents {
   dialog ??= {
-    Dialog: require('react-native-paper/src/components/Dialog/Dialog').default,
-    Portal: require('react-native-paper/src/components/Portal/Portal').default,
+    Surface: require('react-native-paper/src/components/Surface').default,
     Text: require('react-native-paper/src/components/Typography/Text').default,
   };
   return dialog;
 }
 
 export interface SnackbarComponents {
-  Snackbar: typeof Paper.Snackbar;
+  Text: typeof Paper.Text;
 }
 
 let snackbar: SnackbarComponents | null = null;
 
-/** The snack bar, loaded when the first one is shown. */
+/** The snack bar's text, loaded when the first one is shown (the bar itself is the app's: snack_bar.tsx). */
 export function snackbarComponents(): SnackbarComponents {
-  snackbar ??= { Snackbar: require('react-native-paper/src/components/Snackbar').default };
+  snackbar ??= { Text: require('react-native-paper/src/components/Typography/Text').default };
   return snackbar;
 }
 
 export interface ErrorPanelComponents {
-  Button: typeof Paper.Button;
   Text: typeof Paper.Text;
   useTheme: typeof Paper.useTheme;
 }
@@ -96,7 +97,6 @@ let errorPanel: ErrorPanelComponents | null = null;
 /** The web view's panel for a failed load, loaded when the first failure is shown. */
 export function errorPanelComponents(): ErrorPanelComponents {
   errorPanel ??= {
-    Button: require('react-native-paper/src/components/Button/Button').default,
     Text: require('react-native-paper/src/components/Typography/Text').default,
     useTheme: require('react-native-paper/src/core/theming').useTheme,
   };

@@ -13,7 +13,7 @@ const suite = previewSuite();
 
 type Tap = { link: string } | { extras: string } | 'no extras';
 
-/** Sends a tap with the console's form and waits for its answer. */
+/** Sends a tap with the console's form and waits for its answer: what the app did with it, or that no app runs. */
 async function sendTap(console: Page, tap: Tap): Promise<string> {
   const result = console.locator('#tap-result');
   await result.evaluate((element) => (element.textContent = ''));
@@ -27,10 +27,10 @@ async function sendTap(console: Page, tap: Tap): Promise<string> {
     await console.getByRole('textbox', { name: 'Extras' }).fill(tap.extras);
   }
   await console.getByRole('button', { name: 'Send the tap' }).click();
-  await eventually('the console to send the tap', async () =>
-    /^(Tap sent|No app)/.test((await result.textContent()) ?? ''),
-  );
-  return (await result.textContent()) ?? '';
+  return eventually('the console to say what became of the tap', async () => {
+    const text = (await result.textContent()) ?? '';
+    return /^(The app |No app)/.test(text) && text;
+  });
 }
 
 it('loads the link a tap carries; a tap without urlHybrid changes nothing and the next one still works', async () => {
@@ -38,11 +38,15 @@ it('loads the link a tap carries; a tap without urlHybrid changes nothing and th
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
-  expect(await sendTap(console, { link: suite.preview.at('/site/agent.html') })).toBe('Tap sent to 1 app(s)');
+  expect(await sendTap(console, { link: suite.preview.at('/site/agent.html') })).toBe(
+    `The app loaded it in the web view: ${suite.preview.at('/site/agent.html')}`,
+  );
   await session.waitForPage('/site/agent.html');
   await session.screenshot('notification_link');
 
-  await sendTap(console, { extras: '{"campaign": "spring"}' });
+  expect(await sendTap(console, { extras: '{"campaign": "spring"}' })).toBe(
+    'The app refused it: urlHybrid must be text, got none',
+  );
   await eventually('the report', () =>
     session.reported.some((text) => text.includes('urlHybrid must be text, got none')),
   );
@@ -57,7 +61,9 @@ it("refuses a tap whose link is a /todo page of the site, with its snack bar, as
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
-  expect(await sendTap(console, { link: suite.preview.at('/app/todo/list') })).toBe('Tap sent to 1 app(s)');
+  expect(await sendTap(console, { link: suite.preview.at('/app/todo/list') })).toBe(
+    'The app refused it: the link rules keep it out of the web view (a path with /todo: the app says so in a snack bar)',
+  );
   await session.snackBars().getByText('Blocking navigation to /app/todo/list', { exact: true }).waitFor();
   expect(await session.where()).toBe('/site/');
   await session.screenshot('notification_todo_refused');
@@ -68,14 +74,19 @@ it('loads nothing for a javascript: link or a tap without extras', async () => {
   await session.waitForPage('/site/');
   const console = await session.openConsole();
 
-  await sendTap(console, { link: 'javascript:document.body.textContent="taken"' });
-  await sendTap(console, 'no extras');
-  await eventually(
-    'both reports',
-    () =>
-      session.reported.some((text) => text.includes('Unsupported scheme in uri: javascript:')) &&
-      session.reported.some((text) => text.includes('Notification response without extras')),
+  expect(await sendTap(console, { link: 'javascript:document.body.textContent="taken"' })).toMatch(
+    /^The app refused it: Unsupported scheme in uri/,
   );
+  expect(await sendTap(console, 'no extras')).toMatch(/^The app refused it: Notification response without extras/);
+  // The newest tap heads the console's table, with what the app did with it.
+  const newest = console.locator('#taps tr').first().locator('td');
+  await eventually('the tap in the table', async () =>
+    /without extras/.test((await newest.last().textContent()) ?? ''),
+  );
+  expect((await newest.allTextContents()).slice(1)).toEqual([
+    '(none)',
+    expect.stringMatching(/^The app refused it: Notification response without extras/),
+  ]);
   await delay(200);
   expect(await session.where()).toBe('/site/');
   expect(await session.site().locator('h1').textContent()).toBe('Demo site');
@@ -88,11 +99,18 @@ it('keeps a tap sent while no app runs for the next app that starts', async () =
     'No app is connected: the next app to start gets the tap',
   );
   expect(suite.preview.state().pendingTaps).toBe(1);
-  await console.context().close();
 
   const app = await suite.openApp();
   await app.waitForPage('/to-do');
   expect(suite.preview.state().pendingTaps).toBe(0);
+  // The console's notice goes once an app has the tap, for what it did with it.
+  await eventually(
+    'the console to say what the app did',
+    async () =>
+      (await console.locator('#tap-result').textContent()) ===
+      `The app loaded it in the web view: ${suite.preview.at('/to-do')}`,
+  );
+  await console.context().close();
   await app.screenshot('notification_cold_start');
 });
 

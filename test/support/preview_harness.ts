@@ -137,6 +137,8 @@ export class AppSession {
   readonly pageErrors: string[] = [];
   /** What the app reported through reportError (console.error on the web). */
   readonly reported: string[] = [];
+  /** Warnings in the browser's console (react-native-web's among them). */
+  readonly warnings: string[] = [];
 
   constructor(
     readonly preview: Preview,
@@ -147,6 +149,7 @@ export class AppSession {
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     page.on('console', (message: ConsoleMessage) => {
       if (message.type() === 'error') this.reported.push(message.text());
+      if (message.type() === 'warning') this.warnings.push(message.text());
     });
   }
 
@@ -170,7 +173,7 @@ export class AppSession {
   }
 
   snackBars(): Locator {
-    return this.page.locator('[aria-live="polite"]');
+    return this.page.getByTestId('snack-bar');
   }
 
   dialogs(): Locator {

@@ -5,7 +5,8 @@
  *
  * - Escape: a keydown of Escape that nothing has handled yet
  *   (defaultPrevented), in the app's document or in a document of the web
- *   view's frame that the adapter hands to listenTo.
+ *   view's frame (or of a frame nested in it) that the adapter hands to
+ *   listenTo, each new document of a frame as it comes.
  * - The browser's back: a page cannot cancel it, so each listener added puts
  *   one guard entry on the top-level history (pushState). A back from a guard
  *   lands on the entry below it in the same document, and that step's
@@ -41,7 +42,12 @@ function guardOf(state: unknown): number {
 
 export class BrowserBackAction {
   private readonly listeners: BackListener[] = [];
-  private readonly watched = new WeakSet<Window>();
+  /**
+   * Documents listened to. A frame keeps its window object when it navigates,
+   * but each new document comes with new listeners: the document is what was
+   * listened to.
+   */
+  private readonly watched = new WeakSet<Document>();
   /** Guards asked for before the page's first user activation. */
   private waitingGuards = 0;
   /** The guard number of the entry shown; guards count up from the entry's own number. */
@@ -71,8 +77,14 @@ export class BrowserBackAction {
 
   /** Takes Escape (and the user's activation) from another window of the page too, e.g. a document in the web view's frame. */
   listenTo(target: Window): void {
-    if (this.watched.has(target)) return;
-    this.watched.add(target);
+    let doc: Document;
+    try {
+      doc = target.document;
+    } catch {
+      return; // another origin's page: nothing of it can be listened to
+    }
+    if (this.watched.has(doc)) return;
+    this.watched.add(doc);
     target.addEventListener('keydown', this.onKeyDown);
     for (const type of ACTIVATION_EVENTS) target.addEventListener(type, this.onActivation, true);
     if (target === this.win) {

@@ -14,6 +14,8 @@ export const PATHS = {
   pushEvents: '/_preview/push/events',
   /** The app posts each call it makes on its push service here. */
   pushCalls: '/_preview/push/calls',
+  /** The app posts what it did with each notification tap here. */
+  tapOutcomes: '/_preview/push/tap-outcomes',
   /** The app's web view posts each link it hands to the system or to the browser here. */
   handOffs: '/_preview/hand-offs',
   /** Server-sent events to the app: links that open it while it runs. */
@@ -27,7 +29,7 @@ export const PATHS = {
 /** Id of the JSON script element in the app's page that carries the start settings. */
 export const START_SETTINGS_ID = 'preview-start-settings';
 
-/** Name of the server-sent event that carries a notification tap. */
+/** Name of the server-sent event that carries a notification tap; the event's id is the tap's number. */
 export const TAP_EVENT = 'tap';
 
 /** Name of the server-sent event that carries a link opening the app: `{ "url": … }`. */
@@ -36,6 +38,15 @@ export const LINK_EVENT = 'link';
 /** The answer to the app's POST of {@link PATHS.initialLink}: the link that started it, taken, or null. */
 export interface InitialLink {
   url: string | null;
+}
+
+/** What the app did with a notification tap: the web view loads its link, it went elsewhere, or the app refused it. */
+export interface TapOutcome {
+  /** The tap's number (its event's id). */
+  tap: number;
+  outcome: 'loaded' | 'openedInBrowser' | 'handedToSystem' | 'refused';
+  /** The link, or why it was refused. */
+  detail: string;
 }
 
 /** What the console set for the next start of the app; the page it is served in carries it. */

@@ -2,10 +2,12 @@
  * The push service of the web preview, over the preview server: taps that the
  * console sends arrive as server-sent events, and every call the app makes
  * (start, the notification settings, contact identifications) is posted to
- * the server, which shows it in the console.
+ * the server, which shows it in the console, with what the app did with
+ * each tap (tap_trace.web.ts).
  */
-import { PATHS, TAP_EVENT, type PushCall } from '@/platform/preview_host/protocol';
-import { reportError } from '@/platform/report_error';
+import { PATHS, TAP_EVENT, type PushCall, type TapOutcome } from '@/platform/preview_host/protocol';
+import { tapOutcome, traceActions } from '@/platform/preview_host/tap_trace.web';
+import { guard, reportError } from '@/platform/report_error';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './types';
 
@@ -14,6 +16,12 @@ export interface PreviewPushOptions {
   origin?: string;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
+}
+
+/** A tap's event data, and its number when the server gave one. */
+interface Tap {
+  data: string;
+  number: number | null;
 }
 
 interface Listener {
@@ -39,27 +47,28 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
   const origin = options.origin ?? globalThis.location.origin;
   const listeners = new Set<Listener>();
   /** Taps that came before anybody listened, as the SDK keeps them until a listener exists. */
-  const waiting: string[] = [];
+  const waiting: Tap[] = [];
   let events: EventSource | null = null;
   // One call at a time, so that the server records them in the order made.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const record = (call: PushCall): Promise<void> => {
+  const post = (pathname: string, body: PushCall | TapOutcome, what: string): Promise<void> => {
     const send = async () => {
-      const response = await (options.fetch ?? globalThis.fetch)(new URL(PATHS.pushCalls, origin).href, {
+      const response = await (options.fetch ?? globalThis.fetch)(new URL(pathname, origin).href, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(call),
+        body: JSON.stringify(body),
       });
-      if (!response.ok)
-        throw new Error(`The preview server refused the push call ${call.call}: status ${response.status}`);
+      if (!response.ok) throw new Error(`The preview server refused ${what}: status ${response.status}`);
     };
     const sent = queue.then(send);
     queue = sent.catch(() => undefined);
     return sent;
   };
+  const record = (call: PushCall) => post(PATHS.pushCalls, call, `the push call ${call.call}`);
 
-  const deliver = (data: string, listener: Listener) => {
+  /** Hands a tap to the listener; what went wrong in the app's handler, if anything. */
+  const deliver = (data: string, listener: Listener): unknown => {
     let event: NotificationResponseEvent;
     try {
       event = toNotificationResponseEvent(data);
@@ -69,21 +78,35 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
       } catch (handlerError) {
         reportError(handlerError);
       }
-      return;
+      return error;
     }
     try {
       listener.onData(event);
     } catch (error) {
       reportError(error);
+      return error;
     }
+    return undefined;
+  };
+
+  /** Hands a tap to the listeners and tells the console what the app did with it. */
+  const deliverAll = (tap: Tap, to: readonly Listener[]) => {
+    let failure: unknown;
+    const actions = traceActions(() => {
+      for (const listener of to) failure ??= deliver(tap.data, listener);
+    });
+    if (tap.number === null) return;
+    const outcome = tapOutcome(tap.number, actions, failure);
+    post(PATHS.tapOutcomes, outcome, 'what the app did with a tap').catch(reportError);
   };
 
   // The browser calls this: nothing may escape it.
   const onTap = (message: MessageEvent) => {
     try {
-      const data = String(message.data);
-      if (listeners.size === 0) waiting.push(data);
-      for (const listener of [...listeners]) deliver(data, listener);
+      const number = Number.parseInt(message.lastEventId, 10);
+      const tap: Tap = { data: String(message.data), number: Number.isSafeInteger(number) ? number : null };
+      if (listeners.size === 0) waiting.push(tap);
+      else deliverAll(tap, [...listeners]);
     } catch (error) {
       reportError(error);
     }
@@ -118,7 +141,7 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
       const kept = waiting.splice(0);
       if (kept.length > 0) {
         setTimeout(() => {
-          for (const data of kept) if (listeners.has(listener)) deliver(data, listener);
+          for (const tap of kept) if (listeners.has(listener)) guard(() => deliverAll(tap, [listener]));
         }, 0);
       }
       return { remove: () => void listeners.delete(listener) };

@@ -2,20 +2,71 @@
  * What the web view shows in place of the platform's error page when its
  * main-frame load fails: a title, the platform's description of the error and
  * a button that loads the page again, in the app's theme, over the whole view.
+ *
+ * While it is up it holds the focus: its button takes it when it shows, and
+ * the page behind it (PageBehindPanel) is out of the keyboard's and the
+ * screen reader's reach. When it goes, focus is given to the page.
  */
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppTheme } from '@/shell/app_theme';
+import { moveFocusTo, setInert } from '@/shell/focus';
 import { errorPanelComponents } from '@/shell/paper';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';
 export const TRY_AGAIN = 'Try again';
 
-/** The panel while the state has a failure; nothing otherwise. */
-export function LoadFailurePanel({ state, onTryAgain }: { state: LoadFailureState; onTryAgain: () => void }) {
-  const { failure } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+function useFailure(state: LoadFailureState) {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot).failure;
+}
+
+/** Whether the panel is shown now. */
+export function usePanelShown(state: LoadFailureState): boolean {
+  return useFailure(state) !== null;
+}
+
+/** What a screen reader is told of the page while the panel is over it: nothing. */
+export function pageBehindPanelAccessibility(panelShown: boolean): ViewProps {
+  if (!panelShown) return {};
+  return Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+}
+
+/** The page (the web view), hidden from the keyboard and screen readers while the panel is over it. */
+export function PageBehindPanel({ state, children }: { state: LoadFailureState; children: ReactNode }) {
+  const shown = usePanelShown(state);
+  const page = useRef<View>(null);
+  useEffect(() => setInert(page.current, shown), [shown]);
+  return (
+    <View ref={page} style={styles.fill} {...pageBehindPanelAccessibility(shown)}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The panel while the state has a failure; nothing otherwise. focusPage,
+ * where the platform has a way, gives the page the focus when the panel goes.
+ */
+export function LoadFailurePanel({
+  state,
+  onTryAgain,
+  focusPage,
+}: {
+  state: LoadFailureState;
+  onTryAgain: () => void;
+  focusPage?: () => void;
+}) {
+  const failure = useFailure(state);
+  const shown = failure !== null;
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (wasShown.current && !shown) focusPage?.();
+    wasShown.current = shown;
+  }, [shown, focusPage]);
   if (failure === null) return null;
   // The app's root has no Paper provider: the panel brings the theme with it.
   return (
@@ -26,13 +77,16 @@ export function LoadFailurePanel({ state, onTryAgain }: { state: LoadFailureStat
 }
 
 function ErrorPanel({ description, onTryAgain }: { description: string; onTryAgain: () => void }) {
-  // Paper's button loads with the first failure shown.
-  const { Button, Text, useTheme } = errorPanelComponents();
+  // Paper's text loads with the first failure shown.
+  const { Text, useTheme } = errorPanelComponents();
   const { colors } = useTheme();
+  const button = useRef<View>(null);
+  useEffect(() => moveFocusTo(button.current), []);
   return (
     <View
       style={[styles.panel, { backgroundColor: colors.background }]}
       accessibilityLiveRegion="polite"
+      accessibilityViewIsModal
       testID="load-error-panel"
     >
       <View style={styles.content}>
@@ -44,18 +98,36 @@ function ErrorPanel({ description, onTryAgain }: { description: string; onTryAga
             {description}
           </Text>
         )}
-        <Button mode="contained" onPress={onTryAgain} style={styles.button}>
-          {TRY_AGAIN}
-        </Button>
+        {/* Material 3's filled button, without Paper's, whose press animation asks for a native driver the web has not. */}
+        <Pressable
+          ref={button}
+          accessibilityRole="button"
+          onPress={onTryAgain}
+          style={({ pressed }) => [styles.button, { backgroundColor: colors.primary, opacity: pressed ? 0.88 : 1 }]}
+          testID="try-again"
+        >
+          <Text variant="labelLarge" style={{ color: colors.onPrimary }}>
+            {TRY_AGAIN}
+          </Text>
+        </Pressable>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   panel: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { alignItems: 'center', maxWidth: 360 },
   text: { textAlign: 'center' },
   description: { marginTop: 8 },
-  button: { marginTop: 24 },
+  button: {
+    marginTop: 24,
+    minHeight: 40,
+    minWidth: 64,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
 });

@@ -1,11 +1,15 @@
 /**
  * Failed loads of the browser web view's frame. A frame's load event says
  * nothing of a failure, so the panel shows where the browser lets the app see
- * one: a page of the app's origin that answered with a 5xx status, and the
+ * one: a page of the app's origin that answered with a 5xx status, the
  * browser's own error page (another origin's document) for an address of the
- * app's origin.
+ * app's origin, and, for a page of another site, a load that got no answer at
+ * all (no connection, name lookup, TLS, refused): the app asks the address
+ * once more itself (a no-cors HEAD, whose answer it cannot read but whose
+ * failure it sees). Another site's 5xx answer is a page like any other to the
+ * app: the browser hides its status.
  */
-import { guard } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import type { LoadFailureState } from './load_failure';
 import type { WebResourceError } from './types';
 
@@ -29,6 +33,33 @@ export function noteFinishedLoad(state: LoadFailureState, doc: Document | null, 
     state.loadFinished(url);
   });
   return null;
+}
+
+/**
+ * After the frame's load of another site's page (a document the app cannot
+ * read): asks the address again and shows the panel when no answer comes,
+ * unless another load has started by then (stillCurrent).
+ */
+export async function noteOtherSiteLoad(
+  state: LoadFailureState,
+  url: string,
+  stillCurrent: () => boolean,
+  fetchFn: typeof fetch = globalThis.fetch,
+): Promise<void> {
+  if (sameOrigin(url) || !/^https?:/i.test(url)) return;
+  let answered: boolean;
+  try {
+    await fetchFn(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', redirect: 'follow' });
+    answered = true;
+  } catch {
+    answered = false;
+  }
+  if (answered || !stillCurrent()) return;
+  try {
+    state.loadFailed(BROWSER_ERROR_PAGE, url);
+  } catch (error) {
+    reportError(error);
+  }
 }
 
 /** The HTTP status the document came with, where the browser tells (Chromium 109 and later). */

@@ -28,7 +28,7 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
 import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
-import { LoadFailurePanel } from './error_panel';
+import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
 import {
@@ -558,6 +558,7 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
   const attachView = useCallback((view: WebView | null) => controller.attachView(view), [controller]);
 
   useBackListener(controller.handleBackPress);
+  const panelShown = usePanelShown(controller.loadFailure);
 
   return (
     <View style={styles.fill}>
@@ -568,6 +569,7 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             key={state.generation}
             ref={attachView}
             style={styles.fill}
+            {...pageBehindPanelAccessibility(panelShown)}
             source={state.source}
             originWhitelist={ANY_ORIGIN}
             javaScriptEnabled={state.javaScriptEnabled}

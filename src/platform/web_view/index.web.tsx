@@ -39,10 +39,11 @@ import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
-import { guard, reportError } from '@/platform/report_error';
+import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
+import { guard, reportError, start } from '@/platform/report_error';
 import { ScriptChannels } from './channels.web';
-import { LoadFailurePanel } from './error_panel';
-import { noteFinishedLoad } from './failed_loads.web';
+import { LoadFailurePanel, PageBehindPanel } from './error_panel';
+import { noteFinishedLoad, noteOtherSiteLoad } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
@@ -93,6 +94,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   private requestedUrl: string | null = null;
   /** A page has started in the frame and has not finished. */
   private pageOpen = false;
+  /** Counts the main frame's starts and loads, so that a late check of one load does not speak of the next. */
+  private loadEvents = 0;
   /** The attached frame has finished a load, so scripts have a page to run in. */
   private ready = false;
   private readonly waiting: WaitingEvaluation[] = [];
@@ -105,6 +108,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
 
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
+    noteAppAction({ kind: 'load', url: uri.text });
     this.navigateFrame(uri.text);
   }
 
@@ -155,6 +159,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
 
   async handOff(url: string, target: HandOffTarget): Promise<boolean> {
     const handOff: HandOff = { url: String(url), target };
+    noteAppAction({ kind: 'handOff', ...handOff });
     const response = await fetch(new URL(PATHS.handOffs, globalThis.location.origin).href, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -219,6 +224,11 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     }
   };
 
+  /** Gives the keyboard's focus to the page in the frame (after the error panel has gone). */
+  focusPage = (): void => {
+    guard(() => this.frame?.focus({ preventScroll: true }));
+  };
+
   // ---- the frame's documents (the watcher calls these)
 
   /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
@@ -234,6 +244,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
       this.shownUrl = doc.URL;
       this.pageOpen = true;
+      this.loadEvents += 1;
       guard(() => this.loadFailure.loadStarted());
       guard(() => this.callbacks?.pageStarted(doc.URL));
       guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
@@ -269,6 +280,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   }
 
   private navigateFrame(url: string): void {
+    this.loadEvents += 1;
     const frame = this.frame;
     if (frame === null) {
       this.pendingUrl = url;
@@ -340,6 +352,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.callbacks?.progressChanged(100);
     const error = noteFinishedLoad(this.loadFailure, doc, url);
     if (error !== null) this.callbacks?.resourceError(error);
+    const load = ++this.loadEvents;
+    if (doc === null) start(() => noteOtherSiteLoad(this.loadFailure, url, () => load === this.loadEvents));
     if (!this.ready) {
       this.ready = true;
       this.runWaiting();
@@ -383,8 +397,14 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
 
   return (
     <View style={styles.fill}>
-      <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
-      <LoadFailurePanel state={controller.loadFailure} onTryAgain={controller.tryAgain} />
+      <PageBehindPanel state={controller.loadFailure}>
+        <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
+      </PageBehindPanel>
+      <LoadFailurePanel
+        state={controller.loadFailure}
+        onTryAgain={controller.tryAgain}
+        focusPage={controller.focusPage}
+      />
     </View>
   );
 }

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { pressBack } from '@test/stand_ins/back_handler';
 import { AppShell, PAGE_BACKGROUND } from '@/shell/app_shell';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
 import { appTheme } from '@/shell/paper';
+import { DISMISS_ACTION, SWIPE_DISMISS_DISTANCE } from '@/shell/snack_bar';
 import { fakePorts } from '@test/fake_ports';
 import { captureReportedErrors } from '@test/reported_errors';
 
@@ -40,6 +42,71 @@ describe('snack bars', () => {
     await act(async () => jest.advanceTimersByTime(7_100 + SNACK_BAR_GAP_MS));
     expect(screen.getByText('third')).toBeTruthy();
   });
+
+  /** A drag across the snack bar by dx, as the responder system reports it. */
+  function drag(dx: number) {
+    const bar = screen.getByTestId('snack-bar');
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 100 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 100 + dx } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 100 + dx } });
+  }
+
+  it.each<[string, () => void, boolean]>([
+    ['a swipe to the right dismisses it', () => drag(SWIPE_DISMISS_DISTANCE + 1), true],
+    ['a swipe to the left dismisses it', () => drag(-SWIPE_DISMISS_DISTANCE - 30), true],
+    ['a short drag springs back and keeps it', () => drag(SWIPE_DISMISS_DISTANCE / 2), false],
+    ['a tap on a phone keeps it (the preview takes a click)', () => drag(0), false],
+    [
+      "the screen reader's dismiss action dismisses it",
+      () =>
+        fireEvent(screen.getByTestId('snack-bar'), 'accessibilityAction', {
+          nativeEvent: { actionName: DISMISS_ACTION },
+        }),
+      true,
+    ],
+    [
+      "VoiceOver's escape gesture dismisses it",
+      () => fireEvent(screen.getByTestId('snack-bar'), 'accessibilityEscape'),
+      true,
+    ],
+  ])('%s; the next one follows one that goes', async (_what, doIt, dismisses) => {
+    const messenger = await showShell();
+    await act(async () => {
+      messenger.showSnackBar('first');
+      messenger.showSnackBar('second');
+    });
+    await act(async () => jest.advanceTimersByTime(1_000));
+    await act(async () => doIt());
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_GAP_MS + 50));
+    expect(messenger.getSnapshot().snackBar?.text).toBe(dismisses ? 'second' : 'first');
+    expect(screen.getByText(dismisses ? 'second' : 'first')).toBeTruthy();
+  });
+
+  it.each<['ios' | 'android']>([['ios'], ['android']])(
+    'on %s a snack bar is announced politely and offers its dismiss action',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+      const messenger = await showShell();
+      await act(async () => messenger.showSnackBar('Blocking navigation to /todo'));
+      const bar = screen.getByTestId('snack-bar');
+      expect(bar.props.accessibilityActions).toEqual([{ name: DISMISS_ACTION, label: 'Dismiss' }]);
+      if (os === 'android') {
+        expect(bar.props.accessibilityLiveRegion).toBe('polite');
+        expect(announce).not.toHaveBeenCalled();
+      } else {
+        // iOS has no live regions: a queued announcement, which interrupts nothing.
+        expect(announce).toHaveBeenCalledWith('Blocking navigation to /todo', { queue: true });
+      }
+      announce.mockRestore();
+    },
+  );
+
+  it('an empty message still shows its bar', async () => {
+    const messenger = await showShell();
+    await act(async () => messenger.showSnackBar(''));
+    expect(screen.getByTestId('snack-bar')).toBeTruthy();
+  });
 });
 
 describe('dialogs', () => {
@@ -50,13 +117,14 @@ describe('dialogs', () => {
       messenger.showDialog({ title: 'New Version Available', content: 'Please upgrade to a new version' });
     });
     await act(async () => jest.runOnlyPendingTimers());
-    expect(screen.getAllByText(/Connection Error|New Version Available/).map((t) => t.props.children)).toEqual([
+    const all = { includeHiddenElements: true };
+    expect(screen.getAllByText(/Connection Error|New Version Available/, all).map((t) => t.props.children)).toEqual([
       'Connection Error',
       'New Version Available',
     ]);
-    expect(screen.getByText('Check your internet connection and try again')).toBeTruthy();
+    expect(screen.getByText('Check your internet connection and try again', all)).toBeTruthy();
 
-    for (const barrier of screen.getAllByLabelText('Close modal')) fireEvent.press(barrier);
+    fireEvent.press(screen.getByTestId('dialog-barrier', all));
     await act(async () => jest.runOnlyPendingTimers());
     expect(messenger.getSnapshot().dialogs).toHaveLength(2);
 

@@ -1,0 +1,39 @@
+/**
+ * Where the screen reader's focus goes as the app's own layers (dialogs, the
+ * error panel) come and go, on a phone. TalkBack and VoiceOver move to the
+ * element they are told of; when it goes, the system gives focus back
+ * itself. The web preview's version (focus.web.ts) moves the keyboard's focus.
+ */
+import { AccessibilityInfo } from 'react-native';
+
+import { reportError } from '@/platform/report_error';
+
+/** Moves the screen reader to the view. */
+export function moveFocusTo(view: object | null): void {
+  if (view === null) return;
+  try {
+    AccessibilityInfo.sendAccessibilityEvent(
+      view as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+      'focus',
+    );
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+/** Remembers where focus is; the function returned gives it back there. Nothing to do on a phone. */
+export function rememberFocus(): () => void {
+  return () => undefined;
+}
+
+/** Keeps the keyboard's focus inside the view while it is the top layer; the function returned ends it. */
+export function trapFocus(_view: object | null): () => void {
+  return () => undefined;
+}
+
+/**
+ * Takes the view's contents out of the keyboard's reach (and the screen
+ * reader's) while hidden is true. On a phone the view's accessibility props
+ * do that; nothing to do here.
+ */
+export function setInert(_view: object | null, _hidden: boolean): void {}

@@ -1,0 +1,173 @@
+/**
+ * The snack bar: a text in Material 3's look (inverse surface, 4 px corners,
+ * at least 48 px high, so that an empty text still shows its bar), shown for
+ * Paper's default time, then dismissed. It can be dismissed before that as
+ * the platform's own are: swiped sideways on a phone, and in the preview
+ * swiped or clicked, or Escape while it has the keyboard's focus; screen
+ * readers get a "Dismiss" action (and VoiceOver's escape gesture). The store
+ * then shows the next one.
+ *
+ * It is announced politely: a polite live region on Android and in the
+ * preview (role status), a queued announcement on iOS, which has no live
+ * regions.
+ */
+import { useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type ViewProps,
+} from 'react-native';
+
+import type { SnackBarEntry } from './messenger';
+import { appTheme, type SnackbarComponents } from './paper';
+import { guard } from '@/platform/report_error';
+
+/** Paper's default display time (Snackbar.DURATION_MEDIUM). */
+export const SNACK_BAR_DURATION_MS = 7000;
+/** How far a swipe must go for the snack bar to go with it. */
+export const SWIPE_DISMISS_DISTANCE = 64;
+/** Less movement than this between press and release is a click (the preview's dismissal). */
+const CLICK_SLOP = 6;
+/** The accessibility action that dismisses a snack bar. */
+export const DISMISS_ACTION = 'dismiss';
+
+/** Animated on web has no native driver: asking for it only logs a warning there. */
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+export interface AppSnackBarProps {
+  entry: SnackBarEntry;
+  onDismiss: () => void;
+  components: SnackbarComponents;
+}
+
+/** What a screen reader is told of a snack bar: a polite announcement, and how to dismiss it. */
+export function snackBarAccessibility(onDismiss: () => void): ViewProps {
+  const common: ViewProps = {
+    accessibilityActions: [{ name: DISMISS_ACTION, label: 'Dismiss' }],
+    onAccessibilityAction: (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === DISMISS_ACTION) onDismiss();
+    },
+    onAccessibilityEscape: onDismiss,
+  };
+  if (Platform.OS === 'web') return { ...common, role: 'status', 'aria-live': 'polite', tabIndex: 0 } as ViewProps;
+  return { ...common, accessibilityLiveRegion: 'polite' };
+}
+
+export function AppSnackBar({ entry, onDismiss, components: { Text } }: AppSnackBarProps) {
+  const { visible, text } = entry;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [shift] = useState(() => new Animated.Value(0));
+  const swipe = useRef<{ x: number; dx: number } | null>(null);
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (visible) {
+      if (Platform.OS === 'ios') {
+        guard(() => AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true }));
+      }
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: 200,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start(({ finished }) => {
+        if (finished) timer = setTimeout(() => guard(() => dismissRef.current()), SNACK_BAR_DURATION_MS);
+      });
+    } else {
+      Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }).start();
+    }
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      opacity.stopAnimation();
+    };
+  }, [visible, opacity, text]);
+
+  const dismiss = () => {
+    if (visible) onDismiss();
+  };
+
+  const responder: ViewProps = {
+    onStartShouldSetResponder: () => visible,
+    onMoveShouldSetResponder: () => visible,
+    onResponderTerminationRequest: () => true,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      swipe.current = { x: event.nativeEvent.pageX, dx: 0 };
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const current = swipe.current;
+      if (current === null) return;
+      current.dx = event.nativeEvent.pageX - current.x;
+      shift.setValue(current.dx);
+    },
+    onResponderRelease: () => {
+      const current = swipe.current;
+      swipe.current = null;
+      if (current === null) return;
+      if (Math.abs(current.dx) >= SWIPE_DISMISS_DISTANCE) {
+        Animated.timing(shift, {
+          toValue: Math.sign(current.dx) * 500,
+          duration: 150,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }).start();
+        dismiss();
+        return;
+      }
+      Animated.timing(shift, { toValue: 0, duration: 150, useNativeDriver: USE_NATIVE_DRIVER }).start();
+      if (Platform.OS === 'web' && Math.abs(current.dx) < CLICK_SLOP) dismiss();
+    },
+    onResponderTerminate: () => {
+      swipe.current = null;
+      Animated.timing(shift, { toValue: 0, duration: 150, useNativeDriver: USE_NATIVE_DRIVER }).start();
+    },
+  };
+
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key?: string; preventDefault(): void; stopPropagation(): void }) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            event.stopPropagation();
+            dismiss();
+          },
+        }
+      : {};
+
+  const { colors, roundness } = appTheme();
+  return (
+    <Animated.View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.inverseSurface,
+          borderRadius: roundness,
+          opacity,
+          transform: [{ translateX: shift }],
+        },
+      ]}
+      testID="snack-bar"
+      {...snackBarAccessibility(dismiss)}
+      {...responder}
+      {...keyboard}
+    >
+      <Text variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
+        {text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { margin: 8, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  // Breaks a word longer than the line, as a phone's text does.
+  text: Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {},
+});
