@@ -19,6 +19,9 @@
  *   sends; replaceUserAgent changes what pages read from navigator.userAgent.
  * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
  *   itself away) and may run scripts once enableJavaScript was called.
+ * - Scripts the app evaluates are compiled in the app's own page and run with
+ *   the frame's globals (runInPage), so a page whose policy forbids eval
+ *   runs them too.
  * - Another origin's page cannot be scripted: it gets no channels and no
  *   decisions, and an evaluation while it is shown runs nothing and names no
  *   sender. Channel messages: channels.web.ts.
@@ -40,6 +43,7 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/platform/report_error';
+import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
 import { LoadFailurePanel } from './error_panel';
 import { noteFinishedLoad } from './failed_loads.web';
@@ -293,9 +297,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     if (url === null) return { value: '', sender: { url: null, isMainFrame: true } };
     let json: unknown;
     try {
-      // An indirect eval runs in the page's global scope; its completion value is the result.
-      const value = (0, win.eval)(script);
-      json = win.JSON.stringify(value);
+      json = JSON.stringify(runInPage(script, win));
     } catch (error) {
       throw new Error(errorText(error));
     }
@@ -357,6 +359,40 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       // another origin's page: keep what was asked for
     }
   }
+}
+
+/** The page's globals a script may name, given to it in place of the app's own. */
+const PAGE_GLOBALS = ['window', 'self', 'globalThis', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'];
+
+/**
+ * Runs a script against a page of the frame and gives its completion value.
+ * Nothing is eval'd in the page, whose Content-Security-Policy may forbid
+ * it: the script is compiled here, in the app's own page, as a function
+ * whose names for the page's globals (window, document, localStorage,
+ * navigator, …) are the frame's.
+ */
+function runInPage(script: string, win: PageWindow): unknown {
+  // eslint-disable-next-line no-new-func
+  const run = new Function(...PAGE_GLOBALS, completionFunctionBody(script)) as (...globals: unknown[]) => unknown;
+  const storage = (name: 'localStorage' | 'sessionStorage') => {
+    try {
+      return win[name];
+    } catch {
+      // The browser gives this page no storage.
+      return undefined;
+    }
+  };
+  return run.call(
+    win,
+    win,
+    win,
+    win,
+    win.document,
+    storage('localStorage'),
+    storage('sessionStorage'),
+    win.navigator,
+    win.location,
+  );
 }
 
 function defineUserAgent(win: PageWindow, userAgent: string): void {

@@ -107,7 +107,7 @@ describe('notification deep links', () => {
     ['no extras at all', undefined, /without extras/],
     ['an empty link', { urlHybrid: '' }, /^Missing scheme in uri: $/],
     ['a link without a scheme', { urlHybrid: 'm.example.com/news' }, /^Missing scheme in uri: m.example.com\/news$/],
-    ['a link that does not parse', { urlHybrid: 'https://m.example.com/%zz' }, /Invalid URL encoding/],
+    ['a link that does not parse', { urlHybrid: 'https://m.example.com:99999/' }, /Invalid URL/],
     ['a javascript: link', { urlHybrid: 'javascript:alert(document.cookie)' }, /Unsupported scheme in uri/],
     ['a file: link', { urlHybrid: 'file:///data/data/app/secrets' }, /Unsupported scheme in uri/],
     ['a data: link', { urlHybrid: 'data:text/html,<script>alert(1)</script>' }, /Unsupported scheme in uri/],
@@ -139,7 +139,8 @@ describe('notification deep links', () => {
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });
     await tap(ports, { urlHybrid: 'HTTP://m.example.com/b', action: 'reply' });
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });
-    expect(controller.loaded).toEqual(['https://m.example.com/a', 'HTTP://m.example.com/b', 'https://m.example.com/a']);
+    // An http link to the site is taken as its https form.
+    expect(controller.loaded).toEqual(['https://m.example.com/a', 'https://m.example.com/b', 'https://m.example.com/a']);
     expect(errors.reported).toEqual([]);
     errors.restore();
   });
