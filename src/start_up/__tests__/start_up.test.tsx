@@ -125,6 +125,27 @@ describe('notification deep links', () => {
     errors.restore();
   });
 
+  it('loads links a person typed as the URL parser writes them, and reports a broken one without its query', async () => {
+    const { controller, ports, errors } = await startRoot();
+    await tap(ports, { urlHybrid: 'https://m.example.com/offers/été' });
+    await tap(ports, { urlHybrid: 'https://m.example.com/?utm_campaign=Black Friday' });
+    await tap(ports, { urlHybrid: ' https://m.example.com/inbox\n' });
+    await tap(ports, { urlHybrid: 'https://m.example.com/sale?d=50%' });
+    expect(controller.loaded).toEqual([
+      'https://m.example.com/offers/%C3%A9t%C3%A9',
+      'https://m.example.com/?utm_campaign=Black%20Friday',
+      'https://m.example.com/inbox',
+      'https://m.example.com/sale?d=50%',
+    ]);
+    expect(errors.reported).toEqual([]);
+
+    await tap(ports, { urlHybrid: 'https://user:pw@m.example.com:99999/reset?token=s3cret#x' });
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
+      'Invalid URL: https://m.example.com:99999/reset',
+    ]);
+    errors.restore();
+  });
+
   it("refuses a link to the site's /todo with its snack bar, before anything loads", async () => {
     const { controller, ports, errors } = await startRoot();
     await act(() => tap(ports, { urlHybrid: 'https://m.example.com/app/todo/list?from=push' }));
