@@ -29,7 +29,7 @@ export function notificationLink(event: NotificationResponseEvent): string {
  */
 export function normalizedWebLink(link: string): string {
   // What the URL parser strips first: C0 controls and spaces at either end.
-  // eslint-disable-next-line no-control-regex
+
   const trimmed = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   requireScheme({ scheme: schemeOf(trimmed), text: link });
   if (!isWebScheme(schemeOf(trimmed))) throw new UriFormatError('Unsupported scheme in uri', link);

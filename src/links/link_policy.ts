@@ -232,7 +232,9 @@ export class LinkFollower {
       return await this.controller.handOff(url, target);
     } catch (error) {
       const kind = error instanceof Error ? error.name : typeof error;
-      throw new Error(`Handing ${urlForReport(url)} to the ${target === 'browser' ? 'in-app browser' : 'system'} failed (${kind})`);
+      throw new Error(
+        `Handing ${urlForReport(url)} to the ${target === 'browser' ? 'in-app browser' : 'system'} failed (${kind})`,
+      );
     }
   }
 

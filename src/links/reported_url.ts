@@ -39,6 +39,5 @@ export function cut(text: string, max: number): string {
 
 /** Control characters, which a report would show as line breaks or nothing, as "?". */
 function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f]/g, '?');
 }

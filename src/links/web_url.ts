@@ -75,7 +75,7 @@ export function readWebUrl(url: string): WebUrlParts {
   const after = rest.slice(2 + authority.length);
   const pathEnd = after.search(/[?#]|$/);
   const rawPath = after.slice(0, pathEnd);
-  // eslint-disable-next-line no-control-regex
+
   if (/[\\\u0000-\u001f\u007f]/.test(rawPath)) {
     throw new UriFormatError('A backslash or a control character in the path, which an engine would change', url);
   }

@@ -54,7 +54,7 @@ export function plainWebOrigin(url: string): string | null {
   if (!/^[\x21-\x7e]*$/.test(authority) || authority.includes('\\') || authority.includes('@')) return null;
   const rest = url.slice(prefix[0].length);
   const path = rest.slice(0, rest.search(/[?#]|$/));
-  // eslint-disable-next-line no-control-regex
+
   if (/[\\\x00-\x1f\x7f]/.test(path)) return null;
   let parsed: URL;
   try {
@@ -95,7 +95,6 @@ function trustedHttpsForm(url: string, settings: LinkSettings): string | null {
  * it; null when it is none.
  */
 export function normalizedPushLink(link: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const trimmed = link.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
   const scheme = writtenScheme(trimmed);
   if (scheme !== 'http' && scheme !== 'https') return null;
@@ -120,7 +119,9 @@ export function modelDecision(url: string, isMainFrame: boolean, settings: LinkS
     if (origin === null) return unreadable;
     if (settings.trustedOrigins.includes(origin)) {
       const path = referencePath(url);
-      return path.includes('/todo') ? { kind: 'refuse', snackBar: modelSnackBar(path), reported: false } : { kind: 'load' };
+      return path.includes('/todo')
+        ? { kind: 'refuse', snackBar: modelSnackBar(path), reported: false }
+        : { kind: 'load' };
     }
     const secure = trustedHttpsForm(url, settings);
     if (secure !== null) {

@@ -362,7 +362,16 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
 }
 
 /** The page's globals a script may name, given to it in place of the app's own. */
-const PAGE_GLOBALS = ['window', 'self', 'globalThis', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'];
+const PAGE_GLOBALS = [
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+];
 
 /**
  * Runs a script against a page of the frame and gives its completion value.
@@ -372,7 +381,6 @@ const PAGE_GLOBALS = ['window', 'self', 'globalThis', 'document', 'localStorage'
  * navigator, …) are the frame's.
  */
 function runInPage(script: string, win: PageWindow): unknown {
-  // eslint-disable-next-line no-new-func
   const run = new Function(...PAGE_GLOBALS, completionFunctionBody(script)) as (...globals: unknown[]) => unknown;
   const storage = (name: 'localStorage' | 'sessionStorage') => {
     try {

@@ -161,7 +161,11 @@ describe('notification deep links', () => {
     await tap(ports, { urlHybrid: 'HTTP://m.example.com/b', action: 'reply' });
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });
     // An http link to the site is taken as its https form.
-    expect(controller.loaded).toEqual(['https://m.example.com/a', 'https://m.example.com/b', 'https://m.example.com/a']);
+    expect(controller.loaded).toEqual([
+      'https://m.example.com/a',
+      'https://m.example.com/b',
+      'https://m.example.com/a',
+    ]);
     expect(errors.reported).toEqual([]);
     errors.restore();
   });
