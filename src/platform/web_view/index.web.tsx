@@ -361,46 +361,20 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   }
 }
 
-/** The page's globals a script may name, given to it in place of the app's own. */
-const PAGE_GLOBALS = [
-  'window',
-  'self',
-  'globalThis',
-  'document',
-  'localStorage',
-  'sessionStorage',
-  'navigator',
-  'location',
-];
-
 /**
  * Runs a script against a page of the frame and gives its completion value.
  * Nothing is eval'd in the page, whose Content-Security-Policy may forbid
  * it: the script is compiled here, in the app's own page, as a function
- * whose names for the page's globals (window, document, localStorage,
- * navigator, …) are the frame's.
+ * whose names resolve on the frame's window first (`with`, in the sloppy
+ * mode a compiled function has), so that window, document, localStorage,
+ * navigator and the page's own globals are the frame's.
  */
 function runInPage(script: string, win: PageWindow): unknown {
-  const run = new Function(...PAGE_GLOBALS, completionFunctionBody(script)) as (...globals: unknown[]) => unknown;
-  const storage = (name: 'localStorage' | 'sessionStorage') => {
-    try {
-      return win[name];
-    } catch {
-      // The browser gives this page no storage.
-      return undefined;
-    }
-  };
-  return run.call(
-    win,
-    win,
-    win,
-    win,
-    win.document,
-    storage('localStorage'),
-    storage('sessionStorage'),
-    win.navigator,
-    win.location,
-  );
+  const run = new Function(
+    'page',
+    `with (page) { return (function () {\n${completionFunctionBody(script)}\n}).call(page); }`,
+  ) as (page: PageWindow) => unknown;
+  return run(win);
 }
 
 function defineUserAgent(win: PageWindow, userAgent: string): void {
