@@ -16,9 +16,9 @@
  * to end by themselves, IPv6 attempts bound to `::`.
  *
  * Then time to no, every address black-holed, with a short timeout. With
- * --late-call, also a call made once the background check has started, for
- * reference: it queues behind it (three rounds; about 10 s each with IPv6
- * black-holed).
+ * --late-call, also a call made once the background check has started (nine
+ * rounds), against a raw connect of the same round: it joins the attempts
+ * under way instead of queueing behind them.
  *
  * The rounds interleave the raw connect and the probe (their order turns
  * every round) and the figures are medians with quartiles and range; each
@@ -131,10 +131,11 @@ async function main(): Promise<void> {
       }
     }
 
-    const lateCalls = new Map<Ipv6Network, number[]>();
+    const lateCalls = new Map<Ipv6Network, { raw: number[]; late: number[] }>();
     if (argv.includes('--late-call')) {
-      for (let round = 0; round < 3; round += 1) {
+      for (let round = 0; round < 9; round += 1) {
         for (const network of rotation(networks, round)) {
+          const rawMs = await raw(network);
           const pool = freshPool(dialFor(network));
           const probe = createTcpConnectivityProbe({
             endpoints,
@@ -145,7 +146,10 @@ async function main(): Promise<void> {
           while (pool.connects.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
           const startedAt = performance.now();
           if (!(await probe.hasConnection())) throw new Error(`the late call said no with IPv6 ${network}`);
-          lateCalls.set(network, [...(lateCalls.get(network) ?? []), performance.now() - startedAt]);
+          const entry = lateCalls.get(network) ?? { raw: [], late: [] };
+          entry.raw.push(rawMs);
+          entry.late.push(performance.now() - startedAt);
+          lateCalls.set(network, entry);
           for (const used of pools.splice(0)) used.dispose();
         }
       }
@@ -182,14 +186,17 @@ async function main(): Promise<void> {
       console.log(`    probe / raw        ${formatRatio(summarize(ratios(probeTimes, rawTimes)))}  (goal ≤ ×1.20)`);
     }
     if (lateCalls.size > 0) {
-      console.log('for reference: a call made once the background check has started (3 rounds)');
-      for (const [network, times] of lateCalls)
-        console.log(`  IPv6 ${network}  ${formatSummary(summarize(times), ' ms')}`);
+      console.log('a call made once the background check has started (9 rounds)');
+      for (const [network, { raw: rawTimes, late }] of lateCalls) {
+        console.log(`  IPv6 ${network}`);
+        console.log(`    late call          ${formatSummary(summarize(late), ' ms', 2)}`);
+        console.log(`    late call / raw    ${formatRatio(summarize(ratios(late, rawTimes)))}  (goal ≤ ×1.20)`);
+      }
     }
     const no = summarize(noTimes);
     console.log(`time to no, every address black-holed, connect timeout ${NO_TIMEOUT_MS} ms, ${NO_RUNS} runs`);
     console.log(
-      `  ${formatSummary(no, ' ms')}  (×${(no.median / NO_TIMEOUT_MS).toFixed(2)} the timeout; the probe's own limit is the timeout + max(50 ms, 5 %))`,
+      `  ${formatSummary(no, ' ms')}  (×${(no.median / NO_TIMEOUT_MS).toFixed(2)} the timeout; IPv6 starts 250 ms after IPv4, and each attempt's own limit is the timeout + max(50 ms, 5 %))`,
     );
     console.log(loadLine('at end'));
   } finally {

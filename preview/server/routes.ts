@@ -3,6 +3,7 @@
  * console and its calls, the push service's traffic, and the demo site for
  * any other address.
  */
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -52,6 +53,9 @@ const BROKEN_PAGE = '/site/broken.html';
 const SIGNED_IN_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Returning to the app</title><p>Returning to the app…</p>';
 const BROKEN_BODY = '<!doctype html><title>Service Unavailable</title><h1>503 Service Unavailable</h1>';
+/** A page of the site served with the strict policy many production sites ship: no eval, no inline script. */
+const STRICT_PAGE = '/site/strict.html';
+export const STRICT_POLICY = "default-src 'self'; script-src 'self'";
 
 /**
  * How text becomes bytes in each charset the app reads. Single-byte charsets
@@ -179,6 +183,14 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         return send(response, 204, '');
       case '/site':
         return send(response, 301, '', { location: PATHS.site });
+      case STRICT_PAGE: {
+        getOnly(request);
+        const body = await readFile(path.join(SITE_DIR, 'strict.html'));
+        return send(response, 200, body, {
+          'content-type': CONTENT_TYPES['.html']!,
+          'content-security-policy': STRICT_POLICY,
+        });
+      }
       case BROKEN_PAGE:
         getOnly(request);
         return send(response, 503, BROKEN_BODY, { 'content-type': CONTENT_TYPES['.html']! });

@@ -7,14 +7,37 @@ import type { NotificationResponseEvent } from '@/platform/push/types';
 import { requireScheme, UriFormatError } from './uri';
 import { isWebScheme, schemeOf } from './web_url';
 
-/** The event's http or https link; throws a TypeError when urlHybrid is no text, a UriFormatError for any other link. */
+/**
+ * The event's http or https link as a WHATWG URL writes it (see
+ * normalizedWebLink); throws a TypeError when urlHybrid is no text, a
+ * UriFormatError for any other link.
+ */
 export function notificationLink(event: NotificationResponseEvent): string {
   const link = event.pushPayload.extras.urlHybrid;
   if (typeof link !== 'string') {
     throw new TypeError(`urlHybrid must be text, got ${link === undefined ? 'none' : typeof link}`);
   }
-  const scheme = schemeOf(link);
-  requireScheme({ scheme, text: link });
-  if (!isWebScheme(scheme)) throw new UriFormatError('Unsupported scheme in uri', link);
-  return link;
+  return normalizedWebLink(link);
+}
+
+/**
+ * A link a person typed (a space, a letter with an accent, a trailing line
+ * break, "50%") as an engine would load it: the WHATWG URL parser's form of
+ * it, which the link rules then read as the engine does. Throws a
+ * UriFormatError for text that names no scheme, an unsupported one, or that
+ * is no URL at all.
+ */
+export function normalizedWebLink(link: string): string {
+  // What the URL parser strips first: C0 controls and spaces at either end.
+
+  const trimmed = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  requireScheme({ scheme: schemeOf(trimmed), text: link });
+  if (!isWebScheme(schemeOf(trimmed))) throw new UriFormatError('Unsupported scheme in uri', link);
+  let parsed: URL;
+  try {
+    parsed = new URL(trimmed);
+  } catch {
+    throw new UriFormatError('Invalid URL', link);
+  }
+  return parsed.href;
 }

@@ -4,12 +4,18 @@
  * flavour's settings; the page view and the root screen carry it out.
  */
 import type { Messenger } from '@/shell/messenger';
-import { start } from '@/platform/report_error';
-import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
+import { reportError, start } from '@/platform/report_error';
+import type {
+  HandOffTarget,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '@/platform/web_view/types';
 import type { SignInSession } from '@/platform/sign_in/types';
+import { cut, urlForReport } from './reported_url';
 import { signInThroughSession } from './sign_in';
-import { parseUri, requireScheme } from './uri';
-import { isWebScheme, readWebUrl, schemeOf } from './web_url';
+import { requireScheme } from './uri';
+import { httpsFormOf, isWebScheme, readWebUrl, schemeOf, webUri } from './web_url';
 
 /** Where a main-frame link to a web site that is not trusted opens. */
 export type ExternalLinks = 'app' | 'browser';
@@ -24,6 +30,8 @@ export interface LinkSettings {
 
 export type LinkDecision =
   | { kind: 'load' }
+  /** Not loaded as asked: its https form (an http link to a trusted host) is loaded instead. */
+  | { kind: 'loadInstead'; url: string }
   /** Not loaded; a path refused by the /todo rule is said in a snack bar. */
   | { kind: 'refuse'; blockedPath: string | null }
   | { kind: 'openInBrowser'; url: string }
@@ -38,6 +46,17 @@ export type LinkDecision =
 /** Said when the system found no app for a link handed to it. */
 export const NO_APP_SNACK_BAR = 'No app can open this link';
 
+/** The longest refused path a snack bar shows; past it the path is cut and ends with "…". */
+export const MAX_SNACK_BAR_PATH = 80;
+
+/** The snack bar of a path the /todo rule refuses. */
+export function blockedPathSnackBar(path: string): string {
+  return `Blocking navigation to ${cut(path, MAX_SNACK_BAR_PATH)}`;
+}
+
+/** A page's navigations hand a link to the system or the in-app browser at most once in this time, unless tapped. */
+export const HAND_OFF_INTERVAL_MS = 2000;
+
 /** Never a page of the web view, nor anything to hand to another app. */
 const REFUSED_IN_MAIN_FRAME = new Set(['file', 'content', 'data', 'blob', 'javascript', 'vbscript']);
 /** What an embedded frame may show besides http and https. */
@@ -46,7 +65,10 @@ const EMBED_SCHEMES = new Set(['about', 'data', 'blob']);
 const LOAD: LinkDecision = { kind: 'load' };
 const REFUSE: LinkDecision = { kind: 'refuse', blockedPath: null };
 
-/** Throws a UriFormatError for a link with no scheme, or an http(s) link that is not in its plain form. */
+/**
+ * Throws a UriFormatError for a link with no scheme, or an http(s) link
+ * whose scheme and authority are not in their plain form.
+ */
 export function decideLink({ url, isMainFrame }: NavigationRequest, settings: LinkSettings): LinkDecision {
   const scheme = schemeOf(url);
   requireScheme({ scheme, text: url });
@@ -56,6 +78,13 @@ export function decideLink({ url, isMainFrame }: NavigationRequest, settings: Li
       return path.includes('/todo') ? { kind: 'refuse', blockedPath: path } : LOAD;
     }
     if (isMainFrame && settings.signInOrigins?.includes(origin)) return { kind: 'signIn', url };
+    // The site's own host over http is the site: its https form is decided and loaded.
+    const secure = httpsFormOf(url);
+    if (secure !== null && settings.trustedOrigins.includes(readWebUrl(secure).origin)) {
+      // A frame inside the page loads as the page asked: the app loads only the main frame.
+      const decision = decideLink({ url: secure, isMainFrame }, settings);
+      return decision.kind === 'load' && isMainFrame ? { kind: 'loadInstead', url: secure } : decision;
+    }
     if (!isMainFrame || settings.externalLinks === 'app') return LOAD;
     return { kind: 'openInBrowser', url };
   }
@@ -114,8 +143,18 @@ function decodedOrNull(text: string | undefined): string | null {
  * Carries decisions out: the snack bar of a refusal, the hand-offs (which
  * run on without being waited for) and the loads of links from outside the
  * page. The page stays as it is whenever a link is not loaded.
+ *
+ * A page's navigations hand links to the system or the in-app browser at the
+ * user's pace: one the platform says the user tapped always passes, any other
+ * only when no hand-off came in the last {@link HAND_OFF_INTERVAL_MS}; the
+ * rest are refused, and reported once per page. Links the app opens itself
+ * (a notification's, an intent's fallback) are not limited.
  */
 export class LinkFollower {
+  /** When a page's navigation last handed a link off, by the clock given. */
+  private lastHandOffAt = -Infinity;
+  private refusalReported = false;
+
   constructor(
     /** Read at each decision, so that the settings need not be there before the first one. */
     private readonly settings: () => LinkSettings,
@@ -124,36 +163,70 @@ export class LinkFollower {
     private readonly shell: { readonly messenger: Messenger },
     /** The system's secure sign-in session; without one, a sign-in link is cancelled at once. */
     private readonly signIn: SignInSession | null = null,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The web view's answer for a navigation that the page (or a frame in it) starts. */
   decideNavigation(request: NavigationRequest): NavigationDecision {
     const decision = decideLink(request, this.settings());
     if (decision.kind === 'load') return 'proceed';
+    if ((decision.kind === 'openInBrowser' || decision.kind === 'openInSystem') && !this.handOffAllowed(request)) {
+      return 'prevent';
+    }
     this.carryOut(decision);
     return 'prevent';
   }
 
-  /** A link from outside the page (a notification's deep link), decided as a link of the page's main frame. */
+  /** A new page has started in the web view: its first refused hand-off is reported again. */
+  pageStarted(): void {
+    this.refusalReported = false;
+  }
+
+  /**
+   * A link from outside the page (a notification's deep link), decided as a
+   * link of the page's main frame and loaded as it is written: give it as a
+   * WHATWG URL writes it (see normalizedWebLink), so that the app and the
+   * engine read the same link.
+   */
   followLink(url: string): void {
     const decision = decideLink({ url, isMainFrame: true }, this.settings());
-    if (decision.kind === 'load') {
-      const uri = parseUri(url);
-      start(() => this.controller.loadPage(uri));
-    } else {
-      this.carryOut(decision);
+    if (decision.kind === 'load') this.load(url);
+    else this.carryOut(decision);
+  }
+
+  private handOffAllowed(request: NavigationRequest): boolean {
+    const now = this.now();
+    if (request.userGesture === true || now - this.lastHandOffAt >= HAND_OFF_INTERVAL_MS) {
+      this.lastHandOffAt = now;
+      return true;
     }
+    if (!this.refusalReported) {
+      this.refusalReported = true;
+      reportError(
+        new Error(
+          `Refused to hand ${urlForReport(request.url)} off: no tap asked for it, and a link was handed off less than ${HAND_OFF_INTERVAL_MS} ms before`,
+        ),
+      );
+    }
+    return false;
+  }
+
+  private load(url: string): void {
+    const uri = webUri(url);
+    start(() => this.controller.loadPage(uri));
   }
 
   private carryOut(decision: Exclude<LinkDecision, { kind: 'load' }>): void {
     switch (decision.kind) {
+      case 'loadInstead':
+        this.load(decision.url);
+        return;
       case 'refuse':
-        if (decision.blockedPath !== null)
-          this.shell.messenger.showSnackBar(`Blocking navigation to ${decision.blockedPath}`);
+        if (decision.blockedPath !== null) this.shell.messenger.showSnackBar(blockedPathSnackBar(decision.blockedPath));
         return;
       case 'openInBrowser': {
         const { url } = decision;
-        start(() => this.controller.handOff(url, 'browser'));
+        start(() => this.handOff(url, 'browser'));
         return;
       }
       case 'openInSystem':
@@ -167,8 +240,20 @@ export class LinkFollower {
     }
   }
 
+  /** Hands a link off; a failure is reported by the link's scheme, host and path only. */
+  private async handOff(url: string, target: HandOffTarget): Promise<boolean> {
+    try {
+      return await this.controller.handOff(url, target);
+    } catch (error) {
+      const kind = error instanceof Error ? error.name : typeof error;
+      throw new Error(
+        `Handing ${urlForReport(url)} to the ${target === 'browser' ? 'in-app browser' : 'system'} failed (${kind})`,
+      );
+    }
+  }
+
   private async openInSystem(url: string | null, otherwise: string | null): Promise<void> {
-    if (url !== null && (await this.controller.handOff(url, 'system'))) return;
+    if (url !== null && (await this.handOff(url, 'system'))) return;
     if (otherwise !== null) this.followLink(otherwise);
     else this.shell.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }

@@ -4,6 +4,8 @@
  * rejects text that is not a URI at all, such as a broken percent escape or a
  * port that is not a number.
  */
+import { urlForReport } from './reported_url';
+
 export interface Uri {
   /** The text the URI was read from, unchanged. */
   readonly text: string;
@@ -19,8 +21,9 @@ export interface Uri {
 }
 
 export class UriFormatError extends Error {
+  /** The message names the link by its scheme, host and path only (see urlForReport). */
   constructor(message: string, source: string) {
-    super(`${message}: ${source}`);
+    super(`${message}: ${urlForReport(source)}`);
     this.name = 'UriFormatError';
   }
 }
@@ -28,7 +31,7 @@ export class UriFormatError extends Error {
 /**
  * The one rule for a link that must name its scheme (what the web view loads,
  * a navigation to decide, a notification's link): throws {@link UriFormatError}
- * ("Missing scheme in uri: " and the link) for one that names none.
+ * ("Missing scheme in uri: " and what a report may say of the link) for one that names none.
  */
 export function requireScheme({ scheme, text }: { readonly scheme: string; readonly text: string }): void {
   if (scheme === '') throw new UriFormatError('Missing scheme in uri', text);
@@ -43,7 +46,8 @@ const IP_LITERAL =
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 const UNRESERVED_ESCAPE = /%(2[Dd]|2[Ee]|3[0-9]|4[1-9A-Fa-f]|5[0-9Aa]|5[Ff]|6[1-9A-Fa-f]|7[0-9Aa]|7[Ee])/g;
 
-function decodeUnreserved(part: string): string {
+/** Decodes the escapes of unreserved characters (so %74odo reads as todo); any other text stays. */
+export function decodeUnreserved(part: string): string {
   return part.replace(UNRESERVED_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 

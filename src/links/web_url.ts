@@ -3,15 +3,20 @@
  * that hang on a URL's origin and path: which pages the app trusts, and which
  * links it loads.
  *
- * The reader takes only the plain form of such a URL, the one in which the
- * app's URI reader (RFC 3986) and an engine (WHATWG) cannot differ on the
- * origin or the path: printable ASCII without backslashes, "//" after the
- * scheme, no user info, and a host of letter, digit, "-" and "_" labels, a
- * dotted IPv4 address or an IPv6 literal. Engines report the URLs they load
- * in this form; anything else (an engine would strip a tab, read "\" as "/",
- * decode or renumber a host) is refused rather than guessed at.
+ * The scheme and the authority are taken only in their plain form, the one
+ * in which the app and an engine (WHATWG) cannot differ on the origin:
+ * printable ASCII without backslashes, "//" after the scheme, no user info,
+ * and a host of letter, digit, "-" and "_" labels, a dotted IPv4 address or an
+ * IPv6 literal. Anything else there (an engine would strip a tab, read "\" as
+ * "/", decode or renumber a host) is refused rather than guessed at.
+ *
+ * The path, query and fragment are taken as engines report them, which is
+ * not always RFC 3986: a lone "%" stays as it is, and so does a "\" in the
+ * query or the fragment. Only what an engine would change in the path before
+ * the /todo rule reads it is refused there: a "\" (read as "/") and control
+ * characters (dropped or escaped).
  */
-import { parseUri, UriFormatError } from './uri';
+import { decodeUnreserved, UriFormatError, type Uri } from './uri';
 
 export type WebScheme = 'http' | 'https';
 
@@ -42,29 +47,107 @@ export function isWebScheme(scheme: string): scheme is WebScheme {
   return scheme === 'http' || scheme === 'https';
 }
 
-/** Reads an http or https URL in its plain form; throws {@link UriFormatError} for anything else. */
-export function readWebUrl(url: string): WebUrl {
+/** What {@link readWebUrl} gives, with the parts of the link besides its origin. */
+export interface WebUrlParts extends WebUrl {
+  /** Host as written in the origin (an IPv6 literal in brackets). */
+  host: string;
+  port: number | null;
+  /** The path as written, escapes and all. */
+  rawPath: string;
+  query: string | null;
+  fragment: string | null;
+}
+
+/** Reads an http or https URL whose scheme and authority are plain; throws {@link UriFormatError} for any other. */
+export function readWebUrl(url: string): WebUrlParts {
   if (typeof url !== 'string') throw new TypeError('A URL must be text');
   const scheme = schemeOf(url);
   if (!isWebScheme(scheme)) throw new UriFormatError('Not an http or https URL', url);
-  if (!PLAIN.test(url)) {
-    throw new UriFormatError('Only printable ASCII without spaces or backslashes is taken in a web URL', url);
-  }
   const rest = url.slice(scheme.length + 1);
   if (!rest.startsWith('//')) throw new UriFormatError('Missing "//" after the scheme', url);
   const authority = /^[^/?#]*/.exec(rest.slice(2))![0];
+  if (!PLAIN.test(authority)) {
+    throw new UriFormatError('Only printable ASCII without spaces or backslashes is taken before the path', url);
+  }
   if (authority.includes('@')) throw new UriFormatError('User info in a web URL', url);
-  const { port, path } = parseUri(url);
-  const host = plainHost(authority.replace(/:[0-9]*$/, ''), url);
+  const { hostText, port } = splitPort(authority, url);
+  const host = plainHost(hostText, url);
+  const after = rest.slice(2 + authority.length);
+  const pathEnd = after.search(/[?#]|$/);
+  const rawPath = after.slice(0, pathEnd);
+
+  if (/[\\\u0000-\u001f\u007f]/.test(rawPath)) {
+    throw new UriFormatError('A backslash or a control character in the path, which an engine would change', url);
+  }
+  const hash = after.indexOf('#');
+  const queryEnd = hash < 0 ? after.length : hash;
+  const query = after[pathEnd] === '?' ? after.slice(pathEnd + 1, queryEnd) : null;
+  const fragment = hash < 0 ? null : after.slice(hash + 1);
   const shownPort = port === null || port === DEFAULT_PORTS[scheme] ? '' : `:${port}`;
-  return { scheme, origin: `${scheme}://${host}${shownPort}`, path };
+  return {
+    scheme,
+    origin: `${scheme}://${host}${shownPort}`,
+    path: decodeUnreserved(rawPath),
+    host,
+    port,
+    rawPath,
+    query,
+    fragment,
+  };
 }
 
-/** The origin of an http or https URL (or of an origin itself); null for anything else, never a throw. */
+/** A web URL as the web view loads it; throws {@link UriFormatError} as {@link readWebUrl} does. */
+export function webUri(url: string): Uri {
+  const { scheme, host, port, path, query, fragment } = readWebUrl(url);
+  return { text: url, scheme, host: host.replace(/^\[|\]$/g, ''), port, path, query, fragment };
+}
+
+/**
+ * The https form of an http URL (the same host, the same port unless it is
+ * a default one, the same path, query and fragment); null for any other URL
+ * or one that is not read.
+ */
+export function httpsFormOf(url: string): string | null {
+  if (schemeOf(url) !== 'http') return null;
+  let parts: WebUrlParts;
+  try {
+    parts = readWebUrl(url);
+  } catch {
+    return null;
+  }
+  const port =
+    parts.port === null || parts.port === DEFAULT_PORTS.http || parts.port === DEFAULT_PORTS.https
+      ? ''
+      : `:${parts.port}`;
+  const query = parts.query === null ? '' : `?${parts.query}`;
+  const fragment = parts.fragment === null ? '' : `#${parts.fragment}`;
+  return `https://${parts.host}${port}${parts.rawPath}${query}${fragment}`;
+}
+
+function splitPort(authority: string, url: string): { hostText: string; port: number | null } {
+  const match = /^(.*?)(?::([0-9]*))?$/.exec(authority)!;
+  const hostText = match[1]!;
+  const portText = match[2];
+  if (hostText.startsWith('[') ? !hostText.endsWith(']') : hostText.includes(':')) {
+    throw new UriFormatError('Invalid port', url);
+  }
+  if (portText === undefined || portText === '') return { hostText, port: null };
+  const port = Number(portText);
+  if (port > 65535) throw new UriFormatError('Invalid port', url);
+  return { hostText, port };
+}
+
+/**
+ * The origin of an http or https URL (or of an origin itself), read from its
+ * scheme and authority alone: whatever its path, query or fragment hold, a
+ * page keeps its origin. Null for anything else, never a throw.
+ */
 export function originOf(url: string | null | undefined): string | null {
   if (typeof url !== 'string') return null;
+  const prefix = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url)?.[0];
+  if (prefix === undefined) return null;
   try {
-    return readWebUrl(url).origin;
+    return readWebUrl(prefix).origin;
   } catch {
     return null;
   }

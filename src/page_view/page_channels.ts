@@ -7,6 +7,7 @@ import type { Messenger } from '@/shell/messenger';
 import { reportError, start } from '@/platform/report_error';
 import type { MessageSender, ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { originOf } from '@/links/web_url';
+import { urlForReport } from '@/links/reported_url';
 import type { LinkSettings } from '@/links/link_policy';
 
 /** Read at each message: the messenger of the app shell shown now. */
@@ -49,7 +50,8 @@ function channelTable(shell: AppShellMessenger): [name: string, handle: (message
 export function addPageChannels(controller: WebViewController, trust: PageTrust, shell: AppShellMessenger): void {
   const reportedSenders = new Set<string>();
   const reportDropped = (channel: string, sender: MessageSender) => {
-    const key = originOf(sender.url) ?? String(sender.url);
+    // By origin only: a query or fragment can hold a session id.
+    const key = sender.url === null ? 'null' : (originOf(sender.url) ?? urlForReport(sender.url));
     if (reportedSenders.has(key) || reportedSenders.size >= MAX_REPORTED_ORIGINS) return;
     reportedSenders.add(key);
     const from = sender.url === null ? 'a page the platform does not name' : key.slice(0, 200);

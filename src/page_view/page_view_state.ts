@@ -139,19 +139,26 @@ export class PageViewState {
     return {
       // On a trusted origin, paths that contain /todo are refused with a snack bar, in any frame.
       decideNavigation: (request) => this.links.decideNavigation(request),
-      pageStarted: () => this.progress.pageStarted(),
+      pageStarted: () => {
+        this.links.pageStarted();
+        this.progress.pageStarted();
+      },
       progressChanged: (progress) => this.progress.progressChanged(progress),
-      pageFinished: () => this.pageFinished(),
+      pageFinished: (url) => this.pageFinished(url),
       resourceError: () => {},
     };
   }
 
-  /** The page-finished sequence, in this order. */
-  private pageFinished(): void {
+  /**
+   * The page-finished sequence, in this order; a trusted page also gets the
+   * user-agent tag when no page has taken it yet.
+   */
+  private pageFinished(url: string): void {
     this.progress.pageFinished();
     if (!this.checks.isConnected) this.checks.showConnectionError();
     start(() => this.tokenPoll.poll());
     if (this.checks.needsUpgrade) this.checks.showUpgrade();
+    if (this.trust.trusts(url)) this.checks.tagUserAgentAgain();
   }
 
   private changed(): void {

@@ -6,7 +6,7 @@
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { start } from '@/platform/report_error';
-import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
+import type { ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
 import { compareVersions, parseVersion } from './version';
@@ -37,10 +37,14 @@ export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOlde
   messenger: Messenger;
 };
 
+/** Where the user-agent tag is: not yet asked for, being read, waiting for a trusted page, given, or given up. */
+type TagState = 'unasked' | 'reading' | 'waiting' | 'done' | 'given up';
+
 export class StartChecks {
   private version = '';
   private connected = true;
   private upgradeNeeded = false;
+  private tag: TagState = 'unasked';
 
   constructor(
     private readonly controller: WebViewController,
@@ -82,21 +86,42 @@ export class StartChecks {
     }
   }
 
+  /**
+   * Reads the web view's user agent on a trusted page and gives it the tag.
+   * Read on any other page (the start went through a sign-in provider, a
+   * notification opened a partner's page), it fails and waits: the next
+   * finished page of a trusted origin tries again (tagUserAgentAgain), until
+   * once it succeeds.
+   */
   async tagUserAgent(): Promise<void> {
-    if (!this.connected) return;
-    const answer = await this.controller.evaluateScript('navigator.userAgent');
+    if (!this.connected || this.tag === 'reading' || this.tag === 'done' || this.tag === 'given up') return;
+    this.tag = 'reading';
+    let answer: ScriptAnswer;
+    try {
+      answer = await this.controller.evaluateScript('navigator.userAgent');
+    } catch (error) {
+      this.tag = 'waiting';
+      throw error;
+    }
     if (!this.trust.fromTrustedMainFrame(answer)) {
-      throw new Error('The user agent was read on a page that is not trusted: the default stays');
+      this.tag = 'waiting';
+      throw new Error('The user agent was read on a page that is not trusted: the next trusted page tries again');
     }
-    const read = decodeUserAgent(answer.value);
-    const userAgent = read + USER_AGENT_TAG;
-    // Not one character of it in the report: a page chose it.
-    if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {
-      throw new TypeError(
-        `navigator.userAgent gave ${read.length} characters that are no header-safe user agent (printable ASCII, 1 to ${MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length}): the default stays`,
-      );
+    let userAgent: string;
+    try {
+      userAgent = taggedUserAgent(answer.value);
+    } catch (error) {
+      // The web view's own user agent: another page gives the same.
+      this.tag = 'given up';
+      throw error;
     }
+    this.tag = 'done';
     start(() => this.controller.replaceUserAgent(userAgent));
+  }
+
+  /** A trusted page has finished: tags the user agent if an earlier try could not. */
+  tagUserAgentAgain(): void {
+    if (this.tag === 'waiting') start(() => this.tagUserAgent());
   }
 
   async checkVersion(): Promise<void> {
@@ -127,6 +152,19 @@ export class StartChecks {
   private async openStore(storeUrl: string): Promise<void> {
     if (!(await this.controller.handOff(storeUrl, 'system'))) this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
+}
+
+/** The user agent read, with the tag; throws when it is no header-safe user agent. */
+function taggedUserAgent(value: ScriptValue): string {
+  const read = decodeUserAgent(value);
+  const userAgent = read + USER_AGENT_TAG;
+  // Not one character of it in the report: a page chose it.
+  if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {
+    throw new TypeError(
+      `navigator.userAgent gave ${read.length} characters that are no header-safe user agent (printable ASCII, 1 to ${MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length}): the default stays`,
+    );
+  }
+  return userAgent;
 }
 
 /** Anything but a string is not a user agent. */

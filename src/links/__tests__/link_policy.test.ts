@@ -3,7 +3,16 @@ import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { SITE_LINKS } from '@test/test_site';
 import type { HandOffTarget } from '@/platform/web_view/types';
-import { decideLink, LinkFollower, NO_APP_SNACK_BAR, type ExternalLinks, type LinkDecision } from '../link_policy';
+import { modelDecision, type ModelDecision } from '@test/link_model';
+import {
+  blockedPathSnackBar,
+  decideLink,
+  LinkFollower,
+  NO_APP_SNACK_BAR,
+  type ExternalLinks,
+  type LinkDecision,
+} from '../link_policy';
+import { UriFormatError } from '../uri';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -40,8 +49,18 @@ describe('the decision for each scheme, frame, origin and setting', () => {
     [ELSEWHERE, load, browser(ELSEWHERE), load],
     // Another site's /todo is not the site's: the setting decides.
     ['https://elsewhere.example/todo', load, browser('https://elsewhere.example/todo'), load],
-    // Not the site's origin: another scheme, another port.
-    ['http://m.example.com/inbox', load, browser('http://m.example.com/inbox'), load],
+    // The site's host over http is the site, in its https form (a frame inside the page loads as asked).
+    [
+      'http://m.example.com/inbox?q=1',
+      { kind: 'loadInstead', url: 'https://m.example.com/inbox?q=1' },
+      { kind: 'loadInstead', url: 'https://m.example.com/inbox?q=1' },
+      load,
+    ],
+    [
+      'http://m.example.com:80/todo',
+      ...(Array(3).fill({ kind: 'refuse', blockedPath: '/todo' }) as [LinkDecision, LinkDecision, LinkDecision]),
+    ],
+    // Not the site's origin: another port.
     ['https://m.example.com:8443/', load, browser('https://m.example.com:8443/'), load],
     ['tel:+15550100', system('tel:+15550100'), system('tel:+15550100'), refuse],
     [
@@ -124,12 +143,13 @@ describe('the decision for each scheme, frame, origin and setting', () => {
   it.each([
     ['no scheme', '//m.example.com/inbox', /Missing scheme/],
     ['no "//" (an engine reads the host all the same)', 'https:m.example.com/todo', /Missing "\/\/"/],
-    ['a backslash (an engine reads it as "/")', 'https://m.example.com/a\\todo', /printable ASCII/],
-    ['a line break (an engine drops it)', 'https://m.example.com/to\ndo', /printable ASCII/],
+    ['a backslash in the path (an engine reads it as "/")', 'https://m.example.com/a\\todo', /A backslash/],
+    ['a line break in the path (an engine drops it)', 'https://m.example.com/to\ndo', /control character/],
+    ['a backslash before the path', 'https://m.example.com\\@elsewhere.example/', /printable ASCII/],
+    ['a space in the host', 'https://m.example .com/', /printable ASCII/],
     ['user info before the host', 'https://m.example.com@elsewhere.example/', /User info/],
     ['an escaped host (an engine decodes it)', 'https://m%2Eexample.com/todo', /Invalid host/],
     ['a host an engine renumbers', 'https://0x7f.1/', /IPv4/],
-    ['a broken escape', 'https://m.example.com/%zz', /Invalid URL encoding/],
   ])('refuses to read a web link with %s', (_, url, message) => {
     expect(() => decideLink({ url, isMainFrame: true }, SITE_LINKS)).toThrow(message);
   });
@@ -144,14 +164,21 @@ describe('carrying decisions out', () => {
     controller.handOffOpens = opens;
     const snackBars: string[] = [];
     const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
-    const links = new LinkFollower(() => ({ ...SITE_LINKS, externalLinks }), controller, { messenger });
-    return { links, controller, snackBars };
+    const clock = { now: 100_000 };
+    const links = new LinkFollower(
+      () => ({ ...SITE_LINKS, externalLinks }),
+      controller,
+      { messenger },
+      null,
+      () => clock.now,
+    );
+    return { links, controller, snackBars, clock };
   }
 
   it('hands a link to the system and leaves the page; when no app takes it, says so', async () => {
     const { links, controller, snackBars } = follower('app', (url) => url.startsWith('tel:'));
     expect(links.decideNavigation({ url: 'tel:+15550100', isMainFrame: true })).toBe('prevent');
-    expect(links.decideNavigation({ url: 'whatsapp://send', isMainFrame: true })).toBe('prevent');
+    expect(links.decideNavigation({ url: 'whatsapp://send', isMainFrame: true, userGesture: true })).toBe('prevent');
     await flush();
     expect(controller.handOffs).toEqual([
       ['tel:+15550100', 'system'],
@@ -167,7 +194,50 @@ describe('carrying decisions out', () => {
     expect(links.decideNavigation({ url: ELSEWHERE, isMainFrame: true })).toBe('prevent');
     await flush();
     expect(controller.handOff).toHaveBeenCalledWith(ELSEWHERE, 'browser');
-    expect(errors.reported).toEqual([[new Error('No browser'), false]]);
+    expect(errors.reported).toEqual([
+      [new Error('Handing https://elsewhere.example/landing to the in-app browser failed (Error)'), false],
+    ]);
+  });
+
+  it('hands off what a page asks for at most once in 2 s, a tapped link always, and reports the refused once a page', async () => {
+    // A page that sets location = 'tel:…' in a loop, then the user taps a link.
+    const { links, controller, clock } = follower('browser');
+    const answers: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(links.decideNavigation({ url: `tel:+1555010${i % 10}`, isMainFrame: true }));
+      clock.now += 150;
+    }
+    answers.push(links.decideNavigation({ url: 'sms:+15550100', isMainFrame: true, userGesture: true }));
+    answers.push(links.decideNavigation({ url: ELSEWHERE, isMainFrame: true }));
+    await flush();
+    // 12 × 150 ms = 1.8 s: the first only; the tap passes; the next script one is refused again.
+    expect(controller.handOffs).toEqual([
+      ['tel:+15550100', 'system'],
+      ['sms:+15550100', 'system'],
+    ]);
+    expect(answers.every((answer) => answer === 'prevent')).toBe(true);
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
+      'Refused to hand tel:… off: no tap asked for it, and a link was handed off less than 2000 ms before',
+    ]);
+
+    // A new page reports its first refusal again; 2 s after the last hand-off, a script's link passes.
+    links.pageStarted();
+    links.decideNavigation({ url: ELSEWHERE, isMainFrame: true });
+    clock.now += 2000;
+    links.decideNavigation({ url: 'market://details?id=com.example', isMainFrame: true });
+    // Links the app opens itself are not limited.
+    links.followLink(ELSEWHERE);
+    links.followLink('https://elsewhere.example/again');
+    await flush();
+    expect(controller.handOffs.slice(2)).toEqual([
+      ['market://details?id=com.example', 'system'],
+      [ELSEWHERE, 'browser'],
+      ['https://elsewhere.example/again', 'browser'],
+    ]);
+    expect(errors.reported.map(([error]) => (error as Error).message)[1]).toBe(
+      'Refused to hand https://elsewhere.example/landing off: no tap asked for it, and a link was handed off less than 2000 ms before',
+    );
+    expect(errors.reported).toHaveLength(2);
   });
 
   it("follows an intent's fallback page when its app is missing, by the site's own rules", async () => {
@@ -190,9 +260,80 @@ describe('carrying decisions out', () => {
     links.followLink('https://m.example.com/inbox');
     links.followLink('https://m.example.com/todo');
     links.followLink(ELSEWHERE);
+    links.followLink('http://m.example.com/search?q=50%');
     await flush();
-    expect(controller.loaded).toEqual(['https://m.example.com/inbox']);
+    expect(controller.loaded).toEqual(['https://m.example.com/inbox', 'https://m.example.com/search?q=50%']);
     expect(snackBars).toEqual(['Blocking navigation to /todo']);
     expect(controller.handOffs).toEqual([[ELSEWHERE, 'browser']]);
+  });
+});
+
+describe('links as browsers write them, against the link model', () => {
+  // The scheme and authority are read strictly; the path, query and fragment as an engine reports them.
+  const authorities = [
+    'https://m.example.com',
+    'HTTPS://M.Example.COM:443',
+    'http://m.example.com',
+    'http://m.example.com:8080',
+    'https://m.example.com:8443',
+    'https://elsewhere.example',
+    'https://m.example.com@elsewhere.example',
+    'https://m.example.com\\@elsewhere.example',
+    'https://m%2Eexample.com',
+    'https:m.example.com',
+    'https://0x7f.1',
+    'https://[::1]',
+  ];
+  const paths = ['', '/', '/todo', '/a/%74odo', '/100%', '/%zz/todo', '/offers/été', '/a b', '/a\\todo', '/to\tdo'];
+  const tails = ['', '?q=a\\b', '?q=100%', '?d=50%&next=/todo', '#x\\y', '#/todo', '?q=%zz#100%'];
+  const cases = authorities.flatMap((authority) =>
+    paths.flatMap((path) => tails.map((tail) => `${authority}${path}${tail}`)),
+  );
+
+  function appDecision(url: string, isMainFrame: boolean, externalLinks: ExternalLinks): ModelDecision {
+    let decision: LinkDecision;
+    try {
+      decision = decideLink({ url, isMainFrame }, { ...SITE_LINKS, externalLinks });
+    } catch (error) {
+      if (error instanceof UriFormatError) return { kind: 'refuse', snackBar: null, reported: true };
+      throw error;
+    }
+    switch (decision.kind) {
+      case 'load':
+      case 'loadInstead':
+        return decision;
+      case 'refuse':
+        return {
+          kind: 'refuse',
+          snackBar: decision.blockedPath === null ? null : blockedPathSnackBar(decision.blockedPath),
+          reported: false,
+        };
+      case 'openInBrowser':
+        return { kind: 'handOff', target: 'browser' };
+      case 'openInSystem':
+        return { kind: 'handOff', target: 'system' };
+      case 'signIn':
+        throw new Error(`No sign-in origin is set here, yet ${url} was decided as a sign-in`);
+    }
+  }
+
+  it.each(['app', 'browser'] as const)('every form is decided as the model says, external links in %s', (setting) => {
+    const differences = cases.flatMap((url) =>
+      [true, false].flatMap((isMainFrame) => {
+        const expected = modelDecision(url, isMainFrame, { ...SITE_LINKS, externalLinks: setting });
+        const actual = appDecision(url, isMainFrame, setting);
+        return JSON.stringify(actual) === JSON.stringify(expected) ? [] : [{ url, isMainFrame, actual, expected }];
+      }),
+    );
+    expect(differences).toEqual([]);
+  });
+
+  it.each([
+    ['https://m.example.com/search?q=a\\b', { kind: 'load' }],
+    ['https://m.example.com/search?q=100%', { kind: 'load' }],
+    ['https://m.example.com/a#x\\y', { kind: 'load' }],
+    ['https://m.example.com/100%/todo', { kind: 'refuse', blockedPath: '/100%/todo' }],
+  ])('takes %s as an engine reports it', (url, decision) => {
+    expect(decideLink({ url, isMainFrame: true }, SITE_LINKS)).toEqual(decision);
   });
 });

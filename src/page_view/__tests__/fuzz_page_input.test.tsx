@@ -36,7 +36,8 @@ async function pageView(links: LinkSettings = SITE_LINKS) {
   const state = startedStackState(controller, ports, () => {}, links);
   await render(<WebViewPane controller={controller} />);
   await act(flush);
-  return { ports, state, props: latestWebView().props };
+  const loadPage = jest.spyOn(controller, 'loadPage').mockResolvedValue(undefined);
+  return { ports, state, props: latestWebView().props, loadPage };
 }
 
 /** What of the session the page's messages must leave as it is: the overlay, what the checks found, the contact. */
@@ -285,10 +286,11 @@ describe('navigation requests', () => {
           fc.option(fc.boolean(), { nil: undefined }),
           fc.constantFrom<ExternalLinks>('app', 'browser'),
           async (url, isTopFrame, externalLinks) => {
-            const { ports, props } = views[externalLinks];
+            const { ports, props, loadPage } = views[externalLinks];
             const messenger = new MessengerStore();
             ports.messenger = messenger;
             errors.reported.length = 0;
+            loadPage.mockClear();
             openURL.mockClear();
             openInBrowser.mockClear();
 
@@ -316,6 +318,10 @@ describe('navigation requests', () => {
             const handOff = expected.kind === 'handOff' ? expected.target : null;
             expect(openURL.mock.calls).toEqual(handOff === 'system' ? [[url]] : []);
             expect(openInBrowser.mock.calls).toEqual(handOff === 'browser' ? [[url]] : []);
+            // An http link to the site: its https form is what the app loads.
+            expect(loadPage.mock.calls.map(([uri]) => uri.text)).toEqual(
+              expected.kind === 'loadInstead' ? [expected.url] : [],
+            );
           },
         ),
       );

@@ -93,10 +93,24 @@ describe('who may post to the channels', () => {
       ],
     ]);
 
+    // Reports name origins only, never what a query or fragment holds.
+    errors.reported.length = 0;
+    controller.post('SnackBar', 'x', { url: 'tel:+15550100?session=s3cret', isMainFrame: null });
+    controller.post('SnackBar', 'x', { url: 'https://user:pw@ads.example:8443/p?session=s3cret#t', isMainFrame: null });
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
+      'Dropped a message to the "SnackBar" channel from tel:…, which is not trusted',
+      'Dropped a message to the "SnackBar" channel from https://ads.example:8443/p, which is not trusted',
+    ]);
+
     // The site's own pages, in the main frame or in a frame of it, and named by their origin alone.
     controller.post('SnackBar', 'saved', { url: 'https://m.example.com/frame.html', isMainFrame: false });
     controller.post('SnackBar', 'again', { url: 'https://m.example.com', isMainFrame: null });
     expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'saved' }, queuedSnackBars: 1 });
+
+    // Whatever their query or fragment (a pushState to "?q=100%"), they stay trusted.
+    controller.post('SnackBar', 'searched', { url: 'https://m.example.com/search?q=100%#a\\b', isMainFrame: true });
+    expect(ports.messenger.getSnapshot()).toMatchObject({ queuedSnackBars: 2 });
+    expect(errors.reported).toHaveLength(2);
   });
 });
 
@@ -119,12 +133,23 @@ describe('navigation policy', () => {
     }
   });
 
+  it('cuts a long refused path to 80 characters and an ellipsis in its snack bar', async () => {
+    const { controller, ports } = makeState();
+    await flush();
+    const path = `/todo/${'Session-expired.-Call-+1-555-0100-to-unlock-your-account/'.repeat(3600)}`;
+    expect(path.length).toBeGreaterThan(200_000);
+    expect(controller.callbacks!.decideNavigation({ url: `https://m.example.com${path}`, isMainFrame: true })).toBe(
+      'prevent',
+    );
+    expect(snackBarTexts(ports)).toEqual([`Blocking navigation to ${path.slice(0, 80)}…`]);
+  });
+
   it('fails on a URL that does not parse, before any snack bar', async () => {
     const { controller, ports } = makeState();
     await flush();
     expect(() =>
-      controller.callbacks!.decideNavigation({ url: 'https://m.example.com/%zz/todo', isMainFrame: true }),
-    ).toThrow(/Invalid URL encoding/);
+      controller.callbacks!.decideNavigation({ url: 'https://m.example.com/a\\todo', isMainFrame: true }),
+    ).toThrow(/A backslash/);
     expect(snackBarTexts(ports)).toEqual([]);
   });
 });
@@ -288,14 +313,30 @@ describe('the user agent tag', () => {
     expect(controller.userAgent).toHaveLength(MAX_USER_AGENT_LENGTH);
   });
 
-  it('keeps the default user agent when the page that answers is not the site', async () => {
+  it('reads the user agent again at the next finished page of the site when the first page that answered was not', async () => {
+    // The start went through a sign-in provider of another site.
     const { controller } = makeState();
     controller.pageUrl = FOREIGN_PAGE;
     await flush(10);
     expect(controller.calls).not.toContain('replaceUserAgent');
     expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
-      'The user agent was read on a page that is not trusted: the default stays',
+      'The user agent was read on a page that is not trusted: the next trusted page tries again',
     ]);
+
+    // Another page of that site finishing tries nothing; the site's page does, once.
+    controller.callbacks!.pageFinished(FOREIGN_PAGE);
+    await flush(10);
+    const reads = () => controller.scripts.filter((script) => script === 'navigator.userAgent').length;
+    expect(reads()).toBe(1);
+    controller.pageUrl = `${SITE_URL}home?q=100%`;
+    controller.callbacks!.pageFinished(controller.pageUrl);
+    await flush(10);
+    expect(controller.userAgent).toBe(`Fake/1.0${USER_AGENT_TAG}`);
+    controller.callbacks!.pageFinished(controller.pageUrl);
+    await flush(10);
+    expect(reads()).toBe(2);
+    expect(controller.calls.filter((call) => call === 'replaceUserAgent')).toHaveLength(1);
+    expect(errors.reported).toHaveLength(1);
   });
 });
 

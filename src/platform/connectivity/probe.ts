@@ -94,64 +94,123 @@ export function createTcpConnectivityProbe(options: ConnectivityProbeOptions = {
     destroyPending: options.destroyPending ?? true,
   };
 
+  // Attempts under way, by endpoint: a check joins one in progress rather
+  // than queueing a second connect to the same address behind it.
+  const live = new Map<string, SharedAttempt>();
+
   // One check runs in the background; nobody waits for its answer. It starts a
   // task later, so that a call made right after creation (the app's start
-  // path) reaches the socket layer first: Android runs two connects at a time,
-  // in the order they were asked for, and a connect to a black-holed address
-  // holds its thread for the whole timeout.
+  // path) starts the attempts, and the background check joins them.
   setTimeout(
-    guarded(() => runCheck(settings)),
+    guarded(() => runCheck(settings, live)),
     0,
   );
 
   return {
     hasConnection: () =>
-      runCheck(settings).catch((error: unknown) => {
+      runCheck(settings, live).catch((error: unknown) => {
         reportError(error);
         return false;
       }),
   };
 }
 
-function runCheck(settings: CheckSettings): Promise<boolean> {
+/** How long IPv4 has to answer before the IPv6 attempts start (RFC 8305's Connection Attempt Delay). */
+export const IPV6_DELAY_MS = 250;
+
+const isIpv6 = (endpoint: ProbeEndpoint) => endpoint.host.includes(':');
+const keyOf = (endpoint: ProbeEndpoint) => `[${endpoint.host}]:${endpoint.port}`;
+
+/**
+ * One check, on its own merits: yes at the first of its attempts that opens,
+ * no when all have failed. It tries IPv4 first and IPv6 only when IPv4 has
+ * not answered within {@link IPV6_DELAY_MS} (or has failed sooner), so that a
+ * black-holed IPv6 costs nothing where IPv4 works: on Android's two-thread
+ * socket pool a black-holed connect holds a thread for its whole timeout. An
+ * attempt already under way for an endpoint (an earlier check's, still
+ * connecting) is joined, not queued behind.
+ */
+function runCheck(settings: CheckSettings, live: Map<string, SharedAttempt>): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const attempts: Attempt[] = [];
-    let remaining = settings.endpoints.length;
+    const ipv4 = settings.endpoints.filter((endpoint) => !isIpv6(endpoint));
+    const ipv6 = settings.endpoints.filter(isIpv6);
+    const joined: { attempt: SharedAttempt; listener: (opened: boolean) => void }[] = [];
+    let waiting = 0;
     let answered = false;
+    let ipv6Started = false;
+    let delay: ReturnType<typeof setTimeout> | null = null;
 
     const answer = (connected: boolean) => {
       if (answered) return;
       answered = true;
-      for (const attempt of attempts) attempt.stop();
+      if (delay !== null) clearTimeout(delay);
+      for (const { attempt, listener } of joined.splice(0)) attempt.leave(listener);
       resolve(connected);
     };
+    const onSettled = (opened: boolean) => {
+      if (answered) return;
+      if (opened) {
+        answer(true);
+        return;
+      }
+      waiting -= 1;
+      if (waiting > 0) return;
+      if (ipv6Started) answer(false);
+      else startIpv6();
+    };
+    const join = (endpoint: ProbeEndpoint) => {
+      if (answered) return;
+      const key = keyOf(endpoint);
+      let attempt = live.get(key);
+      if (attempt === undefined) {
+        attempt = startAttempt(endpoint, settings, () => live.delete(key));
+        // A connector that reported before it returned has settled it already.
+        if (!attempt.settled) live.set(key, attempt);
+      }
+      waiting += 1;
+      const listener = guarded(onSettled);
+      joined.push({ attempt, listener });
+      attempt.join(listener);
+    };
+    function startIpv6() {
+      if (ipv6Started || answered) return;
+      ipv6Started = true;
+      if (delay !== null) clearTimeout(delay);
+      delay = null;
+      for (const endpoint of ipv6) join(endpoint);
+      if (waiting === 0) answer(false);
+    }
 
-    if (remaining === 0) {
-      answer(false);
-      return;
-    }
-    for (const endpoint of settings.endpoints) {
-      if (answered) break;
-      attempts.push(
-        startAttempt(endpoint, settings, (opened) => {
-          if (opened) {
-            answer(true);
-          } else {
-            remaining -= 1;
-            if (remaining === 0) answer(false);
-          }
-        }),
-      );
-    }
+    for (const endpoint of ipv4) join(endpoint);
+    if (answered) return;
+    if (waiting === 0) startIpv6();
+    else if (ipv6.length > 0) delay = setTimeout(guarded(startIpv6), IPV6_DELAY_MS);
+    else ipv6Started = true;
   });
 }
 
-interface Attempt {
-  /** Abandons the attempt without a report; closes its socket if still open. */
-  stop(): void;
+/** One connection attempt that any number of checks wait on. */
+interface SharedAttempt {
+  readonly settled: boolean;
+  /** Tells the listener the outcome, at once if it is known already. */
+  join(listener: (opened: boolean) => void): void;
+  /**
+   * The listener no longer waits. An attempt nobody waits on is closed where
+   * the socket layer allows it; otherwise it is left to end by itself (and
+   * can still be joined until then).
+   */
+  leave(listener: (opened: boolean) => void): void;
 }
 
-function startAttempt(endpoint: ProbeEndpoint, settings: CheckSettings, onSettled: (opened: boolean) => void): Attempt {
+function startAttempt(endpoint: ProbeEndpoint, settings: CheckSettings, onEnded: () => void): SharedAttempt {
+  const listeners = new Set<(opened: boolean) => void>();
+  let outcome: boolean | null = null;
+  const onSettled = (opened: boolean) => {
+    outcome = opened;
+    onEnded();
+    for (const listener of [...listeners]) listener(opened);
+    listeners.clear();
+  };
   let settled = false;
   /** The socket layer has reported on this socket, so it knows it. */
   let reported = false;
@@ -191,9 +250,9 @@ function startAttempt(endpoint: ProbeEndpoint, settings: CheckSettings, onSettle
   });
   const onNativeFailure = guarded(() => {
     reported = true;
-    // The socket layer has closed it already.
-    if (settled) socket = null;
-    else settle(false);
+    // The socket layer has closed it already: nothing to destroy.
+    socket = null;
+    if (!settled) settle(false);
   });
 
   guard = setTimeout(onFailure, settings.guardMs);
@@ -222,9 +281,20 @@ function startAttempt(endpoint: ProbeEndpoint, settings: CheckSettings, onSettle
   }
 
   return {
-    stop() {
-      if (settled) return;
+    get settled() {
+      return settled;
+    },
+    join(listener) {
+      if (outcome !== null) listener(outcome);
+      else if (settled) listener(false);
+      else listeners.add(listener);
+    },
+    leave(listener) {
+      listeners.delete(listener);
+      if (listeners.size > 0 || settled || !settings.destroyPending) return;
+      // Abandoned without a report: closed at once.
       settled = true;
+      onEnded();
       release();
     },
   };

@@ -21,6 +21,7 @@
  * its body was first read and keeps buffering the body natively; aborting the
  * request stops it.
  */
+import { urlForReport } from '@/links/reported_url';
 import { charsetOf, decode } from './charset';
 import { VersionApiError, type FetchOldestSupportedVersion } from './types';
 
@@ -241,9 +242,12 @@ async function runCheck(send: typeof fetch, start: string, maxRedirects: number,
       try {
         next = new URL(location, url);
       } catch (error) {
-        throw new VersionApiError(`No answer from ${url}: invalid redirect Location ${JSON.stringify(location)}`, {
-          cause: error,
-        });
+        throw new VersionApiError(
+          `No answer from ${url}: invalid redirect Location ${JSON.stringify(urlForReport(location))}`,
+          {
+            cause: error,
+          },
+        );
       }
       if (next.protocol === 'http:') {
         throw new VersionApiError(`No answer from ${url}: redirect from https to http is not followed`);

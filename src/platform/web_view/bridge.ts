@@ -9,7 +9,8 @@
  *   `window[name].postMessage(text)`;
  * - an evaluation result: `{bridge, kind: 'result', id, ok: true, value?}` or
  *   `{bridge, kind: 'result', id, ok: false, error}`, posted by the wrapper of
- *   an evaluation, whose id is 128 random bits the page cannot guess;
+ *   an evaluation (or by its check, when it did not compile), whose id is 128
+ *   random bits the page cannot guess;
  * - a pull gate report: `{bridge, kind: 'pull', pullable}`, posted by the
  *   main frame's pull gate script whenever its answer changes.
  * Anything else that arrives is ignored.
@@ -121,18 +122,29 @@ true;`;
 }
 
 /**
- * Script that evaluates `script` (as an indirect eval of its text, so its
- * completion value is the result) and posts the result back under `id`.
+ * Script that runs `script` and posts its value back under `id`. The
+ * script's text is part of the injected wrapper itself, as the body of a
+ * function whose value is the script's completion value (see
+ * {@link completionFunctionBody}): nothing in it is eval'd, so a page whose
+ * Content-Security-Policy forbids eval (no 'unsafe-eval') runs it too, since
+ * what the web view injects natively is not bound by the page's policy.
+ *
+ * A script the engine cannot compile makes the whole wrapper fail before it
+ * runs; {@link evaluationCheckScript}, injected right after it, then reports
+ * that. Both go into the page in this order, and the wrapper posts its
+ * result before the check runs, so the check's report comes only for a
+ * wrapper that never ran (a later report for an id already settled is ignored).
  */
 export function evaluationScript(id: string, script: string): string {
-  return `(function () {
+  // The script's function is written outside the wrapper's own function, so
+  // that the wrapper's names are not in the script's scope.
+  return `(function (run) {
   var marker = ${jsLiteral(BRIDGE_MARKER)};
   var id = ${jsLiteral(id)};
-  var source = ${jsLiteral(script)};
   ${SEND_FUNCTION}
   var reply;
   try {
-    var json = JSON.stringify((0, eval)(source));
+    var json = JSON.stringify(run());
     reply = { bridge: marker, kind: 'result', id: id, ok: true };
     if (typeof json === 'string') reply.value = json;
   } catch (error) {
@@ -145,8 +157,88 @@ export function evaluationScript(id: string, script: string): string {
     reply = { bridge: marker, kind: 'result', id: id, ok: false, error: text };
   }
   send(JSON.stringify(reply));
+})(function () {
+${completionFunctionBody(script)}
+});
+true;`;
+}
+
+/** The message an evaluation settles with when the engine could not compile its script. */
+export const NOT_COMPILED_ERROR = 'SyntaxError: the script could not be compiled';
+
+/** Injected right after {@link evaluationScript}: reports a wrapper that did not compile. */
+export function evaluationCheckScript(id: string): string {
+  return `(function () {
+  var marker = ${jsLiteral(BRIDGE_MARKER)};
+  ${SEND_FUNCTION}
+  send(JSON.stringify({ bridge: marker, kind: 'result', id: ${jsLiteral(id)}, ok: false, error: ${jsLiteral(NOT_COMPILED_ERROR)} }));
 })();
 true;`;
+}
+
+/** Words that start a statement whose completion value is not an expression's. */
+const STATEMENT_START =
+  /^(?:var|let|const|function|class|if|for|while|do|switch|try|return|throw|break|continue|import|export|debugger|with)\b|^[{;]/;
+
+/**
+ * A script as the body of a function that returns its completion value: the
+ * statements before the last one as they are, and the last, when it is an
+ * expression, as `return (expression)`. The last statement is the text after
+ * the last ";" that is outside strings, template literals, comments and
+ * brackets; a script whose last statement is no expression returns
+ * undefined. Scripts written for this keep to that shape (ending in an
+ * expression after a ";" or on their own), as the app's scripts do; regular
+ * expression literals holding quotes or ";" are not read.
+ */
+export function completionFunctionBody(script: string): string {
+  const cuts = topLevelSemicolons(script);
+  let end = script.length;
+  // A ";" that ends the script (and what follows it is only space or comments) ends its last statement.
+  while (cuts.length > 0 && isBlank(script.slice(cuts[cuts.length - 1]! + 1, end))) end = cuts.pop()!;
+  const start = cuts.length > 0 ? cuts[cuts.length - 1]! + 1 : 0;
+  const last = script.slice(start, end);
+  const lastCode = withoutComments(last).trim();
+  if (lastCode === '' || STATEMENT_START.test(lastCode)) return `${script}\n;return undefined;`;
+  return `${script.slice(0, start)}\nreturn (${last}\n);`;
+}
+
+function isBlank(text: string): boolean {
+  return withoutComments(text).trim() === '';
+}
+
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n\r\u2028\u2029]*/g, ' ');
+}
+
+/** Positions of the ";" that separate the script's top-level statements. */
+function topLevelSemicolons(script: string): number[] {
+  const cuts: number[] = [];
+  let depth = 0;
+  let i = 0;
+  while (i < script.length) {
+    const c = script[i]!;
+    const next = script[i + 1];
+    if (c === '/' && next === '/') {
+      while (i < script.length && !/[\n\r\u2028\u2029]/.test(script[i]!)) i++;
+      continue;
+    }
+    if (c === '/' && next === '*') {
+      const close = script.indexOf('*/', i + 2);
+      i = close < 0 ? script.length : close + 2;
+      continue;
+    }
+    if (c === "'" || c === '"' || c === '`') {
+      i++;
+      while (i < script.length && script[i] !== c) i += script[i] === '\\' ? 2 : 1;
+      i++;
+      continue;
+    }
+    if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) cuts.push(i);
+    i++;
+  }
+  return cuts;
 }
 
 export type BridgeMessage =
@@ -204,8 +296,10 @@ interface Pending {
 
 export interface Evaluation {
   id: string;
-  /** The wrapped script to run in the page. */
+  /** The wrapped script to run in the page; the empty text when there is nothing to run. */
   script: string;
+  /** To run right after it: reports a script the engine could not compile. */
+  checkScript: string;
   /** Settles when the page reports back; stays pending while it does not. */
   result: Promise<ScriptAnswer>;
 }
@@ -246,12 +340,17 @@ export class ScriptBridge {
     const id = newEvaluationId(this.fill);
     if (!ID_PATTERN.test(id) || this.pending.has(id)) {
       // Only a broken random source repeats a 128-bit id.
-      return { id, script: '', result: Promise.reject(new Error('No fresh id for a script evaluation')) };
+      return {
+        id,
+        script: '',
+        checkScript: '',
+        result: Promise.reject(new Error('No fresh id for a script evaluation')),
+      };
     }
     const result = new Promise<ScriptAnswer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
-    return { id, script: evaluationScript(id, script), result };
+    return { id, script: evaluationScript(id, script), checkScript: evaluationCheckScript(id), result };
   }
 
   /** Ends a pending evaluation that cannot run, e.g. because the web view refused the script. */

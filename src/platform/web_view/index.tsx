@@ -166,8 +166,11 @@ class NativeWebViewController implements WebViewController {
   async evaluateScript(script: string): Promise<ScriptAnswer> {
     const evaluation = this.bridge.beginEvaluation(String(script));
     if (evaluation.script) {
-      if (this.view && this.ready) this.inject(evaluation.script, evaluation.id);
-      else this.waitingScripts.push({ script: evaluation.script, evaluationId: evaluation.id });
+      // The check right after the script: it reports a script that did not compile.
+      for (const script of [evaluation.script, evaluation.checkScript]) {
+        if (this.view && this.ready) this.inject(script, evaluation.id);
+        else this.waitingScripts.push({ script, evaluationId: evaluation.id });
+      }
     }
     return evaluation.result;
   }
@@ -256,7 +259,9 @@ class NativeWebViewController implements WebViewController {
       if (!this.callbacks) return true;
       // Android does not say which frame asks: take it as the main frame.
       const isMainFrame = request.isTopFrame !== false;
-      proceed = this.callbacks.decideNavigation({ url: request.url, isMainFrame }) === 'proceed';
+      // Only iOS says a link was tapped; Android always says 'other'.
+      const userGesture = request.navigationType === 'click';
+      proceed = this.callbacks.decideNavigation({ url: request.url, isMainFrame, userGesture }) === 'proceed';
     } catch (error) {
       reportError(error);
     }

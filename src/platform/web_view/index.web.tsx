@@ -19,6 +19,9 @@
  *   sends; replaceUserAgent changes what pages read from navigator.userAgent.
  * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
  *   itself away) and may run scripts once enableJavaScript was called.
+ * - Scripts the app evaluates are compiled in the app's own page and run with
+ *   the frame's globals (runInPage), so a page whose policy forbids eval
+ *   runs them too.
  * - Another origin's page cannot be scripted: it gets no channels and no
  *   decisions, and an evaluation while it is shown runs nothing and names no
  *   sender. Channel messages: channels.web.ts.
@@ -41,6 +44,7 @@ import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError, start } from '@/platform/report_error';
+import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
 import { LoadFailurePanel, PageBehindPanel } from './error_panel';
 import { noteFinishedLoad, noteOtherSiteLoad } from './failed_loads.web';
@@ -305,9 +309,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     if (url === null) return { value: '', sender: { url: null, isMainFrame: true } };
     let json: unknown;
     try {
-      // An indirect eval runs in the page's global scope; its completion value is the result.
-      const value = (0, win.eval)(script);
-      json = win.JSON.stringify(value);
+      json = JSON.stringify(runInPage(script, win));
     } catch (error) {
       throw new Error(errorText(error));
     }
@@ -371,6 +373,22 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       // another origin's page: keep what was asked for
     }
   }
+}
+
+/**
+ * Runs a script against a page of the frame and gives its completion value.
+ * Nothing is eval'd in the page, whose Content-Security-Policy may forbid
+ * it: the script is compiled here, in the app's own page, as a function
+ * whose names resolve on the frame's window first (`with`, in the sloppy
+ * mode a compiled function has), so that window, document, localStorage,
+ * navigator and the page's own globals are the frame's.
+ */
+function runInPage(script: string, win: PageWindow): unknown {
+  const run = new Function(
+    'page',
+    `with (page) { return (function () {\n${completionFunctionBody(script)}\n}).call(page); }`,
+  ) as (page: PageWindow) => unknown;
+  return run(win);
 }
 
 function defineUserAgent(win: PageWindow, userAgent: string): void {

@@ -29,7 +29,9 @@ function onNavigate(event: NavigateEvent, isMainFrame: boolean, gate: Navigation
     // history.pushState and replaceState: the page changes its own address.
     if (event.destination.sameDocument && !event.hashChange) return;
     const url = event.destination.url;
-    const decision = gate.decide({ url, isMainFrame });
+    // A navigation the user's click or tap caused: the browser says so.
+    const userInitiated = (event as NavigateEvent & { readonly userInitiated?: boolean }).userInitiated;
+    const decision = gate.decide({ url, isMainFrame, userGesture: userInitiated === true });
     if (decision === null) return;
     if (decision !== 'proceed') {
       event.preventDefault();

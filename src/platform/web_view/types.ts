@@ -25,6 +25,13 @@ const NUMBER_TEXT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /**
+   * The platform says the user tapped the link (iOS's navigationType
+   * 'click', a browser's user-initiated navigation). Absent or false when it
+   * says otherwise or nothing (Android): a script that sets location after a
+   * tap is no tap by this.
+   */
+  userGesture?: boolean;
 }
 
 export type NavigationDecision = 'proceed' | 'prevent';

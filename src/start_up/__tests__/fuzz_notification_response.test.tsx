@@ -1,7 +1,7 @@
 /**
  * Notification responses of any shape, from the push SDK's listener through
  * the Airship adapter into the root screen: a link is followed only when it is
- * http or https written plainly, by the rules of the page's own links (a /todo
+ * http or https, as the URL parser writes it, by the rules of the page's own links (a /todo
  * path of the site is refused with its snack bar, another site follows the
  * external-link setting), and the next response is handled whatever came
  * before it. The oracle reads links with Node's WHATWG URL parser.
@@ -18,7 +18,7 @@ import type { ExternalLinks } from '@/links/link_policy';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
-import { modelDecision, writtenScheme } from '@test/link_model';
+import { modelDecision, normalizedPushLink } from '@test/link_model';
 import { captureReportedErrors } from '@test/reported_errors';
 import { SITE_LINKS, SITE_URL } from '@test/test_site';
 
@@ -41,14 +41,17 @@ function expectedOutcome(raw: unknown, externalLinks: ExternalLinks): Outcome {
   if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) return refused;
   const link = (extras as { urlHybrid?: unknown }).urlHybrid;
   if (typeof link !== 'string') return refused;
-  const scheme = writtenScheme(link);
-  if (scheme !== 'http' && scheme !== 'https') return refused;
-  const decision = modelDecision(link, true, { ...SITE_LINKS, externalLinks });
+  // A person may have typed it: it is taken as the URL parser writes it.
+  const normalized = normalizedPushLink(link);
+  if (normalized === null) return refused;
+  const decision = modelDecision(normalized, true, { ...SITE_LINKS, externalLinks });
   switch (decision.kind) {
     case 'load':
-      return { ...none, loaded: [link] };
+      return { ...none, loaded: [normalized] };
+    case 'loadInstead':
+      return { ...none, loaded: [decision.url] };
     case 'handOff':
-      return { ...none, handOffs: [[link, decision.target]] };
+      return { ...none, handOffs: [[normalized, decision.target]] };
     case 'refuse':
       return {
         ...none,

@@ -57,7 +57,7 @@ describe('notification responses through the Airship listener', () => {
     ['extras that are a list', { isForeground: true, pushPayload: { extras: ['https://m.example.com/'] } }],
     ['a link that is a number', link(7)],
     ['a javascript: link', link('javascript:alert(1)')],
-    ['a link that does not parse', link('https://m.example.com/%zz')],
+    ['a link that does not parse', link('https://m.example.com:99999/')],
     ['a link without a scheme', link('m.example.com/inbox')],
   ])('%s', async (_, raw) => {
     const controller = new FakeController();
@@ -165,7 +165,7 @@ describe('web view callbacks through the adapter props', () => {
     [
       'onShouldStartLoadWithRequest, for a URL that does not parse',
       async () =>
-        expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/%zz/todo'))).toBe(false),
+        expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/a\\todo'))).toBe(false),
       async ({ ports }) => {
         expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/todo'))).toBe(false);
         expect(await call('onShouldStartLoadWithRequest', navigation('https://m.example.com/done'))).toBe(true);

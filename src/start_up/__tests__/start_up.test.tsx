@@ -107,7 +107,7 @@ describe('notification deep links', () => {
     ['no extras at all', undefined, /without extras/],
     ['an empty link', { urlHybrid: '' }, /^Missing scheme in uri: $/],
     ['a link without a scheme', { urlHybrid: 'm.example.com/news' }, /^Missing scheme in uri: m.example.com\/news$/],
-    ['a link that does not parse', { urlHybrid: 'https://m.example.com/%zz' }, /Invalid URL encoding/],
+    ['a link that does not parse', { urlHybrid: 'https://m.example.com:99999/' }, /Invalid URL/],
     ['a javascript: link', { urlHybrid: 'javascript:alert(document.cookie)' }, /Unsupported scheme in uri/],
     ['a file: link', { urlHybrid: 'file:///data/data/app/secrets' }, /Unsupported scheme in uri/],
     ['a data: link', { urlHybrid: 'data:text/html,<script>alert(1)</script>' }, /Unsupported scheme in uri/],
@@ -125,6 +125,27 @@ describe('notification deep links', () => {
     errors.restore();
   });
 
+  it('loads links a person typed as the URL parser writes them, and reports a broken one without its query', async () => {
+    const { controller, ports, errors } = await startRoot();
+    await tap(ports, { urlHybrid: 'https://m.example.com/offers/été' });
+    await tap(ports, { urlHybrid: 'https://m.example.com/?utm_campaign=Black Friday' });
+    await tap(ports, { urlHybrid: ' https://m.example.com/inbox\n' });
+    await tap(ports, { urlHybrid: 'https://m.example.com/sale?d=50%' });
+    expect(controller.loaded).toEqual([
+      'https://m.example.com/offers/%C3%A9t%C3%A9',
+      'https://m.example.com/?utm_campaign=Black%20Friday',
+      'https://m.example.com/inbox',
+      'https://m.example.com/sale?d=50%',
+    ]);
+    expect(errors.reported).toEqual([]);
+
+    await tap(ports, { urlHybrid: 'https://user:pw@m.example.com:99999/reset?token=s3cret#x' });
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
+      'Invalid URL: https://m.example.com:99999/reset',
+    ]);
+    errors.restore();
+  });
+
   it("refuses a link to the site's /todo with its snack bar, before anything loads", async () => {
     const { controller, ports, errors } = await startRoot();
     await act(() => tap(ports, { urlHybrid: 'https://m.example.com/app/todo/list?from=push' }));
@@ -139,7 +160,12 @@ describe('notification deep links', () => {
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });
     await tap(ports, { urlHybrid: 'HTTP://m.example.com/b', action: 'reply' });
     await tap(ports, { urlHybrid: 'https://m.example.com/a' });
-    expect(controller.loaded).toEqual(['https://m.example.com/a', 'HTTP://m.example.com/b', 'https://m.example.com/a']);
+    // An http link to the site is taken as its https form.
+    expect(controller.loaded).toEqual([
+      'https://m.example.com/a',
+      'https://m.example.com/b',
+      'https://m.example.com/a',
+    ]);
     expect(errors.reported).toEqual([]);
     errors.restore();
   });

@@ -145,12 +145,14 @@ describe('with a socket layer that misbehaves', () => {
     const { value, elapsedMs } = await timed(() => probe.hasConnection());
 
     expect(value).toBe(false);
-    expect(elapsedMs).toBeGreaterThanOrEqual(295);
-    expect(elapsedMs).toBeLessThan(700);
-    // The call and the background check, which started a task later: two
-    // attempts each, every socket destroyed.
-    expect(await waitUntil(() => destroy.mock.calls.length >= 4, 500)).toBe(true);
-    expect(destroy).toHaveBeenCalledTimes(4);
+    // IPv6 starts once IPv4 has not answered for 250 ms: its attempt ends last.
+    expect(elapsedMs).toBeGreaterThanOrEqual(545);
+    expect(elapsedMs).toBeLessThan(1200);
+    // The background check, a task later, joined the call's attempts: one per
+    // endpoint, every socket destroyed.
+    expect(await waitUntil(() => destroy.mock.calls.length >= 2, 500)).toBe(true);
+    expect(calls.map((options) => options.host)).toEqual(['127.0.0.1', '::1']);
+    expect(destroy).toHaveBeenCalledTimes(2);
     // iOS counts this timeout in whole seconds and fails at once on zero.
     expect(calls.every((options) => options.connectTimeout === 1000)).toBe(true);
     expect(reported).not.toHaveBeenCalled();
@@ -185,13 +187,17 @@ describe('with a socket layer that misbehaves', () => {
     expect(first!.destroy).toHaveBeenCalledTimes(1);
     expect(second!.destroy).not.toHaveBeenCalled();
 
+    // The background check joins the two still connecting and tries the first endpoint afresh.
+    expect(await waitUntil(() => sockets.length === 4, 500)).toBe(true);
     second!.handlers.connect!();
     third!.handlers.error!('connect timed out');
     expect(second!.destroy).toHaveBeenCalledTimes(1);
+    // Closed by the socket layer when it failed: destroying it again would find no socket.
     expect(third!.destroy).not.toHaveBeenCalled();
-    // The background check's attempts are still pending: let them end.
-    expect(await waitUntil(() => sockets.length === 6, 500)).toBe(true);
-    for (const socket of sockets.slice(3)) socket.handlers.error!('connect timed out');
+    sockets[3]!.handlers.error!('connect timed out');
+    expect(sockets[3]!.destroy).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sockets).toHaveLength(4);
     expect(reported).not.toHaveBeenCalled();
   });
 
@@ -279,23 +285,14 @@ describe("on Android's socket module: two threads, each connect blocking its own
       const answer = await settle(pending, on);
 
       expect(answer.value).toBe(true);
-      // Nothing reached the pool while the probe was made; the call's six connects came first.
-      expect(on.connects.map((entry) => entry.tag)).toEqual([
-        ...Array(6).fill('start path'),
-        ...Array(6).fill('background'),
-      ]);
-      // Before the answer, no connect of the background check held a thread,
-      // and the first connect to end was one of the call's, which opened.
-      const startedBefore = on.connects.filter(
-        (entry) => entry.startedAt !== undefined && entry.startedAt < answer.step,
-      );
-      expect(new Set(startedBefore.map((entry) => entry.tag))).toEqual(new Set(['start path']));
+      // Nothing reached the pool while the probe was made. The call tried
+      // IPv4 first, which answered within 250 ms, so no IPv6 connect was
+      // made; the background check joined the call's attempts.
+      expect(on.connects.map((entry) => [entry.tag, entry.host])).toEqual(Array(3).fill(['start path', '127.0.0.1']));
       const ended = on.connects.filter((entry) => entry.endedAt !== undefined && entry.endedAt < answer.step);
       expect(ended.length).toBeGreaterThanOrEqual(1);
       expect(ended.length).toBeLessThanOrEqual(on.threads);
-      expect(
-        ended.every((entry) => entry.tag === 'start path' && entry.host === '127.0.0.1' && entry.outcome === 'opened'),
-      ).toBe(true);
+      expect(ended.every((entry) => entry.outcome === 'opened')).toBe(true);
       // On the model's clock the answer takes what one connect on an idle pool takes.
       expect(answer.clockMs).toBe(raw);
 
@@ -309,21 +306,58 @@ describe("on Android's socket module: two threads, each connect blocking its own
     },
   );
 
-  it('makes a call that comes after the background check started wait behind it while IPv6 is black-holed', async () => {
-    // Shows what the start path is kept out of: two black-holed connects hold
-    // both threads for the whole timeout before the call's first connect runs.
-    const { pool: on, probe } = androidProbe('black-holed');
-    while (on.connects.length === 0) await jest.advanceTimersToNextTimerAsync();
-    on.tag = 'late call';
-    const answer = await settle(probe.hasConnection(), on);
+  it.each(IPV6_NETWORKS)(
+    'with IPv6 %s, a later call never waits behind an earlier one: every call in the first 30 s answers within 1.2× a raw connect',
+    async (ipv6) => {
+      const raw = await rawConnectMs(ipv6);
+      for (const lateMs of [0, 10, 29, 31, 45, 100, 249, 260, 1_000, 10_050, 15_000, 29_000]) {
+        const { pool: on, probe } = androidProbe(ipv6);
+        // The start path's call, as the page view makes it, then the background check.
+        on.tag = 'start path';
+        void probe.hasConnection();
+        on.tag = 'background';
+        await jest.advanceTimersByTimeAsync(lateMs);
+        on.tag = 'late call';
 
-    expect(answer.value).toBe(true);
-    const timedOut = on.connects.filter(
-      (entry) => entry.outcome === 'failed' && entry.endedAt !== undefined && entry.endedAt < answer.step,
-    );
-    expect(timedOut.length).toBeGreaterThanOrEqual(2);
-    expect(timedOut.every((entry) => entry.host === '::1' && entry.tag === 'creation')).toBe(true);
-    expect(answer.clockMs).toBeGreaterThanOrEqual(10_000);
-    expect(on.unregisteredDestroys).toBe(0);
+        const answer = await settle(probe.hasConnection(), on);
+
+        expect({ lateMs, value: answer.value }).toEqual({ lateMs, value: true });
+        expect({ lateMs, withinGoal: answer.clockMs <= raw * 1.2 }).toEqual({ lateMs, withinGoal: true });
+        // IPv4 answered each time within 250 ms: nothing ever held a thread on IPv6.
+        expect(on.connects.filter((entry) => entry.host === '::1')).toEqual([]);
+        await jest.runAllTimersAsync();
+        expect(on.unregisteredDestroys).toBe(0);
+        on.dispose();
+      }
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tries IPv6 only once IPv4 has not answered within 250 ms, and then answers with IPv6', async () => {
+    // IPv4 black-holed, IPv6 working: the IPv4 connects hold both threads, so
+    // the IPv6 ones queue; the answer comes when IPv4 times out. Where IPv4
+    // fails at once, IPv6 starts at once.
+    const ipv4Down: Record<'black-holed' | 'unreachable', number> = { 'black-holed': 0, unreachable: 0 };
+    for (const ipv4 of ['black-holed', 'unreachable'] as const) {
+      const dial = modelledNetwork({ ipv6: ipv4, roundTripMs: ROUND_TRIP_MS });
+      const swapped = new ConnectPool((options, done) =>
+        dial({ ...options, host: options.host.includes(':') ? '127.0.0.1' : '::1' }, done),
+      );
+      pool = swapped;
+      const probe = createTcpConnectivityProbe({
+        endpoints,
+        connect: swapped.connect,
+        ipv6LocalAddress: '::',
+        destroyPending: false,
+      });
+      const answer = await settle(probe.hasConnection(), swapped);
+      expect(answer.value).toBe(true);
+      const firstIpv6 = swapped.connects.find((entry) => entry.host === '::1')!;
+      expect(firstIpv6.id).toBeGreaterThanOrEqual(3);
+      ipv4Down[ipv4] = answer.clockMs;
+      swapped.dispose();
+    }
+    expect(ipv4Down.unreachable).toBeLessThanOrEqual(ROUND_TRIP_MS * 2);
+    expect(ipv4Down['black-holed']).toBeGreaterThanOrEqual(10_000);
   });
 });

@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { channelsScript, ScriptBridge, BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import { scriptValueFromReport } from '@/platform/web_view/types';
+import { TOKEN_SCRIPT } from '@/page_view/token_poll';
 import { guardLoopback, launchChromium } from '@test/chromium';
 
 const CHANNELS = ['SnackBar', 'Current Url'];
@@ -40,7 +42,19 @@ let page: Page;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    // Under /strict/, the policy many production sites ship: no eval, no inline script.
+    const strict = request.url?.startsWith('/strict/') === true;
+    if (request.url === '/strict/eval-check.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(
+        "window.evalCheck = (function () { try { return String((0, eval)('1')); } catch (e) { return String(e); } })();",
+      );
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...(strict ? { 'content-security-policy': "default-src 'self'; script-src 'self'" } : {}),
+    });
     response.end(PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -85,10 +99,15 @@ function newBridge() {
   return { bridge, report, received };
 }
 
-/** Runs a wrapped evaluation the way injectJavaScript does and hands back what the page reported. */
+/**
+ * Runs a wrapped evaluation the way injectJavaScript does (natively, not
+ * bound by the page's policy), then its compile check, and hands back what
+ * the page reported.
+ */
 async function evaluate(bridge: ScriptBridge, script: string) {
   const evaluation = bridge.beginEvaluation(script);
-  await page.evaluate(evaluation.script);
+  await page.evaluate(evaluation.script).catch(() => undefined);
+  await page.evaluate(evaluation.checkScript);
   await deliverPosted(bridge);
   return (await evaluation.result).value;
 }
@@ -149,6 +168,38 @@ describe('script channels', () => {
 });
 
 describe('script evaluation', () => {
+  it("reads the session token and the user agent on a page whose policy forbids eval, as the old eval'd wrapper could not", async () => {
+    await page.goto(pageUrl.replace('/app/', '/strict/'));
+    await page.evaluate("localStorage.setItem('token', 'carol')");
+    const { bridge } = newBridge();
+    await takePosted();
+    await expect(evaluate(bridge, TOKEN_SCRIPT)).resolves.toBe('"carol"');
+    await expect(evaluate(bridge, 'navigator.userAgent')).resolves.toMatch(/^"Mozilla\//);
+    // The policy is in force for the page's own scripts: an eval there fails.
+    await page.addScriptTag({ url: '/strict/eval-check.js' });
+    expect(await page.evaluate('window.evalCheck')).toMatch(/EvalError/);
+    // DevTools' evaluation (how this test injects) is exempt from the policy,
+    // as a phone's native injection is; an eval inside a phone's injection is
+    // not, so the wrapper holds none.
+    const wrapper = bridge.beginEvaluation(TOKEN_SCRIPT);
+    expect(wrapper.script + wrapper.checkScript).not.toMatch(/\beval\b|\bFunction\b|<script/);
+  });
+
+  it.each([
+    ['an expression', 'navigator.userAgent.length > 0'],
+    ['statements ending in an expression', "var a = 'x;y'; /* ; */ a + ';' // ;"],
+    ['a trailing semicolon and comments', 'var n = { v: [1, 2] }; n.v[1] * 3; // done'],
+    ['a last statement that is no expression', 'var unused = 1;'],
+    ['a block before the value', 'if (true) { var w = 5; }; w'],
+    ['a template literal holding a ";"', 'var t = `a;${1 + 1};b`; t'],
+    ['the token script', TOKEN_SCRIPT],
+  ])('gives %s the completion value an indirect eval gives', async (_, script) => {
+    const { bridge } = newBridge();
+    await takePosted();
+    const byEval = await page.evaluate((source) => JSON.stringify((0, eval)(source)) ?? '', script);
+    expect(await evaluate(bridge, script)).toEqual(scriptValueFromReport(byEval === '' ? undefined : byEval));
+  });
+
   const tricky = ["'", '"', '\\', '</script>', '*/', '\n', '\u2028'].join('');
 
   it.each<[string, string, string | number | boolean]>([

@@ -88,8 +88,8 @@ async function showA(os: Os, refuse?: (url: string) => boolean) {
   const early = controller.evaluateScript('1 + 1');
   await render(<WebViewPane controller={controller} />);
   await send(firstLoad[os]);
-  // Scripts asked for before the first page run once it has finished.
-  expect(view().injectJavaScript).toHaveBeenCalledTimes(1);
+  // Scripts asked for before the first page run once it has finished (each with its compile check).
+  expect(view().injectJavaScript).toHaveBeenCalledTimes(2);
   void early;
   expect(page.record.finished).toEqual([A]);
   page.record.started.length = 0;
@@ -364,8 +364,8 @@ describe('a dead native view', () => {
     expect(recordedWebViews).toHaveLength(2);
     expect(view()).not.toBe(dead);
     expect(view().props.source).toMatchObject({ uri: B });
-    // The new view takes the waiting script once it has a page.
+    // The new view takes the waiting script (and its compile check) once it has a page.
     await send(firstLoad[os].map(([prop, event]) => [prop, { ...event, url: B }] as NativeEvent));
-    expect(view().injectJavaScript).toHaveBeenCalledTimes(1);
+    expect(view().injectJavaScript).toHaveBeenCalledTimes(2);
   });
 });

@@ -133,7 +133,7 @@ describe('navigation callbacks', () => {
       await controller.setNavigationCallbacks(callbacks);
       await mount(controller);
       expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame })).toBe(answer);
-      expect(callbacks.decideNavigation).toHaveBeenCalledWith({ url: B, isMainFrame });
+      expect(callbacks.decideNavigation).toHaveBeenCalledWith({ url: B, isMainFrame, userGesture: false });
     },
   );
 
@@ -213,14 +213,22 @@ describe('scripts', () => {
     expect(view().injectJavaScript).not.toHaveBeenCalled();
 
     await showPage(A);
-    expect(view().injectJavaScript).toHaveBeenCalledTimes(1);
+    // The script, then its compile check.
+    expect(view().injectJavaScript).toHaveBeenCalledTimes(2);
     // The page shown when the answer came, as the platform named it.
     await runInPage(view().injectJavaScript.mock.calls[0][0], '', B);
+    await runInPage(view().injectJavaScript.mock.calls[1][0], '', B);
     await expect(early).resolves.toEqual({ value: '"early"', sender: { url: B, isMainFrame: true } });
 
     const failing = expect(controller.evaluateScript('null.x')).rejects.toThrow(/^TypeError: .*null/);
-    await runInPage(view().injectJavaScript.mock.calls[1][0]);
+    await runInPage(view().injectJavaScript.mock.calls[2][0]);
     await failing;
+
+    // A script the engine cannot compile: the wrapper never runs, and its check says so.
+    const broken = expect(controller.evaluateScript('1 +')).rejects.toThrow(/^SyntaxError/);
+    expect(() => vm.runInNewContext(view().injectJavaScript.mock.calls[4][0], {})).toThrow(/Unexpected/);
+    await runInPage(view().injectJavaScript.mock.calls[5][0]);
+    await broken;
   });
 
   it('defines channels before the page content and in the page shown', async () => {
