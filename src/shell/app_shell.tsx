@@ -1,12 +1,12 @@
 import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
 import { AppTheme } from './app_theme';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
 import { dialogComponents, providerComponents, snackbarComponents } from './paper';
 import { PortsContext, type Ports } from '@/platform/ports';
+import { SafeAreaRoot } from '@/platform/app_root/safe_area';
 
 /**
  * The theme's background (appTheme().colors.background), known without
@@ -87,14 +87,14 @@ function MessengerHosts({ store }: { store: MessengerStore }) {
 
 export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: MessengerStore; home: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaRoot>
       <PortsContext.Provider value={ports}>
         <MessengerContext.Provider value={messenger}>
           {home}
           <MessengerLayer store={messenger} />
         </MessengerContext.Provider>
       </PortsContext.Provider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
