@@ -6,8 +6,10 @@
 // providers and the components load when a dialog, a snack bar or the error
 // panel is first shown.
 // The types are the package's own.
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import type * as Paper from 'react-native-paper';
+
+import { LibraryInsets } from '@/platform/app_root/safe_area';
 
 let theme: Paper.MD3Theme | null = null;
 
@@ -18,7 +20,7 @@ export function appTheme(): Paper.MD3Theme {
 }
 
 export interface ProviderComponents {
-  PortalHost: typeof Paper.Portal.Host;
+  PortalHost: ComponentType<{ children: ReactNode }>;
   ThemeProvider: ComponentType<{ theme: Paper.MD3Theme; children: ReactNode }>;
 }
 
@@ -33,10 +35,21 @@ let providers: ProviderComponents | null = null;
  */
 export function providerComponents(): ProviderComponents {
   providers ??= {
-    PortalHost: require('react-native-paper/src/components/Portal/PortalHost').default,
+    PortalHost: portalHost(require('react-native-paper/src/components/Portal/PortalHost').default),
     ThemeProvider: require('react-native-paper/src/core/theming').ThemeProvider,
   };
   return providers;
+}
+
+/**
+ * Paper's portal host with the safe-area insets that the dialogs and the snack
+ * bar in it ask for (the phones' root provider has them; the preview's page
+ * gets them here, with the first of those shown).
+ */
+function portalHost(Host: typeof Paper.Portal.Host): ComponentType<{ children: ReactNode }> {
+  return function AppPortalHost({ children }: { children: ReactNode }) {
+    return createElement(LibraryInsets, null, createElement(Host, null, children));
+  };
 }
 
 export interface DialogComponents {

@@ -19,3 +19,8 @@ export function SafeAreaFill({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+/** The insets for the libraries' components (Paper's dialog and snack bar): the root's provider has them. */
+export function LibraryInsets({ children }: { children: ReactNode }) {
+  return children;
+}
