@@ -73,15 +73,25 @@ async function listFiles(root: string, relative: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** Hash of the files the web build is made of. */
-export async function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string> {
-  const files = (await Promise.all(INPUTS.map((input) => listFiles(projectRoot, input)))).flat().sort();
+/**
+ * Hash of the files under `inputs` (files or folders of the project, tests
+ * and dot files left out), their paths and contents, and of `extra` (what
+ * else the build depends on, such as its settings).
+ */
+export async function inputsHash(projectRoot: string, inputs: readonly string[], extra = ''): Promise<string> {
+  const files = (await Promise.all(inputs.map((input) => listFiles(projectRoot, input)))).flat().sort();
   const hash = createHash('sha256');
   for (const file of files) {
     hash.update(file).update('\0');
     hash.update(await readFile(path.join(projectRoot, file))).update('\0');
   }
+  hash.update(extra);
   return hash.digest('hex').slice(0, 16);
+}
+
+/** Hash of the files the web build is made of. */
+export function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string> {
+  return inputsHash(projectRoot, INPUTS);
 }
 
 /** Runs the Expo CLI of the project; rejects with its output when it fails. */

@@ -1,18 +1,23 @@
 import { useEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSettings } from '@/settings/app_settings';
-import { AppTheme } from '@/shell/app_theme';
 import { useMessenger } from '@/shell/messenger';
-import { overlayComponents } from '@/shell/paper';
+import { BODY_TEXT, THEME_VALUES } from '@/shell/theme_values';
+import { SafeAreaFill } from '@/platform/app_root/safe_area';
 import { usePorts } from '@/platform/ports';
 import type { WebViewController } from '@/platform/web_view/types';
 import type { LinkFollower } from '@/links/link_policy';
 import { PageViewState, type PagePorts, type PageSettings } from './page_view_state';
 
-/** Indicator size whose stroke is the Material 3 default of 4 logical pixels. */
-const INDICATOR_SIZE = 40;
+/**
+ * The indicator's size, Material 3's 40 logical pixels; iOS's indicator comes
+ * in two sizes only, and the large one is the nearest.
+ */
+const INDICATOR_SIZE = Platform.OS === 'ios' ? 'large' : 40;
+
+/** The overlay's name for assistive technology, the word it shows. */
+const LOADING = 'Loading';
 
 /**
  * The page view's state, one per controller: the page view lives as long as
@@ -59,45 +64,67 @@ export function WebViewStack({ controller, links }: { controller: WebViewControl
 
   const { WebViewPane } = ports;
   return (
-    <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
+    <SafeAreaFill>
       <View style={styles.fill}>
         <WebViewPane controller={state.controller} />
         {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state.appVersion} />}
       </View>
-    </SafeAreaView>
+    </SafeAreaFill>
   );
 }
 
-/** Indicator, "Loading" and the app's version; Paper's components load at its first build. */
+/**
+ * Indicator, "Loading" and the app's version on a small surface of the theme,
+ * so that they read over any page. It is up while the first page loads, so it
+ * is drawn with React Native's own components in the theme's values (as
+ * Paper's Surface at elevation 2, ActivityIndicator and Text would draw it):
+ * nothing of Paper is loaded for it.
+ */
 function LoadingOverlay({ version }: { version: string }) {
-  const { ActivityIndicator, Surface, Text } = overlayComponents();
-  // The app's root has no Paper provider: the overlay brings the theme with it.
   return (
-    <AppTheme>
-      {/* A small surface of the theme behind the three, so that they read over any page. */}
+    <>
       <View style={styles.layer} pointerEvents="none">
-        <Surface elevation={2} style={styles.surface} testID="loading-surface">
-          {null}
-        </Surface>
+        <View style={styles.surface} testID="loading-surface" />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <ActivityIndicator animating size={INDICATOR_SIZE} accessibilityLabel="Loading" testID="loading-indicator" />
+        <ActivityIndicator
+          animating
+          accessible
+          color={THEME_VALUES.primary}
+          size={INDICATOR_SIZE}
+          role="progressbar"
+          aria-label={LOADING}
+          testID="loading-indicator"
+        />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <Text style={styles.loading}>Loading</Text>
+        <Text style={[BODY_TEXT, styles.loading]}>{LOADING}</Text>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <Text style={styles.version}>{`version: ${version}`}</Text>
+        <Text style={[BODY_TEXT, styles.version]}>{`version: ${version}`}</Text>
       </View>
-    </AppTheme>
+    </>
   );
 }
+
+/** Paper's Surface at elevation 2 on each platform: its shadow there and the theme's surface colour of that level. */
+const SURFACE_SHADOW = Platform.select({
+  android: { elevation: 6 },
+  ios: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15), 0px 1px 2px rgba(0, 0, 0, 0.3)' },
+  default: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)' },
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Room for the indicator and both texts (each 50 from the middle) and a version of some 25 characters.
-  surface: { width: 200, height: 160, borderRadius: 16 },
+  surface: {
+    width: 200,
+    height: 160,
+    borderRadius: 16,
+    backgroundColor: THEME_VALUES.surfaceLevel2,
+    ...SURFACE_SHADOW,
+  },
   loading: { paddingBottom: 100 },
   version: { paddingTop: 100 },
 });

@@ -1,6 +1,5 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialog } from './app_dialog';
 import { AppTheme } from './app_theme';
@@ -9,6 +8,7 @@ import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './m
 import { appTheme, dialogComponents, snackbarComponents } from './paper';
 import { AppSnackBar } from './snack_bar';
 import { PortsContext, type Ports } from '@/platform/ports';
+import { SafeAreaRoot } from '@/platform/app_root/safe_area';
 
 /**
  * The theme's background (appTheme().colors.background), known without
@@ -110,14 +110,14 @@ function Screen({ store, children }: { store: MessengerStore; children: ReactNod
 
 export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: MessengerStore; home: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaRoot>
       <PortsContext.Provider value={ports}>
         <MessengerContext.Provider value={messenger}>
           <Screen store={messenger}>{home}</Screen>
           <MessengerLayer store={messenger} />
         </MessengerContext.Provider>
       </PortsContext.Provider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 

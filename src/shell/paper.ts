@@ -1,11 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The few react-native-paper components the app uses, each loaded from its own
 // module: the package's index pulls in the whole library, and Metro bundles
-// everything an index imports. None of them is needed for the first frame:
-// the theme, its providers and the components load when they are first shown.
+// everything an index imports. None of them is needed before the first page:
+// the loading overlay draws without them (theme_values.ts), and the theme, its
+// providers and the components load when a dialog, a snack bar or the error
+// panel is first shown.
 // The types are the package's own.
 import type { ComponentType, ReactNode } from 'react';
-import { Platform } from 'react-native';
 import type * as Paper from 'react-native-paper';
 
 let theme: Paper.MD3Theme | null = null;
@@ -31,27 +32,6 @@ let providers: ProviderComponents | null = null;
 export function providerComponents(): ProviderComponents {
   providers ??= { ThemeProvider: require('react-native-paper/src/core/theming').ThemeProvider };
   return providers;
-}
-
-export interface OverlayComponents {
-  ActivityIndicator: typeof Paper.ActivityIndicator;
-  Surface: typeof Paper.Surface;
-  Text: typeof Paper.Text;
-}
-
-let overlay: OverlayComponents | null = null;
-
-/** The loading overlay's components, loaded at its first build. The preview's indicator: web_activity_indicator.tsx. */
-export function overlayComponents(): OverlayComponents {
-  overlay ??= {
-    ActivityIndicator:
-      Platform.OS === 'web'
-        ? require('./web_activity_indicator').WebActivityIndicator
-        : require('react-native-paper/src/components/ActivityIndicator').default,
-    Surface: require('react-native-paper/src/components/Surface').default,
-    Text: require('react-native-paper/src/components/Typography/Text').default,
-  };
-  return overlay;
 }
 
 export interface DialogComponents {

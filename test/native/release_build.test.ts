@@ -14,6 +14,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import appConfigFactory from '../../app.config';
 import {
+  cachedExport,
   cliEnv,
   decodePng,
   expoTemplate,
@@ -26,6 +27,7 @@ import {
   runExpo,
   stageProject,
   templatePackage,
+  type CachedExport,
   type CliRun,
   EXAMPLE_GOOGLE_SERVICES_JSON,
   EXAMPLE_KORVESSA_SETTINGS,
@@ -91,27 +93,27 @@ beforeAll(async () => {
   tmp = await makeTempDir('korvessa-native-');
   const cache = path.join(tmp, 'tmp');
   await fs.mkdir(cache);
-  let app: string;
-  [native, app] = await Promise.all([
-    stageProject(tmp, 'prebuild', CONFIG_FILES),
-    // The bundles are built with the app's own Metro config, as a release build makes them.
-    stageProject(tmp, 'export', [...CONFIG_FILES, 'metro.config.js', 'src']),
-  ]);
-  exported = path.join(tmp, 'dist');
+  native = await stageProject(tmp, 'prebuild', CONFIG_FILES);
 
   const started = Date.now();
-  [prebuild, bundle] = await Promise.all([
+  let exportRun: CachedExport;
+  [prebuild, exportRun] = await Promise.all([
     runExpo(
       native,
       ['prebuild', '--no-install', '--platform', 'all', '--template', expoTemplate],
       cliEnv(settings, cache),
     ),
-    runExpo(
-      app,
-      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', exported],
-      cliEnv(settings, cache),
-    ),
+    // The bundles are built with the app's own Metro config, as a release build makes them; kept for the same inputs.
+    cachedExport({
+      parent: tmp,
+      files: [...CONFIG_FILES, 'metro.config.js', 'src'],
+      args: ['--platform', 'android', '--platform', 'ios'],
+      settings,
+      tmpDir: cache,
+    }),
   ]);
+  bundle = exportRun.run;
+  exported = exportRun.dir;
   const wall = Date.now() - started;
   for (const [name, run] of [
     ['prebuild', prebuild],
@@ -122,7 +124,7 @@ beforeAll(async () => {
 
   const lines = [
     `expo prebuild (android + ios): ${seconds(prebuild.ms)}`,
-    `expo export (android + ios, Hermes): ${seconds(bundle.ms)}`,
+    `expo export (android + ios, Hermes): ${exportRun.fromCache ? `kept from an earlier run (${exported})` : seconds(bundle.ms)}`,
   ];
   for (const platform of ['android', 'ios'] as const) {
     const size = (await fs.stat(await bundlePath(platform))).size;

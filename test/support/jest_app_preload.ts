@@ -1,7 +1,7 @@
 /**
  * Set-up of the app project's test files: the app loads Paper's theme and
- * provider, its dialog (and its action), snack bar, loading overlay and the
- * web view's error panel at their first build, and a test that shows one
+ * provider, its dialog (and its action), snack bar and the web view's error
+ * panel at their first build, and a test that shows one
  * would otherwise load (and transform) them inside its own time limit and
  * under its fake timers. Loaded here, once per test file, before any test
  * runs.
@@ -11,7 +11,6 @@ import {
   dialogActionComponents,
   dialogComponents,
   errorPanelComponents,
-  overlayComponents,
   providerComponents,
   snackbarComponents,
 } from '@/shell/paper';
@@ -21,5 +20,4 @@ providerComponents();
 dialogComponents();
 dialogActionComponents();
 errorPanelComponents();
-overlayComponents();
 snackbarComponents();

@@ -9,6 +9,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
+import { inputsHash } from '../../preview/build';
+
 export const repoRoot = path.resolve(__dirname, '../..');
 
 /** A Firebase project file of the shape google-services.json has; its values are made up. */
@@ -105,6 +107,95 @@ export async function stageProject(parent: string, name: string, files: string[]
   );
   await fs.symlink(nodeModules, path.join(dir, 'node_modules'), 'dir');
   return dir;
+}
+
+/** Where exports are kept between runs: outside the project, under the system's temporary directory. */
+const EXPORT_CACHE = path.join(os.tmpdir(), 'korvessa-native-export');
+/** Exports kept besides the newest; older ones are removed. */
+const EXPORTS_KEPT = 4;
+
+export interface ExportOptions {
+  /** Where the project is staged for the export. */
+  parent: string;
+  /** What the export is made of (files or folders of the repository): staged, and hashed for the cache. */
+  files: string[];
+  /** The export command's arguments after `export`, but the output directory. */
+  args: string[];
+  settings: Record<string, string>;
+  /** The CLI run's temporary directory (Metro's cache). */
+  tmpDir: string;
+}
+
+export interface CachedExport {
+  /** The export's output: metadata.json and the bundles. */
+  dir: string;
+  /** The CLI run that made it; an empty run when it came from the cache. */
+  run: CliRun;
+  fromCache: boolean;
+}
+
+/**
+ * `expo export` of a staged copy of `files`, kept keyed by the hash of
+ * everything that goes into it (those files, the lock file that fixes
+ * node_modules, the arguments and settings, this file), as the web build is:
+ * made again only when one of them changes. Safe beside another run: each
+ * exports into its own folder and the first to finish publishes it.
+ */
+export async function cachedExport({ parent, files, args, settings, tmpDir }: ExportOptions): Promise<CachedExport> {
+  const inputs = [...files, 'package-lock.json', 'test/support/native_build.ts'];
+  const settingFiles = Object.values(settings).filter((value) => path.isAbsolute(value));
+  const extra = JSON.stringify({
+    args,
+    settings,
+    settingFiles: settingFiles.map((file) => readFileSync(file, 'utf8')),
+    node: process.version,
+  });
+  const dir = path.join(EXPORT_CACHE, `export-${await inputsHash(repoRoot, inputs, extra)}`);
+  if (await isExport(dir)) return { dir, run: { code: 0, output: '', ms: 0 }, fromCache: true };
+
+  const app = await stageProject(parent, 'export', files);
+  await fs.mkdir(EXPORT_CACHE, { recursive: true });
+  const work = `${dir}.${process.pid}.tmp`;
+  await fs.rm(work, { recursive: true, force: true });
+  const run = await runExpo(app, ['export', ...args, '--output-dir', work], cliEnv(settings, tmpDir));
+  if (run.code !== 0) {
+    await fs.rm(work, { recursive: true, force: true });
+    return { dir: work, run, fromCache: false };
+  }
+  try {
+    await fs.rename(work, dir);
+  } catch (error) {
+    // Another run published the same export first.
+    if (!(await isExport(dir))) throw error;
+    await fs.rm(work, { recursive: true, force: true });
+  }
+  await pruneExports(dir);
+  return { dir, run, fromCache: false };
+}
+
+async function isExport(dir: string): Promise<boolean> {
+  return fs
+    .stat(path.join(dir, 'metadata.json'))
+    .then((stat) => stat.isFile())
+    .catch(() => false);
+}
+
+/** Removes all but the newest exports (the current one always stays). */
+async function pruneExports(current: string): Promise<void> {
+  const entries = await fs.readdir(EXPORT_CACHE);
+  const exports = await Promise.all(
+    entries
+      .filter((name) => /^export-[0-9a-f]+$/.test(name))
+      .map(async (name) => {
+        const dir = path.join(EXPORT_CACHE, name);
+        return { dir, mtime: (await fs.stat(dir)).mtimeMs };
+      }),
+  );
+  const old = exports
+    .filter(({ dir }) => dir !== current)
+    .sort((a, b) => b.mtime - a.mtime)
+    .slice(EXPORTS_KEPT - 1);
+  await Promise.all(old.map(({ dir }) => fs.rm(dir, { recursive: true, force: true })));
 }
 
 export async function makeTempDir(prefix: string): Promise<string> {

@@ -3,7 +3,9 @@
  * console sends arrive as server-sent events, and every call the app makes
  * (start, the notification settings, contact identifications) is posted to
  * the server, which shows it in the console, with what the app did with
- * each tap (tap_trace.web.ts).
+ * each tap (tap_trace.web.ts). The service begins its network work after
+ * the web view's first page (afterFirstPage): the app's calls wait, in
+ * order, and a tap sent while no app ran comes when the stream opens.
  */
 import { PATHS, TAP_EVENT, type PushCall, type TapOutcome } from '@/platform/preview_host/protocol';
 import { tapOutcome, traceActions } from '@/platform/preview_host/tap_trace.web';
@@ -16,6 +18,44 @@ export interface PreviewPushOptions {
   origin?: string;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
+  /** When the service may begin its network work; afterFirstPage() when left out. */
+  ready?: () => Promise<void>;
+}
+
+/** What afterFirstPage needs of the app's window. */
+export interface AppWindow {
+  document: { readyState: DocumentReadyState };
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+  requestIdleCallback?(callback: () => void, options: { timeout: number }): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+/** The longest the push service waits for the first page before it starts anyway. */
+export const FIRST_PAGE_WAIT_MS = 5_000;
+/** The longest it then waits for the main thread to be idle. */
+const IDLE_WAIT_MS = 500;
+
+/**
+ * Resolves once the app's page has loaded, and with it the web view's first
+ * page (a frame put in the page before its load holds that load back), and
+ * the main thread has a moment: the push service's request and event stream
+ * then never stand in front of the web view's first page. At the latest
+ * after FIRST_PAGE_WAIT_MS, so that a page that never finishes loading does
+ * not keep the notification taps away.
+ */
+export function afterFirstPage(win: AppWindow = globalThis as unknown as AppWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const whenIdle = () => {
+      if (win.requestIdleCallback) win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      else win.setTimeout(resolve, 0);
+    };
+    if (win.document.readyState === 'complete') {
+      whenIdle();
+      return;
+    }
+    win.addEventListener('load', whenIdle, { once: true });
+    win.setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+  });
 }
 
 /** A tap's event data, and its number when the server gave one. */
@@ -49,8 +89,16 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
   /** Taps that came before anybody listened, as the SDK keeps them until a listener exists. */
   const waiting: Tap[] = [];
   let events: EventSource | null = null;
-  // One call at a time, so that the server records them in the order made.
-  let queue: Promise<unknown> = Promise.resolve();
+  let opening = false;
+  // One piece of network work at a time, so that the server records the calls
+  // in the order made; the first waits until the service may begin.
+  let queue: Promise<unknown> | null = null;
+  const enqueue = (work: () => void | Promise<void>): Promise<void> => {
+    queue ??= (options.ready ?? afterFirstPage)().catch(reportError);
+    const done = queue.then(work);
+    queue = done.catch(() => undefined);
+    return done;
+  };
 
   const post = (pathname: string, body: PushCall | TapOutcome, what: string): Promise<void> => {
     const send = async () => {
@@ -61,9 +109,7 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
       });
       if (!response.ok) throw new Error(`The preview server refused ${what}: status ${response.status}`);
     };
-    const sent = queue.then(send);
-    queue = sent.catch(() => undefined);
-    return sent;
+    return enqueue(send);
   };
   const record = (call: PushCall) => post(PATHS.pushCalls, call, `the push call ${call.call}`);
 
@@ -114,10 +160,14 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
 
   return {
     async start() {
-      if (events === null) {
-        const Source = options.EventSource ?? globalThis.EventSource;
-        events = new Source(new URL(PATHS.pushEvents, origin).href);
-        events.addEventListener(TAP_EVENT, onTap);
+      if (!opening) {
+        opening = true;
+        // Taps that came while no app ran arrive when the stream opens.
+        void enqueue(() => {
+          const Source = options.EventSource ?? globalThis.EventSource;
+          events = new Source(new URL(PATHS.pushEvents, origin).href);
+          events.addEventListener(TAP_EVENT, onTap);
+        }).catch(reportError);
       }
       await record({ call: 'start' });
     },

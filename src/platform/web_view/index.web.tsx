@@ -35,7 +35,7 @@
  * - The back action (Escape, the browser's back) goes back in the frame's
  *   history while it has one.
  */
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { requireScheme, type Uri } from '@/links/uri';
@@ -188,13 +188,33 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.pageOpen = false;
     if (frame === null) return;
     this.channels.listen();
-    frame.setAttribute('sandbox', this.sandbox());
+    // A frame created with the page waiting and the sandbox of now is already loading it.
+    const createdLoading =
+      this.pendingUrl !== null &&
+      frame.getAttribute('src') === this.pendingUrl &&
+      frame.getAttribute('sandbox') === this.sandbox();
+    if (!createdLoading) frame.setAttribute('sandbox', this.sandbox());
     const main: WatchedFrame = { element: frame, role: 'main' };
     frame.addEventListener('load', () => guard(() => this.onMainLoad(main)));
     this.watcher.check(main);
     const url = this.pendingUrl;
-    if (url !== null) this.navigateFrame(url);
+    if (url === null) return;
+    if (createdLoading) {
+      this.pendingUrl = null;
+      this.shownUrl = url;
+    } else {
+      this.navigateFrame(url);
+    }
   };
+
+  /**
+   * What a new frame is created with: the sandbox, and the page waiting to be
+   * opened, so that its load starts as the frame is put in the page, with no
+   * blank document's round first.
+   */
+  frameAttributes(): { src: string | undefined; sandbox: string } {
+    return { src: this.pendingUrl ?? undefined, sandbox: this.sandbox() };
+  }
 
   /** Loads the failed page again, as the app's own load. */
   tryAgain = (): void => {
@@ -410,13 +430,15 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
     throw new TypeError('WebViewPane shows controllers made by createWebViewController');
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
+  // The attributes the frame is created with; later changes are the controller's.
+  const [{ src, sandbox }] = useState(() => controller.frameAttributes());
 
   useBackListener(controller.goBack);
 
   return (
     <View style={styles.fill}>
       <PageBehindPanel state={controller.loadFailure}>
-        <iframe ref={attach} title="Web page" style={FRAME_STYLE} />
+        <iframe ref={attach} title="Web page" src={src} sandbox={sandbox} style={FRAME_STYLE} />
       </PageBehindPanel>
       <LoadFailurePanel
         state={controller.loadFailure}
