@@ -2,7 +2,9 @@ import {
   AppConfig,
   checkApiHost,
   checkExternalLinks,
+  checkMinWebView,
   checkTrustedOrigins,
+  checkWebPermissions,
   checkWebUrl,
 } from './settings/flavor_config';
 import { mainCommon } from './start_up/main_common';
@@ -13,6 +15,8 @@ export function korvessaAppConfig(
   apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
   trustedOrigins: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
   externalLinks: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
+  webPermissions: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
+  minWebView: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
 ): AppConfig {
   return new AppConfig(
     checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl),
@@ -20,6 +24,8 @@ export function korvessaAppConfig(
     {
       otherTrustedOrigins: checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins),
       externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
+      webPermissions: checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions),
+      minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
     },
   );
 }

@@ -27,7 +27,11 @@ export function previewAppConfig(
     );
   }
   if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
-  return new AppConfig(`${location.origin}${PATHS.site}`, location.host, { externalLinks });
+  // The demo site shows a camera and a location request; the microphone stays off, so a request for it is denied.
+  return new AppConfig(`${location.origin}${PATHS.site}`, location.host, {
+    externalLinks,
+    webPermissions: ['camera', 'location'],
+  });
 }
 
 /** The preview flavour's entry point. */

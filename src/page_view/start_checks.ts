@@ -5,7 +5,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { start } from '@/platform/report_error';
+import { guard, start } from '@/platform/report_error';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { decodeJsonString, type PageTrust } from './page_channels';
 import { compareVersions, parseVersion } from './version';
@@ -37,6 +37,8 @@ export class StartChecks {
   private version = '';
   private connected = true;
   private upgradeNeeded = false;
+  /** Hears the web view's own user agent, read from a trusted page, before the tag is added. */
+  userAgentRead: ((userAgent: string) => void) | null = null;
 
   constructor(
     private readonly controller: WebViewController,
@@ -83,6 +85,7 @@ export class StartChecks {
       throw new Error('The user agent was read on a page that is not trusted: the default stays');
     }
     const read = decodeUserAgent(answer.value);
+    if (this.userAgentRead) guard(() => this.userAgentRead?.(read));
     const userAgent = read + USER_AGENT_TAG;
     // Not one character of it in the report: a page chose it.
     if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {

@@ -59,7 +59,11 @@ export function WebViewStack({ controller, links }: { controller: WebViewControl
 
   const { WebViewPane } = ports;
   return (
-    <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
+    <SafeAreaView
+      edges={['top', 'right', 'bottom', 'left']}
+      // The page's theme colour behind the status bar (and the other insets), as a phone's browser shows it.
+      style={[styles.fill, state.features.themeColor !== null && { backgroundColor: state.features.themeColor }]}
+    >
       <View style={styles.fill}>
         <WebViewPane controller={state.controller} />
         {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state.appVersion} />}

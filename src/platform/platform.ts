@@ -9,9 +9,11 @@ import type { ReactElement } from 'react';
 
 import { appInfo } from './app_info';
 import { runApp } from './app_root';
+import { appState } from './app_state';
 import { createConnectivityProbe } from './connectivity';
 import type { Ports } from './ports';
 import { createPushService } from './push';
+import { statusBar } from './status_bar';
 import { systemTimers } from './timers';
 import { fetchOldestSupportedVersion } from './version_api';
 import { createWebViewController, WebViewPane } from './web_view';
@@ -34,6 +36,8 @@ function createPlatform(): AppPlatform {
       fetchOldestSupportedVersion,
       appInfo,
       timers: systemTimers,
+      appState,
+      statusBar,
     },
     runApp,
   };

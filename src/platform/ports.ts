@@ -1,6 +1,8 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
 import type { AppInfo } from './app_info/types';
+import type { AppStatePort } from './app_state/types';
+import type { StatusBarPort } from './status_bar/types';
 import type { ConnectivityProbe } from './connectivity/types';
 import type { PushService } from './push/types';
 import type { Timers } from './timers';
@@ -17,6 +19,9 @@ export interface Ports {
   fetchOldestSupportedVersion: FetchOldestSupportedVersion;
   appInfo: AppInfo;
   timers: Timers;
+  /** The app going to the background and coming back. */
+  appState: AppStatePort;
+  statusBar: StatusBarPort;
 }
 
 export const PortsContext = createContext<Ports | null>(null);

@@ -5,15 +5,27 @@ export {
   checkApiHost,
   checkExternalLinks,
   checkGoogleServicesFile,
+  checkMinWebView,
   checkTrustedOrigins,
+  checkWebPermissions,
   checkWebUrl,
   ConfigError,
 } from './flavor_settings';
+
+/** What a page of the site may ask the device for. */
+export type WebPermission = 'camera' | 'microphone' | 'location';
+
+/** The Chrome major version of Android System WebView below which the app names it outdated, when not set. */
+export const DEFAULT_MIN_WEBVIEW = 120;
 
 export interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
   otherTrustedOrigins?: readonly string[];
   externalLinks?: ExternalLinks;
+  /** What the site's own pages may ask for (none when not given). */
+  webPermissions?: readonly WebPermission[];
+  /** The oldest Chrome major version of Android System WebView that pages work on. */
+  minWebViewMajor?: number;
 }
 
 /** The settings of one build flavour, fixed when the record is made. */
@@ -23,8 +35,19 @@ export class AppConfig implements LinkSettings {
   /** The web site's origin first, then the others trusted. */
   readonly trustedOrigins: readonly string[];
   readonly externalLinks: ExternalLinks;
+  readonly webPermissions: readonly WebPermission[];
+  readonly minWebViewMajor: number;
 
-  constructor(webUrl: string, apiHost: string, { otherTrustedOrigins = [], externalLinks = 'app' }: LinkOptions = {}) {
+  constructor(
+    webUrl: string,
+    apiHost: string,
+    {
+      otherTrustedOrigins = [],
+      externalLinks = 'app',
+      webPermissions = [],
+      minWebViewMajor = DEFAULT_MIN_WEBVIEW,
+    }: LinkOptions = {},
+  ) {
     this.webUrl = webUrl;
     this.apiHost = apiHost;
     const siteOrigin = originOf(webUrl);
@@ -32,6 +55,8 @@ export class AppConfig implements LinkSettings {
       ...new Set([...(siteOrigin === null ? [] : [siteOrigin]), ...otherTrustedOrigins]),
     ]);
     this.externalLinks = externalLinks;
+    this.webPermissions = Object.freeze([...new Set(webPermissions)]);
+    this.minWebViewMajor = minWebViewMajor;
     Object.freeze(this);
   }
 }

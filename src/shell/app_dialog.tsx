@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import type { DialogEntry, MessengerStore } from './messenger';
 import { dialogActionComponents, type DialogComponents } from './paper';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
+import { guard } from '@/platform/report_error';
 
 export interface AppDialogProps {
   dialog: DialogEntry;
@@ -35,18 +36,35 @@ export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } 
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.content}</Text>
         </Dialog.Content>
-        {Platform.OS === 'ios' && <OkAction Actions={Dialog.Actions} onClose={close} />}
+        {(Platform.OS === 'ios' || dialog.action) && (
+          <OkAction Actions={Dialog.Actions} onClose={close} action={dialog.action} ok={Platform.OS === 'ios'} />
+        )}
       </Dialog>
     </Portal>
   );
 }
 
-/** iOS's one action. Paper's button loads with the first dialog that shows it. */
-function OkAction({ Actions, onClose }: { Actions: DialogComponents['Dialog']['Actions']; onClose: () => void }) {
+/** iOS's "OK", and the dialog's own action where it has one. Paper's button loads with the first dialog that shows it. */
+function OkAction({
+  Actions,
+  onClose,
+  action,
+  ok,
+}: {
+  Actions: DialogComponents['Dialog']['Actions'];
+  onClose: () => void;
+  action: DialogEntry['action'];
+  ok: boolean;
+}) {
   const { Button } = dialogActionComponents();
+  const runAction = () => {
+    onClose();
+    guard(() => action?.run());
+  };
   return (
     <Actions>
-      <Button onPress={onClose}>OK</Button>
+      {action && <Button onPress={runAction}>{action.label}</Button>}
+      {ok && <Button onPress={onClose}>OK</Button>}
     </Actions>
   );
 }

@@ -7,6 +7,13 @@ import { Store } from '@/platform/store';
 export interface DialogRequest {
   title: string;
   content: string;
+  /** One more button beside the way the dialog closes: it runs, then the dialog closes. */
+  action?: DialogAction;
+}
+
+export interface DialogAction {
+  label: string;
+  run(): void;
 }
 
 export interface Messenger {
@@ -57,7 +64,12 @@ export class MessengerStore implements Messenger {
   }
 
   showDialog(dialog: DialogRequest): void {
-    const entry: DialogEntry = { id: this.nextId++, title: dialog.title, content: dialog.content };
+    const entry: DialogEntry = {
+      id: this.nextId++,
+      title: dialog.title,
+      content: dialog.content,
+      ...(dialog.action ? { action: dialog.action } : {}),
+    };
     this.update({ dialogs: [...this.snapshot.dialogs, entry] });
   }
 

@@ -25,6 +25,8 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
         return { cancel: () => clearInterval(handle) };
       },
     },
+    appState: { listen: () => () => {} },
+    statusBar: { show: () => {} },
     messenger: new MessengerStore(),
     ...overrides,
   } as FakePorts;

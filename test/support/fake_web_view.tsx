@@ -8,6 +8,8 @@ import {
   type ScriptAnswer,
   type ScriptChannelHandler,
   type ScriptValue,
+  type ThemeColorHandler,
+  type WebPermissionPolicy,
   type WebViewController,
 } from '@/platform/web_view/types';
 import { requireScheme, type Uri } from '@/links/uri';
@@ -66,6 +68,16 @@ export class FakeController implements WebViewController {
     this.calls.push('handOff');
     this.handOffs.push([url, target]);
     return this.handOffOpens(url, target);
+  }
+
+  /** What setWebPermissions was last given. */
+  webPermissions: WebPermissionPolicy | null = null;
+  themeColorHandler: ThemeColorHandler | null = null;
+  async setWebPermissions(policy: WebPermissionPolicy) {
+    this.webPermissions = policy;
+  }
+  async watchThemeColor(handler: ThemeColorHandler) {
+    this.themeColorHandler = handler;
   }
 
   /** A page posting to a channel; by default the main frame's document shown. */

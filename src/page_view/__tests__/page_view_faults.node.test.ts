@@ -55,6 +55,8 @@ class PageWebView implements WebViewController {
   async handOff() {
     return true;
   }
+  async setWebPermissions() {}
+  async watchThemeColor() {}
 }
 
 function handTimers() {
@@ -84,6 +86,8 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     fetchOldestSupportedVersion,
     appInfo: { getVersion: async () => appVersion },
     timers,
+    appState: { listen: () => () => {} },
+    statusBar: { show: () => {} },
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });

@@ -31,11 +31,20 @@ import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
+import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';
+import {
+  nativePermissionProps,
+  NO_WEB_PERMISSIONS,
+  permissionGuardScript,
+  type NativePermissionProps,
+  type WebPermissionPolicy,
+} from './web_permissions';
 import {
   type HandOffTarget,
   type NavigationCallbacks,
   type ScriptAnswer,
   type ScriptChannelHandler,
+  type ThemeColorHandler,
   type WebViewController,
 } from './types';
 
@@ -59,6 +68,8 @@ interface PaneState {
   channelScript: string | undefined;
   /** The page says a pull down now would start at its real top (nothing under the finger scrolled, nothing opted out). */
   pullable: boolean;
+  /** What the page the main frame shows may ask for (web_permissions.ts). */
+  permissions: NativePermissionProps;
 }
 
 /** A new-document load the view has started and not yet finished. */
@@ -90,7 +101,9 @@ class NativeWebViewController implements WebViewController {
     userAgent: undefined,
     channelScript: undefined,
     pullable: true,
+    permissions: nativePermissionProps(NO_WEB_PERMISSIONS, null),
   });
+  private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
   constructor() {
@@ -158,7 +171,7 @@ class NativeWebViewController implements WebViewController {
   async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
     const channelName = String(name);
     this.bridge.addChannel(channelName, handler);
-    this.update({ channelScript: channelsScript(this.bridge.channelNames()) + pullGateScript() });
+    this.update({ channelScript: this.documentScript() });
     // Documents made from now on get it from the props; the one shown gets it now.
     if (this.view) this.inject(channelsScript([channelName]) + pullGateScript());
   }
@@ -170,6 +183,28 @@ class NativeWebViewController implements WebViewController {
       else this.waitingScripts.push({ script: evaluation.script, evaluationId: evaluation.id });
     }
     return evaluation.result;
+  }
+
+  async setWebPermissions(policy: WebPermissionPolicy): Promise<void> {
+    this.permissionPolicy = policy;
+    this.update({ channelScript: this.documentScript(), permissions: nativePermissionProps(policy, this.shownUrl) });
+    if (this.view) this.inject(permissionGuardScript(policy));
+  }
+
+  async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
+    this.bridge.addChannel(THEME_COLOR_CHANNEL, (color, sender) => handler(color === '' ? null : color, sender));
+    this.update({ channelScript: this.documentScript() });
+    if (this.view) this.inject(themeColorScript());
+  }
+
+  /** What runs before each document's content and again when it has loaded, in every frame. */
+  private documentScript(): string {
+    return (
+      permissionGuardScript(this.permissionPolicy) +
+      channelsScript(this.bridge.channelNames()) +
+      pullGateScript() +
+      themeColorScript()
+    );
   }
 
   async readCurrentUrl(): Promise<string | null> {
@@ -371,6 +406,7 @@ class NativeWebViewController implements WebViewController {
 
   private noteNavigation(state: WebViewNativeEvent): void {
     if (state.url) this.shownUrl = state.url;
+    this.followPermissions();
     if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
   }
 
@@ -541,6 +577,18 @@ class NativeWebViewController implements WebViewController {
     return { generation: this.state.generation + 1, source: this.resumeSource() };
   }
 
+  /** The permission props follow the page the main frame shows. */
+  private followPermissions(): void {
+    const next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+    const now = this.state.permissions;
+    if (
+      next.mediaCapturePermissionGrantType !== now.mediaCapturePermissionGrantType ||
+      next.geolocationEnabled !== now.geolocationEnabled
+    ) {
+      this.update({ permissions: next });
+    }
+  }
+
   private update(change: Partial<PaneState>): void {
     this.pane.update(change);
   }
@@ -583,6 +631,8 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             setSupportMultipleWindows={false}
             pullToRefreshEnabled={Platform.OS === 'ios' && state.pullable}
             allowsBackForwardNavigationGestures
+            mediaCapturePermissionGrantType={state.permissions.mediaCapturePermissionGrantType}
+            geolocationEnabled={state.permissions.geolocationEnabled}
             onScroll={onScroll}
             renderLoading={renderNothing}
             onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}

@@ -48,6 +48,8 @@ import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame 
 import { LoadFailureState } from './load_failure';
 import { interceptNavigations, type NavigationGate } from './navigation.web';
 import { openNewWindowsInFrame } from './new_windows.web';
+import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
+import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
 import {
   scriptValueFromReport,
   type HandOffTarget,
@@ -56,6 +58,7 @@ import {
   type NavigationRequest,
   type ScriptAnswer,
   type ScriptChannelHandler,
+  type ThemeColorHandler,
   type WebViewController,
 } from './types';
 
@@ -101,7 +104,20 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   /** A failed main-frame load, shown over the frame until the next load starts. */
   readonly loadFailure = new LoadFailureState();
 
+  private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
+  private themeColorHandler: ThemeColorHandler | null = null;
+
   // ---- WebViewController
+
+  async setWebPermissions(policy: WebPermissionPolicy): Promise<void> {
+    this.permissionPolicy = policy;
+    // A frame's permissions policy applies from its next document on.
+    this.frame?.setAttribute('allow', frameAllowAttribute(policy));
+  }
+
+  async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
+    this.themeColorHandler = handler;
+  }
 
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
@@ -180,6 +196,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     if (frame === null) return;
     this.channels.listen();
     frame.setAttribute('sandbox', this.sandbox());
+    frame.setAttribute('allow', frameAllowAttribute(this.permissionPolicy));
     const main: WatchedFrame = { element: frame, role: 'main' };
     frame.addEventListener('load', () => guard(() => this.onMainLoad(main)));
     this.watcher.check(main);
@@ -229,6 +246,11 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
     guard(() => browserBackAction().listenTo(win));
     interceptNavigations(win, frame.role, this);
+    guard(() => guardPermissions(win, isMainFrame, locationOf(win), this.permissionPolicy));
+    const themeColorHandler = this.themeColorHandler;
+    if (isMainFrame && themeColorHandler !== null) {
+      guard(() => watchThemeColorIn(doc, win, { url: locationOf(win), isMainFrame }, themeColorHandler));
+    }
 
     if (this.isShown(frame)) {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));

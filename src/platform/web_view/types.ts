@@ -1,4 +1,7 @@
 import type { Uri } from '@/links/uri';
+import type { WebPermissionPolicy } from './web_permissions';
+
+export type { WebPermissionKind, WebPermissionPolicy } from './web_permissions';
 
 /**
  * The value of a script's last expression as the web view reports it:
@@ -56,6 +59,13 @@ export interface MessageSender {
 
 export type ScriptChannelHandler = (message: string, sender: MessageSender) => void;
 
+/**
+ * The main frame page's theme colour, as the page reads it (the computed
+ * value of its theme-color meta tag, for example "rgb(18, 52, 86)"), or
+ * null when it names none; reported as a page loads and when it changes.
+ */
+export type ThemeColorHandler = (color: string | null, sender: MessageSender) => void;
+
 /** What a script evaluated and where it ran. */
 export interface ScriptAnswer {
   value: ScriptValue;
@@ -86,4 +96,8 @@ export interface WebViewController {
    * app took it.
    */
   handOff(url: string, target: HandOffTarget): Promise<boolean>;
+  /** Which pages may ask for camera, microphone and location from now on (none until it is called). */
+  setWebPermissions(policy: WebPermissionPolicy): Promise<void>;
+  /** Sets who hears the theme colour of the main frame's pages. */
+  watchThemeColor(handler: ThemeColorHandler): Promise<void>;
 }
