@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
+  APP_SCHEME,
   checkAirshipCredential,
   checkAirshipSite,
   checkApiHost,
@@ -8,6 +9,8 @@ import {
   checkExternalLinks,
   checkGoogleServicesFile,
   checkMinWebView,
+  checkSignInOrigins,
+  checkStoreUrl,
   checkTrustedOrigins,
   checkWebPermissions,
   checkWebUrl,
@@ -26,6 +29,13 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', env.EXPO_PUBLIC_KORVESSA_API_HOST);
   checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS);
   checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS);
+  checkSignInOrigins(
+    'EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS',
+    env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
+    siteOrigins(env),
+  );
+  checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID, 'android');
+  checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS, 'ios');
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', env.EXPO_PUBLIC_AIRSHIP_APP_KEY);
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
   checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);
@@ -57,6 +67,44 @@ const WEB_PERMISSION_DECLARATIONS = {
   },
 } as const;
 
+/** The web site's origin and the other trusted ones, as the checks give them back. */
+function siteOrigins(env: NodeJS.ProcessEnv): string[] {
+  const webUrl = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
+  return [
+    `https://${new URL(webUrl).host}`,
+    ...checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS),
+  ];
+}
+
+/**
+ * What opens the app from outside, in the Korvessa flavour only: https links
+ * to the site's host and to each trusted origin's (Android App Links,
+ * verified against each host's /.well-known/assetlinks.json; iOS universal
+ * links, against its /.well-known/apple-app-site-association), and, with
+ * sign-in origins, the app's own scheme, on which sign-in sessions return.
+ */
+function linksIntoTheApp(env: NodeJS.ProcessEnv): Pick<ExpoConfig, 'scheme'> & {
+  ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'>;
+  android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'>;
+} {
+  const hosts = [...new Set(siteOrigins(env).map((origin) => new URL(origin).hostname))];
+  const signIn = checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS);
+  return {
+    ...(signIn.length > 0 ? { scheme: APP_SCHEME } : {}),
+    ios: { associatedDomains: hosts.map((host) => `applinks:${host}`) },
+    android: {
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((host) => ({ scheme: 'https', host })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+  };
+}
+
 export default function appConfig({ config }: ConfigContext, env: NodeJS.ProcessEnv = process.env): ExpoConfig {
   const flavor = env.APP_FLAVOR ?? 'korvessa';
   if (flavor === 'korvessa') checkKorvessaSettings(env);
@@ -68,6 +116,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
   ).map((kind) => WEB_PERMISSION_DECLARATIONS[kind]);
   const pageCapture = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.camera);
   const pageRecording = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.microphone);
+  const links = flavor === 'korvessa' ? linksIntoTheApp(env) : { ios: {}, android: {} };
 
   return {
     ...config,
@@ -76,7 +125,9 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     version: '1.0.0',
     orientation: 'portrait',
     platforms: ['android', 'ios', 'web'],
+    ...(links.scheme === undefined ? {} : { scheme: links.scheme }),
     ios: {
+      ...links.ios,
       bundleIdentifier: 'com.korvessa.app',
       supportsTablet: false,
       // The app shows the light theme whatever the system's setting.
@@ -98,6 +149,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
       },
     },
     android: {
+      ...links.android,
       package: 'com.korvessa.app',
       // The web session and the push contact stay on the device (the backup
       // rules for Android 12 and later come from plugins/with_android_backup_rules.js).

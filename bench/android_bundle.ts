@@ -16,16 +16,24 @@
  * for comparison (shaken against shaken). Sizes do not vary from run to run:
  * each bundle is made once, and the machine's load is printed for the record.
  *
- * Option: --skip-tree-shaking.
+ * Then where the bytes come from: the JS of each bundle summed by npm
+ * package (or project folder) from its source map, the largest of the app's
+ * beside the minimal app's; and, for the packages only the app has, the
+ * bytecode each adds: the app's bundle is compiled again with that package's
+ * modules emptied, and the difference is its share.
+ *
+ * Options: --skip-tree-shaking; --keep DIR copies the bundles and their
+ * source maps to DIR (for a closer look).
  */
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { PROJECT_ROOT, runExpo } from '../preview/build';
 import { EXAMPLE_KORVESSA_SETTINGS } from '../test/support/native_build';
+import { breakdownTable, bundleBreakdown, bundleWithout, packageOf } from './bundle_breakdown';
 import { loadLine } from './stats';
 
 /** Example Korvessa settings: the export needs them, and nothing is contacted. */
@@ -47,6 +55,24 @@ function hermesc(): string {
 interface Bundle {
   jsBytes: number;
   bytecodeBytes: number;
+  /** The JS bundle; its source map is beside it. */
+  bundle: string;
+}
+
+/** Compiles a bundle as the release build does; returns the bytecode file. */
+async function compileBytecode(bundle: string): Promise<string> {
+  const bytecode = `${bundle}.hbc`;
+  await promisify(execFile)(hermesc(), [
+    '-w',
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-out',
+    bytecode,
+    bundle,
+    '-O',
+    '-output-source-map',
+  ]);
+  return bytecode;
 }
 
 /** The JS bundle and its Hermes bytecode, as the release build makes them. */
@@ -81,18 +107,8 @@ async function releaseBundle(
     // A temporary directory of its own: a clean Metro cache, as --reset-cache gives the Gradle build.
     { cwd: projectRoot, env: { NODE_ENV: 'production', EXPO_NO_DOTENV: '1', TMPDIR: cache, ...env } },
   );
-  const bytecode = `${bundle}.hbc`;
-  await promisify(execFile)(hermesc(), [
-    '-w',
-    '-emit-binary',
-    '-max-diagnostic-width=80',
-    '-out',
-    bytecode,
-    bundle,
-    '-O',
-    '-output-source-map',
-  ]);
-  return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size };
+  const bytecode = await compileBytecode(bundle);
+  return { jsBytes: (await stat(bundle)).size, bytecodeBytes: (await stat(bytecode)).size, bundle };
 }
 
 /** A minimal Expo app of the same SDK that shows a react-native-webview and nothing else. */
@@ -129,6 +145,9 @@ registerRootComponent(App);
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const shake = !argv.includes('--skip-tree-shaking');
+  const keepAt = argv.indexOf('--keep');
+  const keep = keepAt >= 0 ? argv[keepAt + 1] : undefined;
+  if (keepAt >= 0 && !keep) throw new Error('--keep takes a directory');
   console.log(loadLine('at start'));
   const work = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-android-'));
   try {
@@ -160,7 +179,37 @@ async function main(): Promise<void> {
     console.log('\nAndroid bundle, Hermes bytecode as a release build ships it (-O -output-source-map)');
     row('as shipped (not shaken)', app, minimal);
     if (appShaken && minimalShaken) row('both tree-shaken', appShaken, minimalShaken);
-    console.log('  goal: app ≤ ×1.30 the minimal app, as shipped');
+    console.log('  goal: app ≤ ×1.25 the minimal app, as shipped');
+    const sourceMap = (bundle: Bundle) => `${bundle.bundle}.packager.map`;
+    const breakdown = async (bundle: Bundle) => bundleBreakdown(bundle.bundle, sourceMap(bundle));
+    console.log("\nWhere the JS comes from (as shipped, by source map; the largest of the app's)");
+    const appParts = await breakdown(app);
+    const minimalParts = await breakdown(minimal);
+    for (const line of breakdownTable(appParts, minimalParts)) console.log(line);
+    const onlyInApp = [...appParts.byPackage]
+      .filter(([name]) => !minimalParts.byPackage.has(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14);
+    console.log("\nBytecode each of the app's own packages adds (the app compiled without its modules)");
+    const scratch = path.join(work, 'without.android.bundle');
+    for (const [name] of onlyInApp) {
+      await writeFile(scratch, await bundleWithout(app.bundle, sourceMap(app), (file) => packageOf(file) === name));
+      const saved = app.bytecodeBytes - (await stat(await compileBytecode(scratch))).size;
+      console.log(
+        `  ${name.padEnd(44)} ${kib(saved)}  (${((100 * saved) / app.bytecodeBytes).toFixed(1)} % of the app's)`,
+      );
+    }
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      for (const [name, bundle] of [
+        ['app', app],
+        ['minimal', minimal],
+      ] as const) {
+        await cp(bundle.bundle, path.join(keep, `${name}.android.bundle`));
+        await cp(sourceMap(bundle), path.join(keep, `${name}.android.bundle.map`));
+      }
+      console.log(`Bundles and source maps kept in ${keep}`);
+    }
     console.log(loadLine('at end'));
   } finally {
     await rm(work, { recursive: true, force: true });

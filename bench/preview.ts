@@ -1,36 +1,38 @@
 /**
- * `npm run bench:preview`: how soon the preview's app asks for the site and
- * shows it, against two baselines measured in the same run, in headless
- * Chromium on loopback:
+ * `npm run bench:preview`: how long the user waits for the site in the
+ * preview's app, against a minimal React Native Web app that renders only an
+ * iframe of the site, built in this run by the same `expo export:embed`
+ * (production, minified, tree-shaken, the project's Metro config) and served
+ * by the same preview server from the same kind of page. Both run in headless
+ * Chromium on loopback.
  *
- * - a minimal React Native Web app that renders only an iframe of the site,
- *   built in this run by the same `expo export:embed` (production, minified,
- *   tree-shaken, the project's Metro config) and served by the same preview
- *   server, from the same kind of page;
- * - the site's page opened directly.
- *
- * Figures, per load:
- * 1. app script start → the frame's navigation start, and → the frame's
- *    request (its resource timing's requestStart);
- * 2. the site's first contentful paint inside the app, counted from the
- *    app page's navigation start, divided by the same paint of the page
- *    opened directly; and that ratio against the minimal app's.
+ * Figures, per load, all counted from the app page's navigation start (so the
+ * bundle's download, parse and compile are in them):
+ * 1. → the bundle's first line;
+ * 2. → the frame's request (its resource timing's requestStart);
+ * 3. → the site's first contentful paint inside the frame;
+ * and, round by round, the app's figure divided by the minimal app's.
  *
  * Each session is a browser with a fresh profile and one page at a time (so
  * the page measured is always in front): its first load is a cold start
  * (nothing cached), its second a warm one (the bundle revalidated from the
  * HTTP cache), its third a later one (Chromium has then kept the bundle's
- * compiled code). A round is one session of each of the three, in an order
- * that turns every round; ratios are taken round by round. Requests are
- * watched, not intercepted (interception turns Chromium's cache off): a run
- * with a request off loopback fails.
+ * compiled code). A round is one session of each, in an order that turns
+ * every round. Requests are watched, not intercepted (interception turns
+ * Chromium's cache off): a run with a request off loopback fails.
+ *
+ * Each ratio comes with its quartiles and the rounds that would pin its median
+ * to ±0.1 (see runsForPrecision in stats.ts).
  *
  * Then, in loads of their own (their counting hook costs time), the modules
- * the bundle evaluates before the web view's frame is in the page, by count
- * and by the size of their code, for the app and for the minimal app.
+ * the bundle has evaluated by the site's first paint, by count and by the
+ * size of their code, for the app and for the minimal app (and those by the
+ * time the frame entered the page).
  *
- * Options: --rounds N (9).
+ * Chromium is installed as the tests do when it is missing
+ * (scripts/ensure_chromium.sh). Options: --rounds N (9).
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat, symlink, writeFile, copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,21 +43,20 @@ import { buildWebApp, exportWebBundle, PROJECT_ROOT } from '../preview/build';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { PATHS } from '../preview/server/protocol';
 import { chromiumArgs, chromiumPath, staysLocal } from '../test/support/chromium';
-import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summarize } from './stats';
+import { formatRatioWithRuns, formatSummary, intFlag, loadLine, quantile, ratios, rotation, summarize } from './stats';
 
 const LOADS = ['cold', 'warm', 'later'] as const;
 type LoadKind = (typeof LOADS)[number];
-const VARIANTS = ['app', 'minimal', 'direct'] as const;
+const VARIANTS = ['app', 'minimal'] as const;
 type Variant = (typeof VARIANTS)[number];
 
+/** Times from the app page's navigation start, in ms. */
 interface FrameLoad {
-  /** Page navigation start → the bundle's first line. */
+  /** → the bundle's first line. */
   scriptStart: number;
-  /** Bundle's first line → the frame's navigation start. */
-  toFrameNavigation: number;
-  /** Bundle's first line → the frame's request. */
-  toFrameRequest: number;
-  /** Page navigation start → the site's first contentful paint in the frame. */
+  /** → the frame's request. */
+  frameRequest: number;
+  /** → the site's first contentful paint in the frame. */
   sitePaint: number;
 }
 
@@ -68,13 +69,14 @@ const CLOCK_SCRIPT = `globalThis.nativePerformanceNow = () => performance.now();
 
 /**
  * Counts the bundle's modules as they are evaluated (Metro's __d is wrapped
- * as the runtime defines it) and notes how many were evaluated when the first
- * iframe entered the page. Costs time: used in loads of its own only.
+ * as the runtime defines it), with the time each one starts, so that the
+ * count at the site's first paint can be read afterwards; notes the count
+ * when the first iframe entered the page. Costs time: used in loads of their
+ * own only.
  */
 const MODULE_COUNT_SCRIPT = `(() => {
   if (window !== window.top) return;
-  const evaluated = [];
-  const seen = { count: 0, bytes: 0, defined: 0, definedBytes: 0, atFrame: null };
+  const seen = { count: 0, bytes: 0, defined: 0, definedBytes: 0, atFrame: null, timeline: [] };
   window.__moduleCount = seen;
   let define;
   Object.defineProperty(window, '__d', {
@@ -88,6 +90,7 @@ const MODULE_COUNT_SCRIPT = `(() => {
         return original(function () {
           seen.count += 1;
           seen.bytes += bytes;
+          seen.timeline.push(performance.now(), seen.count, seen.bytes);
           return factory.apply(this, arguments);
         }, id, deps);
       };
@@ -106,13 +109,19 @@ const MODULE_COUNT_SCRIPT = `(() => {
 
 async function freshSession(): Promise<{ context: BrowserContext; close(): Promise<void>; offLoopback: string[] }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-  });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs(),
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
   const offLoopback: string[] = [];
   context.on('request', (request) => {
     if (!staysLocal(request.url())) offLoopback.push(request.url());
@@ -157,12 +166,10 @@ async function measureFrameLoad(page: Page, server: PreviewServer): Promise<Fram
         PerformanceResourceTiming | undefined;
       const scriptStart = (window as unknown as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
       if (!inner || !paint || !request || scriptStart === undefined) return null;
-      const frameNavigation = inner.performance.timeOrigin - performance.timeOrigin;
       return {
         scriptStart,
-        toFrameNavigation: frameNavigation - scriptStart,
-        toFrameRequest: (request.requestStart || request.startTime) - scriptStart,
-        sitePaint: frameNavigation + paint.startTime,
+        frameRequest: request.requestStart || request.startTime,
+        sitePaint: inner.performance.timeOrigin - performance.timeOrigin + paint.startTime,
       };
     },
     site,
@@ -171,20 +178,12 @@ async function measureFrameLoad(page: Page, server: PreviewServer): Promise<Fram
   return (await handle.jsonValue()) as FrameLoad;
 }
 
-async function measureDirectPaint(page: Page, server: PreviewServer): Promise<number> {
-  await page.goto(new URL(PATHS.site, server.url).href);
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    null,
-    { timeout: 20_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 interface ModuleCount {
+  /** Evaluated by the site's first contentful paint. */
+  atPaint: { count: number; bytes: number };
+  /** Evaluated when the frame entered the page. */
   atFrame: { count: number; bytes: number };
-  count: number;
-  bytes: number;
+  /** What the bundle defines. */
   defined: number;
   definedBytes: number;
 }
@@ -195,25 +194,59 @@ async function countModules(server: PreviewServer): Promise<ModuleCount> {
     return await onePage(session.context, async (page) => {
       await page.addInitScript(MODULE_COUNT_SCRIPT);
       await page.goto(server.url);
-      await page.waitForFunction(
+      const handle = await page.waitForFunction(
         () => {
           const inner = document.querySelector('iframe')?.contentWindow;
           try {
-            return (inner?.performance.getEntriesByName('first-contentful-paint').length ?? 0) > 0;
+            const paint = inner?.performance.getEntriesByName('first-contentful-paint')[0];
+            return paint ? inner!.performance.timeOrigin - performance.timeOrigin + paint.startTime : null;
           } catch {
-            return false;
+            return null;
           }
         },
         null,
         { timeout: 20_000, polling: 100 },
       );
-      const counted = await page.evaluate(() => (window as unknown as { __moduleCount: ModuleCount }).__moduleCount);
+      const paintTime = (await handle.jsonValue()) as number;
+      const counted = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __moduleCount: Omit<ModuleCount, 'atPaint' | 'atFrame'> & {
+                atFrame: ModuleCount['atFrame'] | null;
+                timeline: number[];
+              };
+            }
+          ).__moduleCount,
+      );
       if (!counted.atFrame) throw new Error('no iframe entered the page');
-      return counted;
+      // The timeline holds (start time, count, bytes) for each module evaluated.
+      const atPaint = { count: 0, bytes: 0 };
+      for (let i = 0; i < counted.timeline.length && counted.timeline[i]! <= paintTime; i += 3)
+        Object.assign(atPaint, { count: counted.timeline[i + 1]!, bytes: counted.timeline[i + 2]! });
+      return { atPaint, atFrame: counted.atFrame, defined: counted.defined, definedBytes: counted.definedBytes };
     });
   } finally {
     await session.close();
   }
+}
+
+/** The median of a few counting loads (what runs before the paint can vary with timers). */
+async function medianModuleCount(server: PreviewServer, loads: number): Promise<ModuleCount> {
+  const runs: ModuleCount[] = [];
+  for (let i = 0; i < loads; i += 1) runs.push(await countModules(server));
+  const median = (pick: (run: ModuleCount) => number) => quantile(runs.map(pick), 0.5);
+  return {
+    atPaint: { count: median((run) => run.atPaint.count), bytes: median((run) => run.atPaint.bytes) },
+    atFrame: { count: median((run) => run.atFrame.count), bytes: median((run) => run.atFrame.bytes) },
+    defined: runs[0]!.defined,
+    definedBytes: runs[0]!.definedBytes,
+  };
+}
+
+/** Installs Debian's Chromium as the tests do, when it is missing. */
+function ensureChromium(): void {
+  execFileSync('bash', [path.join(PROJECT_ROOT, 'scripts', 'ensure_chromium.sh')], { stdio: 'inherit' });
 }
 
 /** The minimal app: React Native Web, one iframe of the site, nothing else. */
@@ -251,12 +284,15 @@ registerRootComponent(App);
   return out;
 }
 
-type Samples = Record<Variant, Record<LoadKind, (FrameLoad | number)[]>>;
+type Samples = Record<Variant, Record<LoadKind, FrameLoad[]>>;
+
+const COUNTING_LOADS = 3;
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const rounds = intFlag(argv, '--rounds', 9);
   const log = (line: string) => console.log(line);
+  ensureChromium();
   log(loadLine('at start'));
 
   log('Building the app for the web…');
@@ -270,6 +306,7 @@ async function main(): Promise<void> {
     servers.push(appServer);
     const minimalServer = await startPreviewServer({ appDir: minimalDir, port: 0 });
     servers.push(minimalServer);
+    const serverOf = { app: appServer, minimal: minimalServer };
     const sizes = {
       app: (await stat(path.join(app.dir, 'app.js'))).size,
       minimal: (await stat(path.join(minimalDir, 'app.js'))).size,
@@ -278,7 +315,6 @@ async function main(): Promise<void> {
     const samples: Samples = {
       app: { cold: [], warm: [], later: [] },
       minimal: { cold: [], warm: [], later: [] },
-      direct: { cold: [], warm: [], later: [] },
     };
     // Round 0 warms up the servers and the machine's file cache; it is not counted.
     for (let round = 0; round <= rounds; round += 1) {
@@ -286,11 +322,7 @@ async function main(): Promise<void> {
         const session = await freshSession();
         try {
           for (const load of LOADS) {
-            const sample = await onePage<FrameLoad | number>(session.context, (page) =>
-              variant === 'direct'
-                ? measureDirectPaint(page, appServer)
-                : measureFrameLoad(page, variant === 'app' ? appServer : minimalServer),
-            );
+            const sample = await onePage(session.context, (page) => measureFrameLoad(page, serverOf[variant]));
             if (round > 0) samples[variant][load].push(sample);
           }
         } finally {
@@ -300,58 +332,47 @@ async function main(): Promise<void> {
       }
       log(`  round ${round}/${rounds} done`);
     }
-    const modules = { app: await countModules(appServer), minimal: await countModules(minimalServer) };
+    const modules = {
+      app: await medianModuleCount(appServer, COUNTING_LOADS),
+      minimal: await medianModuleCount(minimalServer, COUNTING_LOADS),
+    };
     if (offLoopback.length > 0) throw new Error(`Requests left loopback: ${offLoopback.join(', ')}`);
 
-    const frame = (variant: 'app' | 'minimal', load: LoadKind) => samples[variant][load] as FrameLoad[];
-    const direct = (load: LoadKind) => samples.direct[load] as number[];
     log('');
     log(
-      `Web preview, ${rounds} rounds in headless Chromium on loopback; median (quartiles, range), ratios round by round`,
+      `Web preview, ${rounds} rounds in headless Chromium on loopback, from the app page's navigation start;` +
+        ' median (IQR, range); ratios app ÷ minimal round by round',
     );
     for (const load of LOADS) {
-      const appRuns = frame('app', load);
-      const minimalRuns = frame('minimal', load);
-      const pick = (runs: FrameLoad[], key: keyof FrameLoad) => runs.map((run) => run[key]);
+      const pick = (variant: Variant, key: keyof FrameLoad) => samples[variant][load].map((run) => run[key]);
       log(
         `\n${load} load${load === 'cold' ? ' (fresh profile)' : load === 'warm' ? ' (second load, same profile)' : ' (third load)'}`,
       );
       for (const [label, key] of [
-        ['navigation start → bundle start', 'scriptStart'],
-        ['bundle start → frame navigation start', 'toFrameNavigation'],
-        ['bundle start → frame request', 'toFrameRequest'],
-        ['site first contentful paint', 'sitePaint'],
+        ['→ bundle start', 'scriptStart'],
+        ['→ frame request', 'frameRequest'],
+        ["→ site's first contentful paint", 'sitePaint'],
       ] as const) {
         log(`  ${label}`);
-        log(`    app        ${formatSummary(summarize(pick(appRuns, key)), ' ms')}`);
-        log(`    minimal    ${formatSummary(summarize(pick(minimalRuns, key)), ' ms')}`);
+        log(`    app        ${formatSummary(summarize(pick('app', key)), ' ms')}`);
+        log(`    minimal    ${formatSummary(summarize(pick('minimal', key)), ' ms')}`);
+        log(`    app ÷ minimal  ${formatRatioWithRuns(summarize(ratios(pick('app', key), pick('minimal', key))))}`);
       }
-      log(`    direct     ${formatSummary(summarize(direct(load)), ' ms')}  (the page opened directly)`);
-      const requestRatio = summarize(ratios(pick(appRuns, 'toFrameRequest'), pick(minimalRuns, 'toFrameRequest')));
-      const navigationRatio = summarize(
-        ratios(pick(appRuns, 'toFrameNavigation'), pick(minimalRuns, 'toFrameNavigation')),
-      );
-      const appPaint = ratios(pick(appRuns, 'sitePaint'), direct(load));
-      const minimalPaint = ratios(pick(minimalRuns, 'sitePaint'), direct(load));
-      log(`  app / minimal, bundle start → frame request      ${formatRatio(requestRatio)}  (goal ≤ ×1.15)`);
-      log(`  app / minimal, bundle start → frame navigation   ${formatRatio(navigationRatio)}`);
-      log(`  site paint in the app / direct                   ${formatRatio(summarize(appPaint))}`);
-      log(`  site paint in the minimal app / direct           ${formatRatio(summarize(minimalPaint))}`);
-      log(
-        `  the app's paint ratio / the minimal app's         ${formatRatio(summarize(ratios(appPaint, minimalPaint)))}  (goal ≤ ×1.15)`,
-      );
     }
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    log('\nModules evaluated before the web view frame is in the page (of those the bundle defines)');
-    for (const variant of ['app', 'minimal'] as const) {
+    log(`\nModules evaluated, median of ${COUNTING_LOADS} counting loads each (their code's size, minified)`);
+    for (const variant of VARIANTS) {
       const counted = modules[variant];
       log(
-        `  ${variant.padEnd(8)} ${counted.atFrame.count} modules, ${kib(counted.atFrame.bytes)} of code` +
-          ` (by the site's first paint: ${counted.count}, ${kib(counted.bytes)}; defined: ${counted.defined}, ${kib(counted.definedBytes)})`,
+        `  ${variant.padEnd(8)} by the site's first paint: ${counted.atPaint.count} modules, ${kib(counted.atPaint.bytes)}` +
+          `  (when the frame entered the page: ${counted.atFrame.count}, ${kib(counted.atFrame.bytes)};` +
+          ` defined: ${counted.defined}, ${kib(counted.definedBytes)})`,
       );
     }
+    const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
     log(
-      `  app / minimal: ×${(modules.app.atFrame.count / modules.minimal.atFrame.count).toFixed(2)} modules, ×${(modules.app.atFrame.bytes / modules.minimal.atFrame.bytes).toFixed(2)} code`,
+      `  app ÷ minimal by the site's first paint: ${ratio(modules.app.atPaint.count, modules.minimal.atPaint.count)} modules,` +
+        ` ${ratio(modules.app.atPaint.bytes, modules.minimal.atPaint.bytes)} code`,
     );
     log(`Web bundles (app.js, minified): app ${kib(sizes.app)}, minimal ${kib(sizes.minimal)}`);
     log(loadLine('at end'));

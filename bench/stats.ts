@@ -51,6 +51,32 @@ export function formatRatio(summary: Summary): string {
   return `×${summary.median.toFixed(2)} (IQR ${summary.p25.toFixed(2)}–${summary.p75.toFixed(2)}, range ${summary.min.toFixed(2)}–${summary.max.toFixed(2)})`;
 }
 
+/** Standard normal quantiles: the middle half, and 95 %. */
+const Z_HALF = 0.6745;
+const Z_95 = 1.96;
+
+/**
+ * How many runs would pin the median down to ±halfWidth, estimated from the
+ * observed spread: the spread's standard deviation is taken from the
+ * quartiles (IQR / 1.349, as for a normal distribution, which holds up under
+ * the odd slow outlier where the sample's own deviation would not), and the
+ * median of n runs varies with a standard error of about 1.2533 σ / √n. The
+ * first figure is the count for which the median's own quartiles lie within
+ * ±halfWidth (half of such runs land that close), the second for a 95 %
+ * interval.
+ */
+export function runsForPrecision(summary: Summary, halfWidth: number): { half: number; ninetyFive: number } {
+  const sigma = (summary.p75 - summary.p25) / (2 * Z_HALF);
+  const runs = (z: number) => Math.max(1, Math.ceil(((z * 1.2533 * sigma) / halfWidth) ** 2));
+  return { half: runs(Z_HALF), ninetyFive: runs(Z_95) };
+}
+
+/** A ratio's summary with the runs that ±0.1 on its median would need. */
+export function formatRatioWithRuns(summary: Summary, halfWidth = 0.1): string {
+  const needed = runsForPrecision(summary, halfWidth);
+  return `${formatRatio(summary)}; rounds for median ±${halfWidth}: ${needed.half} (quartiles), ${needed.ninetyFive} (95 %)`;
+}
+
 /** The machine's load, for the record: these machines are shared. */
 export function loadLine(when: string): string {
   const [one, five, fifteen] = os.loadavg().map((value) => value.toFixed(2));

@@ -1,8 +1,12 @@
+import { Platform } from 'react-native';
+
 import {
   AppConfig,
   checkApiHost,
   checkExternalLinks,
   checkMinWebView,
+  checkSignInOrigins,
+  checkStoreUrl,
   checkTrustedOrigins,
   checkWebPermissions,
   checkWebUrl,
@@ -15,19 +19,46 @@ export function korvessaAppConfig(
   apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
   trustedOrigins: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
   externalLinks: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
-  webPermissions: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
-  minWebView: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
+  {
+    signInOrigins = process.env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
+    storeUrlAndroid = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
+    storeUrlIos = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
+    platform = Platform.OS,
+    webPermissions = process.env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
+    minWebView = process.env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
+  }: KorvessaLinkSettings = {},
 ): AppConfig {
-  return new AppConfig(
-    checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl),
-    checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost),
-    {
-      otherTrustedOrigins: checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins),
-      externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
-      webPermissions: checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions),
-      minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
-    },
-  );
+  const webOrigin = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl);
+  const otherTrustedOrigins = checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins);
+  return new AppConfig(webOrigin, checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost), {
+    otherTrustedOrigins,
+    externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
+    signInOrigins: checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', signInOrigins, [
+      webOrigin,
+      ...otherTrustedOrigins,
+    ]),
+    // Both are checked, whichever platform runs: a build carries the two.
+    storeUrl: {
+      android: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', storeUrlAndroid, 'android'),
+      ios: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', storeUrlIos, 'ios'),
+    }[platform === 'ios' ? 'ios' : 'android'],
+    webPermissions: checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions),
+    minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
+  });
+}
+
+/**
+ * The Korvessa settings of links into and out of the app, the platform that
+ * picks its store, what the site's pages may ask for and the oldest Android
+ * System WebView they work on.
+ */
+export interface KorvessaLinkSettings {
+  signInOrigins?: string | undefined;
+  storeUrlAndroid?: string | undefined;
+  storeUrlIos?: string | undefined;
+  platform?: string;
+  webPermissions?: string | undefined;
+  minWebView?: string | undefined;
 }
 
 /** The Korvessa flavour's entry point. */

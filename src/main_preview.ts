@@ -8,6 +8,15 @@ export interface PageLocation {
   protocol: string;
   host: string;
   origin: string;
+  /** Without a port. */
+  hostname?: string;
+  port?: string;
+}
+
+/** The preview's identity provider: the same server under its other loopback name. */
+export function otherLoopbackOrigin({ protocol, hostname, port }: PageLocation): string | null {
+  const other = hostname === '127.0.0.1' ? 'localhost' : hostname === 'localhost' ? '127.0.0.1' : null;
+  return other === null ? null : `${protocol}//${other}${port ? `:${port}` : ''}`;
 }
 
 /**
@@ -15,11 +24,17 @@ export interface PageLocation {
  * was opened at: the preview server serves the demo site and the version API
  * from that same origin, the one origin trusted. Its checks are its own and
  * looser than the Korvessa flavour's: the API host may carry a port and the
- * web URL has a path. Where external links open is the console's choice.
+ * web URL has a path. Where external links open, the store page of "Update"
+ * and whether the other loopback name plays an identity provider are the
+ * console's choice.
  */
 export function previewAppConfig(
   location: PageLocation = globalThis.location,
-  { externalLinks }: Pick<StartSettings, 'externalLinks'> = startSettings(),
+  {
+    externalLinks,
+    storeUrl = null,
+    signIn = false,
+  }: Pick<StartSettings, 'externalLinks'> & Partial<Pick<StartSettings, 'storeUrl' | 'signIn'>> = startSettings(),
 ): AppConfig {
   if (location.protocol !== 'https:') {
     throw new ConfigError(
@@ -27,9 +42,12 @@ export function previewAppConfig(
     );
   }
   if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
+  const provider = signIn ? otherLoopbackOrigin(location) : null;
   // The demo site shows a camera and a location request; the microphone stays off, so a request for it is denied.
   return new AppConfig(`${location.origin}${PATHS.site}`, location.host, {
     externalLinks,
+    storeUrl,
+    signInOrigins: provider === null ? [] : [provider],
     webPermissions: ['camera', 'location'],
   });
 }

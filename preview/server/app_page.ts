@@ -7,6 +7,8 @@ export function appShellHtml(settings: PreviewSettings): string {
     online: settings.online,
     appVersion: settings.appVersion,
     externalLinks: settings.externalLinks,
+    storeUrl: settings.storeUrl,
+    signIn: settings.signIn,
   }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en">

@@ -90,7 +90,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     state: () => state.snapshot(),
     close: () =>
       new Promise<void>((resolve) => {
-        for (const stream of [...state.appStreams, ...state.consoleStreams]) stream.end();
+        for (const stream of [...state.appStreams, ...state.linkStreams, ...state.consoleStreams]) stream.end();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }),

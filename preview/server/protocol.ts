@@ -8,13 +8,16 @@
 import {
   PATHS as APP_PATHS,
   type HandOff,
+  type InitialLink,
   type PushCall,
   type StartSettings,
 } from '../../src/platform/preview_host/protocol';
 
 export {
+  LINK_EVENT,
   START_SETTINGS_ID,
   TAP_EVENT,
+  type InitialLink,
   type HandOff,
   type PushCall,
   type StartSettings,
@@ -33,6 +36,11 @@ export const PATHS = {
   consoleSettings: '/_preview/console/settings',
   consoleNotify: '/_preview/console/notify',
   consoleReset: '/_preview/console/reset',
+  /** The console opens the app with a link here, as a tap on a site link does on a phone. */
+  consoleOpenLink: '/_preview/console/open-link',
+  /** What the demo site serves for Android App Links and iOS universal links. */
+  assetLinks: '/.well-known/assetlinks.json',
+  appleAppSiteAssociation: '/.well-known/apple-app-site-association',
 } as const;
 
 /** How GET /api/appversion answers. */
@@ -52,6 +60,9 @@ export const DEFAULT_SETTINGS: PreviewSettings = Object.freeze({
   online: true,
   appVersion: '1.0.0',
   externalLinks: 'app',
+  // The Play Store's link, which the stand-in phone's store app takes.
+  storeUrl: 'market://details?id=com.korvessa.app',
+  signIn: false,
   versionApi: Object.freeze({ value: '1.0.0', status: 200, charset: 'utf-8' }),
 });
 
@@ -59,7 +70,7 @@ export const DEFAULT_SETTINGS: PreviewSettings = Object.freeze({
  * The apps the preview's stand-in phone has: the system takes links of these
  * schemes, and no app takes any other.
  */
-export const PREVIEW_PHONE_SCHEMES: readonly string[] = ['tel', 'mailto', 'sms', 'geo'];
+export const PREVIEW_PHONE_SCHEMES: readonly string[] = ['tel', 'mailto', 'sms', 'geo', 'market'];
 
 /**
  * A notification response as the push SDK hands it over, before the app's
@@ -85,6 +96,8 @@ export interface ConsoleState {
   connectedApps: number;
   /** Taps sent while no app was connected; the next app to connect gets them. */
   pendingTaps: number;
+  /** The link sent while no app ran, which the next app to start opens with; null for none. */
+  pendingLink: string | null;
   /** Each named user the app identified, in order of first identification. */
   contacts: { namedUserId: string; count: number; lastAt: string }[];
   notificationSettings: {
@@ -160,6 +173,16 @@ export function changeSettings(current: PreviewSettings, change: unknown): Previ
       throw new SettingsError('externalLinks must be "app" or "browser"');
     next.externalLinks = externalLinks;
   }
+  if ('storeUrl' in change) {
+    const { storeUrl } = change;
+    if (storeUrl !== null && (typeof storeUrl !== 'string' || storeUrl === ''))
+      throw new SettingsError('storeUrl must be a link or null');
+    next.storeUrl = storeUrl;
+  }
+  if ('signIn' in change) {
+    if (typeof change.signIn !== 'boolean') throw new SettingsError('signIn must be true or false');
+    next.signIn = change.signIn;
+  }
   if ('versionApi' in change) {
     const api = change.versionApi;
     if (!isRecord(api)) throw new SettingsError('versionApi must be a JSON object');
@@ -204,3 +227,42 @@ export function readNotificationTap(value: unknown): NotificationTap {
   if (payload !== undefined && 'extras' in payload) tap.pushPayload.extras = payload.extras;
   return tap;
 }
+
+/** Reads a link the console opens the app with. */
+export function readOpenedLink(value: unknown): string {
+  if (!isRecord(value) || typeof value.url !== 'string' || value.url === '')
+    throw new SettingsError('An opened link must be a JSON object with a url');
+  return value.url;
+}
+
+/** The answer to the app's request for the link it started with. */
+export function initialLink(url: string | null): InitialLink {
+  return { url };
+}
+
+/**
+ * The example well-known files of the demo site, for the preview's app
+ * (package and bundle id com.korvessa.app). A real site serves its own
+ * build's: the SHA-256 fingerprints of its signing certificates, and the
+ * Apple team id.
+ */
+export const EXAMPLE_ASSET_LINKS = [
+  {
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: {
+      namespace: 'android_app',
+      package_name: 'com.korvessa.app',
+      sha256_cert_fingerprints: [
+        // Play app signing key, then the upload key (example values).
+        '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+        'A4:0D:A8:0A:59:D1:70:CA:A9:50:CF:15:C1:8C:45:4D:47:A3:9B:26:98:9D:8B:64:0E:CD:74:5B:A7:1B:F5:DC',
+      ],
+    },
+  },
+] as const;
+
+export const EXAMPLE_APPLE_APP_SITE_ASSOCIATION = {
+  applinks: {
+    details: [{ appIDs: ['ABCDE12345.com.korvessa.app'], components: [{ '/': '*' }] }],
+  },
+} as const;

@@ -5,7 +5,18 @@
  */
 import path from 'node:path';
 
-import { changeSettings, PATHS, readHandOff, readNotificationTap, readPushCall, SettingsError } from './protocol';
+import {
+  changeSettings,
+  EXAMPLE_APPLE_APP_SITE_ASSOCIATION,
+  EXAMPLE_ASSET_LINKS,
+  initialLink,
+  PATHS,
+  readHandOff,
+  readNotificationTap,
+  readOpenedLink,
+  readPushCall,
+  SettingsError,
+} from './protocol';
 import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
 import { appShellHtml } from './app_page';
 import {
@@ -36,6 +47,9 @@ const OTHER_PAGE = path.join(SITE_DIR, 'other.html');
 const SLOW_IMAGE = '/site/slow-image.svg';
 /** A page of the site whose server fails, in place of which the app shows its panel. */
 const BROKEN_PAGE = '/site/broken.html';
+/** Where the preview's sign-in sessions end; the app closes the window that reaches it. */
+const SIGNED_IN_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Returning to the app</title><p>Returning to the app…</p>';
 const BROKEN_BODY = '<!doctype html><title>Service Unavailable</title><h1>503 Service Unavailable</h1>';
 
 /**
@@ -132,6 +146,28 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         if (!handOff) throw new HttpError(400, 'Not a hand-off');
         return sendJson(response, 200, { opened: state.handOff(handOff) });
       }
+      case PATHS.consoleOpenLink: {
+        postOnly(request);
+        const delivered = state.openLink(readOpenedLink(await readJson(request)));
+        return sendJson(response, 200, { delivered });
+      }
+      case PATHS.linkEvents:
+        getOnly(request);
+        openEventStream(response, () => state.disconnectLinks(response));
+        return state.connectLinks(response);
+      case PATHS.initialLink:
+        postOnly(request);
+        return sendJson(response, 200, initialLink(state.takeInitialLink()));
+      case PATHS.signedIn:
+        getOnly(request);
+        return send(response, 200, SIGNED_IN_PAGE, { 'content-type': CONTENT_TYPES['.html']! });
+      // Served as the site's, at the origin's root, as Android and iOS fetch them.
+      case PATHS.assetLinks:
+        getOnly(request);
+        return sendJson(response, 200, EXAMPLE_ASSET_LINKS);
+      case PATHS.appleAppSiteAssociation:
+        getOnly(request);
+        return sendJson(response, 200, EXAMPLE_APPLE_APP_SITE_ASSOCIATION);
       case '/favicon.ico':
         return send(response, 204, '');
       case '/site':

@@ -3,6 +3,7 @@
  * service, and the event streams of the apps and consoles connected.
  */
 import {
+  LINK_EVENT,
   PREVIEW_PHONE_SCHEMES,
   TAP_EVENT,
   type ConsoleState,
@@ -24,7 +25,11 @@ export class PreviewState {
   notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
   recentCalls: ConsoleState['recentCalls'] = [];
   handOffs: ConsoleState['handOffs'] = [];
+  /** A link sent while no app ran: the next app to start opens with it. */
+  pendingLink: string | null = null;
   readonly appStreams = new Set<Response>();
+  /** Apps listening for links that open them while they run. */
+  readonly linkStreams = new Set<Response>();
   readonly consoleStreams = new Set<Response>();
 
   constructor(readonly initial: PreviewSettings) {
@@ -44,6 +49,7 @@ export class PreviewState {
     this.settings = this.initial;
     this.versionRequests = 0;
     this.pendingTaps = [];
+    this.pendingLink = null;
     this.contacts.clear();
     this.notificationSettings = PreviewState.noSettings();
     this.recentCalls = [];
@@ -57,6 +63,7 @@ export class PreviewState {
       versionRequests: this.versionRequests,
       connectedApps: this.appStreams.size,
       pendingTaps: this.pendingTaps.length,
+      pendingLink: this.pendingLink,
       contacts: [...this.contacts].map(([namedUserId, seen]) => ({ namedUserId, ...seen })),
       notificationSettings: { ...this.notificationSettings },
       recentCalls: [...this.recentCalls],
@@ -111,6 +118,36 @@ export class PreviewState {
     }
     this.changed();
     return this.appStreams.size;
+  }
+
+  /**
+   * Opens every running app with a link, as a tap on a site link does; with
+   * none running, the next app to start opens with it (the latest one sent).
+   */
+  openLink(url: string): number {
+    if (this.linkStreams.size === 0) {
+      this.pendingLink = url;
+    } else {
+      for (const stream of this.linkStreams) sendEvent(stream, LINK_EVENT, { url });
+    }
+    this.changed();
+    return this.linkStreams.size;
+  }
+
+  /** The link an app starts with, taken: the next start has none. */
+  takeInitialLink(): string | null {
+    const link = this.pendingLink;
+    this.pendingLink = null;
+    if (link !== null) this.changed();
+    return link;
+  }
+
+  connectLinks(stream: Response): void {
+    this.linkStreams.add(stream);
+  }
+
+  disconnectLinks(stream: Response): void {
+    this.linkStreams.delete(stream);
   }
 
   connectApp(stream: Response): void {

@@ -6,6 +6,8 @@
 import type { Messenger } from '@/shell/messenger';
 import { start } from '@/platform/report_error';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
+import type { SignInSession } from '@/platform/sign_in/types';
+import { signInThroughSession } from './sign_in';
 import { parseUri, requireScheme } from './uri';
 import { isWebScheme, readWebUrl, schemeOf } from './web_url';
 
@@ -16,6 +18,8 @@ export interface LinkSettings {
   /** The origins whose pages may talk to the app, as browsers write them (https://host[:port]). */
   readonly trustedOrigins: readonly string[];
   readonly externalLinks: ExternalLinks;
+  /** Origins of identity providers, whose pages open in the system's sign-in session; none when left out. */
+  readonly signInOrigins?: readonly string[];
 }
 
 export type LinkDecision =
@@ -27,7 +31,9 @@ export type LinkDecision =
    * Handed to the system: url first (none when nothing can be opened
    * directly), then `otherwise` as a link of its own when no app took it.
    */
-  | { kind: 'openInSystem'; url: string | null; otherwise: string | null };
+  | { kind: 'openInSystem'; url: string | null; otherwise: string | null }
+  /** An identity provider's page: opened in the system's sign-in session, never in the web view. */
+  | { kind: 'signIn'; url: string };
 
 /** Said when the system found no app for a link handed to it. */
 export const NO_APP_SNACK_BAR = 'No app can open this link';
@@ -49,6 +55,7 @@ export function decideLink({ url, isMainFrame }: NavigationRequest, settings: Li
     if (settings.trustedOrigins.includes(origin)) {
       return path.includes('/todo') ? { kind: 'refuse', blockedPath: path } : LOAD;
     }
+    if (isMainFrame && settings.signInOrigins?.includes(origin)) return { kind: 'signIn', url };
     if (!isMainFrame || settings.externalLinks === 'app') return LOAD;
     return { kind: 'openInBrowser', url };
   }
@@ -115,6 +122,8 @@ export class LinkFollower {
     private readonly controller: WebViewController,
     /** Read at each use: the messenger of the app shell shown now. */
     private readonly shell: { readonly messenger: Messenger },
+    /** The system's secure sign-in session; without one, a sign-in link is cancelled at once. */
+    private readonly signIn: SignInSession | null = null,
   ) {}
 
   /** The web view's answer for a navigation that the page (or a frame in it) starts. */
@@ -150,6 +159,11 @@ export class LinkFollower {
       case 'openInSystem':
         start(() => this.openInSystem(decision.url, decision.otherwise));
         return;
+      case 'signIn': {
+        const { url } = decision;
+        start(() => signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this));
+        return;
+      }
     }
   }
 

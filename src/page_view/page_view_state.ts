@@ -25,6 +25,8 @@ export type PagePorts = Pick<
 /** What the page view needs of the running flavour's settings. */
 export interface PageSettings extends LinkSettings, SiteFeatureSettings {
   readonly apiHost: string;
+  /** The app's page in this platform's store, for the upgrade dialog's "Update"; none when left out. */
+  readonly storeUrl?: string | null;
 }
 
 export class PageViewState {
@@ -54,7 +56,7 @@ export class PageViewState {
       () => this.shown,
       () => this.changed(),
     );
-    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust);
+    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, settings.storeUrl ?? null);
     this.features = new SiteFeatures(controller, ports, settings, this.trust);
     this.features.onThemeColorChange(() => this.changed());
     this.checks.userAgentRead = (userAgent) => this.features.userAgentRead(userAgent);

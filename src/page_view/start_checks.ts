@@ -7,6 +7,7 @@ import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard, start } from '@/platform/report_error';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
+import { NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
 import { compareVersions, parseVersion } from './version';
 
@@ -29,6 +30,9 @@ export const UPGRADE_DIALOG = {
   content: 'Please upgrade to a new version',
 } as const;
 
+/** The upgrade dialog's action when the build names the app's store page. */
+export const UPDATE_ACTION_LABEL = 'Update';
+
 export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
   messenger: Messenger;
 };
@@ -45,6 +49,8 @@ export class StartChecks {
     private readonly ports: StartCheckPorts,
     private readonly apiHost: string,
     private readonly trust: PageTrust,
+    /** The app's page in this platform's store; null for none, and the dialog has no "Update". */
+    private readonly storeUrl: string | null = null,
   ) {}
 
   /** The app's version, the empty text until the platform has given it. */
@@ -109,7 +115,20 @@ export class StartChecks {
   }
 
   showUpgrade(): void {
-    this.ports.messenger.showDialog(UPGRADE_DIALOG);
+    const { storeUrl } = this;
+    if (storeUrl === null) {
+      this.ports.messenger.showDialog(UPGRADE_DIALOG);
+      return;
+    }
+    this.ports.messenger.showDialog({
+      ...UPGRADE_DIALOG,
+      action: { label: UPDATE_ACTION_LABEL, run: () => start(() => this.openStore(storeUrl)) },
+    });
+  }
+
+  /** The store opens through the system, as links for other apps do. */
+  private async openStore(storeUrl: string): Promise<void> {
+    if (!(await this.controller.handOff(storeUrl, 'system'))) this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
 }
 

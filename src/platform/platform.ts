@@ -11,9 +11,11 @@ import { appInfo } from './app_info';
 import { runApp } from './app_root';
 import { appState } from './app_state';
 import { createConnectivityProbe } from './connectivity';
+import { createOpenedLinks } from './opened_links';
 import type { Ports } from './ports';
 import { createPushService } from './push';
 import { statusBar } from './status_bar';
+import { createSignInSession } from './sign_in';
 import { systemTimers } from './timers';
 import { fetchOldestSupportedVersion } from './version_api';
 import { createWebViewController, WebViewPane } from './web_view';
@@ -38,6 +40,8 @@ function createPlatform(): AppPlatform {
       timers: systemTimers,
       appState,
       statusBar,
+      openedLinks: createOpenedLinks(),
+      signIn: createSignInSession(),
     },
     runApp,
   };

@@ -4,7 +4,9 @@ import type { AppInfo } from './app_info/types';
 import type { AppStatePort } from './app_state/types';
 import type { StatusBarPort } from './status_bar/types';
 import type { ConnectivityProbe } from './connectivity/types';
+import type { OpenedLinks } from './opened_links/types';
 import type { PushService } from './push/types';
+import type { SignInSession } from './sign_in/types';
 import type { Timers } from './timers';
 import type { FetchOldestSupportedVersion } from './version_api/types';
 import type { WebViewController } from './web_view/types';
@@ -22,6 +24,10 @@ export interface Ports {
   /** The app going to the background and coming back. */
   appState: AppStatePort;
   statusBar: StatusBarPort;
+  /** Links that open the app from outside: App Links, universal links. */
+  openedLinks: OpenedLinks;
+  /** The system's secure sign-in session, for identity providers' pages. */
+  signIn: SignInSession;
 }
 
 export const PortsContext = createContext<Ports | null>(null);

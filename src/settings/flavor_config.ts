@@ -6,6 +6,8 @@ export {
   checkExternalLinks,
   checkGoogleServicesFile,
   checkMinWebView,
+  checkSignInOrigins,
+  checkStoreUrl,
   checkTrustedOrigins,
   checkWebPermissions,
   checkWebUrl,
@@ -22,6 +24,10 @@ export interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
   otherTrustedOrigins?: readonly string[];
   externalLinks?: ExternalLinks;
+  /** Origins of identity providers, opened in the system's sign-in session (https://host[:port]). */
+  signInOrigins?: readonly string[];
+  /** The app's page in this platform's store, which "Update" opens; null for none. */
+  storeUrl?: string | null;
   /** What the site's own pages may ask for (none when not given). */
   webPermissions?: readonly WebPermission[];
   /** The oldest Chrome major version of Android System WebView that pages work on. */
@@ -35,6 +41,8 @@ export class AppConfig implements LinkSettings {
   /** The web site's origin first, then the others trusted. */
   readonly trustedOrigins: readonly string[];
   readonly externalLinks: ExternalLinks;
+  readonly signInOrigins: readonly string[];
+  readonly storeUrl: string | null;
   readonly webPermissions: readonly WebPermission[];
   readonly minWebViewMajor: number;
 
@@ -44,6 +52,8 @@ export class AppConfig implements LinkSettings {
     {
       otherTrustedOrigins = [],
       externalLinks = 'app',
+      signInOrigins = [],
+      storeUrl = null,
       webPermissions = [],
       minWebViewMajor = DEFAULT_MIN_WEBVIEW,
     }: LinkOptions = {},
@@ -55,6 +65,8 @@ export class AppConfig implements LinkSettings {
       ...new Set([...(siteOrigin === null ? [] : [siteOrigin]), ...otherTrustedOrigins]),
     ]);
     this.externalLinks = externalLinks;
+    this.signInOrigins = Object.freeze([...signInOrigins]);
+    this.storeUrl = storeUrl;
     this.webPermissions = Object.freeze([...new Set(webPermissions)]);
     this.minWebViewMajor = minWebViewMajor;
     Object.freeze(this);

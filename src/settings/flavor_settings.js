@@ -125,6 +125,60 @@ function checkTrustedOrigins(setting, value) {
 }
 
 /**
+ * The origins of identity providers whose pages open in the system's secure
+ * sign-in session, never in the web view: the same form as the trusted
+ * origins, or nothing, and none of them trusted.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @param {readonly string[]} [trustedOrigins]
+ * @returns {string[]}
+ */
+function checkSignInOrigins(setting, value, trustedOrigins = []) {
+  const origins = checkTrustedOrigins(setting, value);
+  const trusted = origins.find((origin) => trustedOrigins.includes(origin));
+  if (trusted !== undefined) {
+    throw new ConfigError(
+      `${setting} names ${describe(trusted)}, which is trusted: a sign-in origin is another site, never one of the app's own`,
+    );
+  }
+  return origins;
+}
+
+/** The scheme of the app's own links: the return address of a sign-in session is on it. */
+const APP_SCHEME = 'korvessa';
+
+const PACKAGE_NAME = '[A-Za-z][A-Za-z0-9_]*(?:\\.[A-Za-z][A-Za-z0-9_]*)+';
+const STORE_URLS = {
+  android: {
+    pattern: new RegExp(
+      `^(?:https://play\\.google\\.com/store/apps/details|market://details)\\?id=${PACKAGE_NAME}(?:&[^\\s#]*)?$`,
+    ),
+    example: 'https://play.google.com/store/apps/details?id=com.example.app or market://details?id=com.example.app',
+  },
+  ios: {
+    pattern: /^(?:https:\/\/apps\.apple\.com|itms-apps:\/\/(?:apps|itunes)\.apple\.com)\/[^\s#]+$/,
+    example: 'https://apps.apple.com/app/id123456789 or itms-apps://apps.apple.com/app/id123456789',
+  },
+};
+
+/**
+ * The app's page in the store of one platform, where "Update" leads; null
+ * when not set.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @param {'android' | 'ios'} platform
+ * @returns {string | null}
+ */
+function checkStoreUrl(setting, value, platform) {
+  if (value === undefined || value.trim() === '') return null;
+  const store = STORE_URLS[platform];
+  if (!store.pattern.test(value)) {
+    throw new ConfigError(`${setting} must be the app's store page (${store.example}), got ${describe(value)}`);
+  }
+  return value;
+}
+
+/**
  * Where a link to an untrusted web site opens: "app" (when not set; in the
  * app's web view) or "browser" (the system's in-app browser).
  * @param {string} setting
@@ -212,4 +266,7 @@ module.exports = {
   checkTrustedOrigins,
   checkExternalLinks,
   checkGoogleServicesFile,
+  checkSignInOrigins,
+  checkStoreUrl,
+  APP_SCHEME,
 };

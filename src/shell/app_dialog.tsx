@@ -2,7 +2,9 @@
  * One of the app's modal dialogs: a title and a content text over a barrier
  * that a tap does not dismiss. The platform's back action closes the top one
  * (Android's back; Escape and the browser's back in the web preview). iOS has
- * no back action, so there each dialog has one action, "OK", which closes it.
+ * no back action, so there each dialog has an action "OK", which closes it.
+ * A dialog may also have an action of its own (the upgrade dialog's
+ * "Update"), which closes it as it runs.
  */
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
@@ -36,35 +38,45 @@ export function AppDialog({ dialog, store, components: { Dialog, Portal, Text } 
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.content}</Text>
         </Dialog.Content>
-        {(Platform.OS === 'ios' || dialog.action) && (
-          <OkAction Actions={Dialog.Actions} onClose={close} action={dialog.action} ok={Platform.OS === 'ios'} />
+        {(dialog.action !== undefined || Platform.OS === 'ios') && (
+          <DialogActions
+            Actions={Dialog.Actions}
+            onClose={close}
+            action={dialog.action}
+            withOk={Platform.OS === 'ios'}
+          />
         )}
       </Dialog>
     </Portal>
   );
 }
 
-/** iOS's "OK", and the dialog's own action where it has one. Paper's button loads with the first dialog that shows it. */
-function OkAction({
+/** The dialog's own action and iOS's "OK". Paper's button loads with the first dialog that shows one. */
+function DialogActions({
   Actions,
   onClose,
   action,
-  ok,
+  withOk,
 }: {
   Actions: DialogComponents['Dialog']['Actions'];
   onClose: () => void;
   action: DialogEntry['action'];
-  ok: boolean;
+  withOk: boolean;
 }) {
   const { Button } = dialogActionComponents();
-  const runAction = () => {
-    onClose();
-    guard(() => action?.run());
-  };
   return (
     <Actions>
-      {action && <Button onPress={runAction}>{action.label}</Button>}
-      {ok && <Button onPress={onClose}>OK</Button>}
+      {withOk && <Button onPress={onClose}>OK</Button>}
+      {action !== undefined && (
+        <Button
+          onPress={() => {
+            onClose();
+            guard(() => action.run());
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
     </Actions>
   );
 }

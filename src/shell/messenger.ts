@@ -7,7 +7,7 @@ import { Store } from '@/platform/store';
 export interface DialogRequest {
   title: string;
   content: string;
-  /** One more button beside the way the dialog closes: it runs, then the dialog closes. */
+  /** A button that does something beside closing the dialog; pressing it closes the dialog too. */
   action?: DialogAction;
 }
 
@@ -64,12 +64,8 @@ export class MessengerStore implements Messenger {
   }
 
   showDialog(dialog: DialogRequest): void {
-    const entry: DialogEntry = {
-      id: this.nextId++,
-      title: dialog.title,
-      content: dialog.content,
-      ...(dialog.action ? { action: dialog.action } : {}),
-    };
+    const entry: DialogEntry = { id: this.nextId++, title: dialog.title, content: dialog.content };
+    if (dialog.action) entry.action = dialog.action;
     this.update({ dialogs: [...this.snapshot.dialogs, entry] });
   }
 

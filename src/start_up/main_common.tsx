@@ -13,6 +13,8 @@ import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';
 import { LinkFollower, type LinkSettings } from '@/links/link_policy';
+import { isWebScheme, schemeOf } from '@/links/web_url';
+import { APP_SCHEME } from '@/settings/flavor_settings';
 import { WebViewStack } from '@/page_view/web_view_stack';
 
 // The settings of this run, as mainCommon recorded them; the screens get them
@@ -76,7 +78,8 @@ export function WebViewApp() {
   );
 }
 
-export interface RootScreenPorts extends Pick<Ports, 'push' | 'createWebViewController'> {
+export interface RootScreenPorts
+  extends Pick<Ports, 'push' | 'createWebViewController'>, Partial<Pick<Ports, 'openedLinks' | 'signIn'>> {
   messenger: Messenger;
 }
 
@@ -101,7 +104,27 @@ export class RootScreenState {
     const first = parseUri(this.settings.webUrl);
     start(() => controller.loadPage(first));
     this.controller = controller;
-    this.links = new LinkFollower(() => this.settings, controller, this.ports);
+    this.links = new LinkFollower(() => this.settings, controller, this.ports, this.ports.signIn ?? null);
+    const { openedLinks } = this.ports;
+    if (openedLinks) {
+      openedLinks.onLink((link) => this.onOpenedLink(link));
+      // A link that started the app takes the start page's place, as a notification's does.
+      start(async () => {
+        const link = await openedLinks.getInitialLink();
+        if (link !== null) this.onOpenedLink(link);
+      });
+    }
+  }
+
+  /**
+   * Opens a site link that opened the app (an App Link, a universal link) by
+   * the rules of the page's own links. The app's own scheme is the sign-in
+   * session's return, which the session takes; other links are not the app's.
+   */
+  onOpenedLink(link: string): void {
+    const scheme = schemeOf(link);
+    if (isWebScheme(scheme)) this.links.followLink(link);
+    else if (scheme !== APP_SCHEME) throw new UnsupportedOpenedLinkError(scheme);
   }
 
   /**
@@ -111,6 +134,14 @@ export class RootScreenState {
    */
   onNotificationResponse(event: NotificationResponseEvent): void {
     this.links.followLink(notificationLink(event));
+  }
+}
+
+/** A link opened the app that is neither the site's nor the app's own. */
+export class UnsupportedOpenedLinkError extends Error {
+  constructor(scheme: string) {
+    super(`A link with the scheme ${JSON.stringify(scheme)} opened the app: only web links are followed`);
+    this.name = 'UnsupportedOpenedLinkError';
   }
 }
 

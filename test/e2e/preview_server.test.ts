@@ -67,11 +67,23 @@ describe('the version API, read by the app’s client', () => {
 it('writes the settings of the next start into the app’s page', async () => {
   await post(
     PATHS.consoleSettings,
-    JSON.stringify({ online: false, appVersion: '</script><b>', externalLinks: 'browser' }),
+    JSON.stringify({
+      online: false,
+      appVersion: '</script><b>',
+      externalLinks: 'browser',
+      storeUrl: 'itms-apps://apps.apple.com/app/id1',
+      signIn: true,
+    }),
   );
   const page = await (await send(server.url)).text();
   const json = new RegExp(`<script type="application/json" id="${START_SETTINGS_ID}">(.*?)</script>`).exec(page)?.[1];
-  expect(JSON.parse(json ?? 'null')).toEqual({ online: false, appVersion: '</script><b>', externalLinks: 'browser' });
+  expect(JSON.parse(json ?? 'null')).toEqual({
+    online: false,
+    appVersion: '</script><b>',
+    externalLinks: 'browser',
+    storeUrl: 'itms-apps://apps.apple.com/app/id1',
+    signIn: true,
+  });
 });
 
 it('records each hand-off, and answers whether the stand-in phone has an app for it', async () => {

@@ -78,7 +78,8 @@ it('asks for an upgrade at each finished load when the API names a newer version
   await session.waitForPage('/site/');
   await session.siteGoesTo('/to-do');
   await session.siteGoesTo('/site/agent.html');
-  const upgrade = 'New Version Available Please upgrade to a new version';
+  // With the preview's example store page, each has its "Update".
+  const upgrade = 'New Version Available Please upgrade to a new version Update';
   await eventually('three dialogs', async () => (await session.dialogs().count()) === 3);
   expect(await dialogTexts(session)).toEqual([upgrade, upgrade, upgrade]);
   expect(preview.state().versionRequests).toBe(1);

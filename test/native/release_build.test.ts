@@ -38,11 +38,17 @@ const settings = EXAMPLE_KORVESSA_SETTINGS;
 /** The settings values the JS bundle carries; none of them belongs in the native projects. */
 const bundleValues = [
   settings.EXPO_PUBLIC_KORVESSA_WEB_URL,
-  new URL(settings.EXPO_PUBLIC_KORVESSA_WEB_URL).host,
   settings.EXPO_PUBLIC_KORVESSA_API_HOST,
   settings.EXPO_PUBLIC_AIRSHIP_APP_KEY,
   settings.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+  settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
+  new URL(settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS).host,
+  settings.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
+  settings.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
 ];
+
+/** The hosts whose links open the app: only the link declarations name them. */
+const linkHosts = ['m.example.com', 'shop.example.com', 'pay.example.org'];
 
 /** What the app config reads when it is evaluated. */
 const CONFIG_FILES = [
@@ -374,6 +380,95 @@ describe('rich pushes on iOS', () => {
   });
 });
 
+describe('links into the app', () => {
+  /** The app's https links: its intent filters that ask Android to verify them. */
+  async function appLinkFilters() {
+    const manifest = (await XML.readXMLAsync({
+      path: path.join(native, 'android/app/src/main/AndroidManifest.xml'),
+    })) as AndroidConfig.Manifest.AndroidManifest;
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    return (activity['intent-filter'] ?? []).map((filter) => ({
+      autoVerify: filter.$?.['android:autoVerify'] ?? null,
+      actions: (filter.action ?? []).map((a) => a.$['android:name']),
+      categories: (filter.category ?? []).map((c) => c.$['android:name']).sort(),
+      data: (filter.data ?? []).map((d) => ({ ...d.$ })),
+    }));
+  }
+
+  it("are verified Android App Links for the site's host and each trusted origin's, on https", async () => {
+    const verified = (await appLinkFilters()).filter((filter) => filter.autoVerify === 'true');
+    expect(verified).toEqual([
+      {
+        autoVerify: 'true',
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: linkHosts.map((host) => ({ 'android:scheme': 'https', 'android:host': host })),
+      },
+    ]);
+  });
+
+  it("are iOS universal links for the same hosts, in the app's entitlements", async () => {
+    const name = await iosProjectName();
+    const entitlements = await readPlist(path.join(native, 'ios', `${name}/${name}.entitlements`));
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(linkHosts.map((h) => `applinks:${h}`));
+  });
+
+  it("take the app's own scheme, the sign-in session's return address, on both platforms", async () => {
+    const schemes = (await appLinkFilters()).flatMap((filter) => filter.data.map((d) => d['android:scheme']));
+    expect(schemes).toContain('korvessa');
+    const info = await readPlist(path.join(native, 'ios', await iosProjectName(), 'Info.plist'));
+    const urlSchemes = ((info.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[]).flatMap(
+      (type) => type.CFBundleURLSchemes ?? [],
+    );
+    expect(urlSchemes).toContain('korvessa');
+  });
+
+  it.each<[string, Record<string, string | undefined>, string[], boolean]>([
+    [
+      'without other trusted origins or sign-in origins',
+      { EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: undefined, EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: undefined },
+      ['m.example.com'],
+      false,
+    ],
+    ['with an empty list of sign-in origins', { EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: ' ' }, linkHosts, false],
+    ['with every setting', {}, linkHosts, true],
+  ])('come from the settings alone: %s', (_case, change, hosts, scheme) => {
+    const config = appConfig({ ...settings, ...change });
+    expect(config.ios?.associatedDomains).toEqual(hosts.map((host) => `applinks:${host}`));
+    expect(config.android?.intentFilters?.flatMap((filter) => filter.data)).toEqual(
+      hosts.map((host) => ({ scheme: 'https', host })),
+    );
+    expect(config.scheme).toBe(scheme ? 'korvessa' : undefined);
+  });
+
+  it('are none in the preview flavour', () => {
+    const config = appConfig({ APP_FLAVOR: 'preview' });
+    expect(config.ios?.associatedDomains).toBeUndefined();
+    expect(config.android?.intentFilters).toBeUndefined();
+    expect(config.scheme).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a sign-in origin that is trusted',
+      { EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: 'https://shop.example.com' },
+      /EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS names "https:\/\/shop\.example\.com", which is trusted/,
+    ],
+    [
+      'a sign-in origin that is no https origin',
+      { EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: 'http://accounts.example.net' },
+      /EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS must be a comma-separated list of https origins/,
+    ],
+    [
+      'an iOS store page on Android',
+      { EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID: 'https://apps.apple.com/app/id1' },
+      /EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID must be the app's store page/,
+    ],
+  ])('refuse to build with %s', (_case, change, message) => {
+    expect(() => appConfig({ ...settings, ...change })).toThrow(message);
+  });
+});
+
 describe('the build settings', () => {
   // The JS bundle carries them; nothing native is meant to, so no file is allowed to.
   it.each(bundleValues)('leave %p out of the native projects', async (value) => {
@@ -384,6 +479,17 @@ describe('the build settings', () => {
     expect(hits).toEqual([]);
   });
 
+  it.each(linkHosts)('name %p only where links into the app are declared', async (host) => {
+    const hits = [
+      ...(await filesContaining(path.join(native, 'android'), host)).map((file) => `android/${file}`),
+      ...(await filesContaining(path.join(native, 'ios'), host)).map((file) => `ios/${file}`),
+    ];
+    const name = await iosProjectName();
+    expect(hits.sort()).toEqual(
+      ['android/app/src/main/AndroidManifest.xml', `ios/${name}/${name}.entitlements`].sort(),
+    );
+  });
+
   it.each(['android', 'ios'] as const)('reach the %s bundle, which is Hermes bytecode', async (platform) => {
     const code = await fs.readFile(await bundlePath(platform));
     expect(code.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
@@ -392,6 +498,9 @@ describe('the build settings', () => {
       settings.EXPO_PUBLIC_KORVESSA_API_HOST,
       settings.EXPO_PUBLIC_AIRSHIP_APP_KEY,
       settings.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+      settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
+      settings.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
+      settings.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
     ]) {
       expect({ value, inlined: code.includes(value) }).toEqual({ value, inlined: true });
     }

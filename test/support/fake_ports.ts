@@ -27,6 +27,8 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
     },
     appState: { listen: () => () => {} },
     statusBar: { show: () => {} },
+    openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
+    signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
     messenger: new MessengerStore(),
     ...overrides,
   } as FakePorts;

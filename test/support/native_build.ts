@@ -23,6 +23,10 @@ export const EXAMPLE_KORVESSA_SETTINGS = {
   EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'exampleAppSecret456',
   EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
   KORVESSA_APNS_MODE: 'production',
+  EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: 'https://shop.example.com,https://pay.example.org:8443',
+  EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: 'https://accounts.example.net',
+  EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID: 'https://play.google.com/store/apps/details?id=com.korvessa.app',
+  EXPO_PUBLIC_KORVESSA_STORE_URL_IOS: 'https://apps.apple.com/app/id123456789',
 } as const;
 const nodeModules = path.join(repoRoot, 'node_modules');
 const expoRoot = path.dirname(require.resolve('expo/package.json', { paths: [repoRoot] }));

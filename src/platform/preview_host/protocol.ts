@@ -16,6 +16,12 @@ export const PATHS = {
   pushCalls: '/_preview/push/calls',
   /** The app's web view posts each link it hands to the system or to the browser here. */
   handOffs: '/_preview/hand-offs',
+  /** Server-sent events to the app: links that open it while it runs. */
+  linkEvents: '/_preview/links/events',
+  /** The app takes the link it was started with here (POST; answered with an {@link InitialLink}). */
+  initialLink: '/_preview/links/initial',
+  /** The preview app's sign-in return address: a sign-in session ends when it reaches it. */
+  signedIn: '/_preview/signed-in',
 } as const;
 
 /** Id of the JSON script element in the app's page that carries the start settings. */
@@ -23,6 +29,14 @@ export const START_SETTINGS_ID = 'preview-start-settings';
 
 /** Name of the server-sent event that carries a notification tap. */
 export const TAP_EVENT = 'tap';
+
+/** Name of the server-sent event that carries a link opening the app: `{ "url": … }`. */
+export const LINK_EVENT = 'link';
+
+/** The answer to the app's POST of {@link PATHS.initialLink}: the link that started it, taken, or null. */
+export interface InitialLink {
+  url: string | null;
+}
 
 /** What the console set for the next start of the app; the page it is served in carries it. */
 export interface StartSettings {
@@ -32,6 +46,10 @@ export interface StartSettings {
   appVersion: string | null;
   /** Where links to sites other than the preview's own open (the Korvessa flavour's EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS). */
   externalLinks: 'app' | 'browser';
+  /** The store page "Update" opens (the Korvessa flavour's EXPO_PUBLIC_KORVESSA_STORE_URL_*); null for none. */
+  storeUrl: string | null;
+  /** Whether pages of the other loopback name play an identity provider (EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS). */
+  signIn: boolean;
 }
 
 /** One call the app made on its push service. */

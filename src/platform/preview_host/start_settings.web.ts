@@ -6,7 +6,13 @@ import { START_SETTINGS_ID, type StartSettings } from './protocol';
 import { reportError } from '@/platform/report_error';
 
 /** Used when the page carries no settings, e.g. the build is served by another server. */
-const FALLBACK: StartSettings = Object.freeze({ online: true, appVersion: null, externalLinks: 'app' });
+const FALLBACK: StartSettings = Object.freeze({
+  online: true,
+  appVersion: null,
+  externalLinks: 'app',
+  storeUrl: null,
+  signIn: false,
+});
 
 /** Reads the start settings out of a document; the fallback, with the fault reported, when they are missing or malformed. */
 export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefined): StartSettings {
@@ -15,13 +21,16 @@ export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefi
     if (text == null) throw new Error(`The page has no #${START_SETTINGS_ID} element`);
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) throw new TypeError('The start settings are not a JSON object');
-    const { online, appVersion, externalLinks } = value as Record<string, unknown>;
+    const { online, appVersion, externalLinks, storeUrl = null, signIn = false } = value as Record<string, unknown>;
     if (typeof online !== 'boolean') throw new TypeError('The start settings lack "online"');
     if (appVersion !== null && typeof appVersion !== 'string')
       throw new TypeError('The start settings lack "appVersion"');
     if (externalLinks !== 'app' && externalLinks !== 'browser')
       throw new TypeError('The start settings lack "externalLinks"');
-    return { online, appVersion, externalLinks };
+    if (storeUrl !== null && typeof storeUrl !== 'string')
+      throw new TypeError('The start settings\' "storeUrl" is no text');
+    if (typeof signIn !== 'boolean') throw new TypeError('The start settings\' "signIn" is not true or false');
+    return { online, appVersion, externalLinks, storeUrl, signIn };
   } catch (error) {
     reportError(error);
     return FALLBACK;

@@ -68,7 +68,7 @@ describe('link settings', () => {
 
 describe('what pages may ask for, and the oldest Android web view', () => {
   const make = (webPermissions?: string, minWebView?: string) =>
-    korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, webPermissions, minWebView);
+    korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, { webPermissions, minWebView });
 
   it('takes each kind once, in one order; none and Chrome 120 when not set', () => {
     expect(make()).toMatchObject({ webPermissions: [], minWebViewMajor: 120 });

@@ -1,0 +1,123 @@
+import { FakeController } from '@test/fake_web_view';
+import { flush } from '@test/flush';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
+import { MessengerStore } from '@/shell/messenger';
+import type { SignInResult, SignInSession } from '@/platform/sign_in/types';
+import { decideLink, LinkFollower, type LinkSettings } from '../link_policy';
+import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget, UntrustedSignInReturnError } from '../sign_in';
+
+const errors = captureReportedErrorsEachTest();
+
+const PROVIDER = 'https://accounts.example.net/o/auth?client_id=korvessa&redirect_uri=https%3A%2F%2Fm.example.com%2Fcb';
+const RETURN = 'korvessa://signed-in';
+const settings: LinkSettings = {
+  trustedOrigins: ['https://m.example.com', 'https://shop.example.com'],
+  externalLinks: 'browser',
+  signInOrigins: ['https://accounts.example.net'],
+};
+const back = (next: string) => `${RETURN}?next=${encodeURIComponent(next)}`;
+
+describe('which navigations are sign-ins', () => {
+  it.each<[string, boolean, string]>([
+    [PROVIDER, true, 'signIn'],
+    // A provider's frame inside a page is an embed, loaded as other sites' frames are.
+    [PROVIDER, false, 'load'],
+    ['https://accounts.example.net:8443/o/auth', true, 'openInBrowser'],
+    ['http://accounts.example.net/o/auth', true, 'openInBrowser'],
+    ['https://m.example.com/sign-in', true, 'load'],
+  ])('%s (main frame: %p) is %s', (url, isMainFrame, kind) => {
+    expect(decideLink({ url, isMainFrame }, settings).kind).toBe(kind);
+  });
+
+  it('is none without sign-in origins', () => {
+    const { signInOrigins: _, ...withoutSignIn } = settings;
+    expect(decideLink({ url: PROVIDER, isMainFrame: true }, withoutSignIn)).toEqual({
+      kind: 'openInBrowser',
+      url: PROVIDER,
+    });
+  });
+});
+
+describe('the site address a return carries', () => {
+  it.each<[string, string | null]>([
+    [back('https://m.example.com/auth/finish?code=abc&state=x'), 'https://m.example.com/auth/finish?code=abc&state=x'],
+    [`${RETURN}?state=x&next=https%3A%2F%2Fm.example.com%2F#frag`, 'https://m.example.com/'],
+    [`${RETURN}?error=access_denied`, null],
+    [`${RETURN}?next=`, null],
+    [`${RETURN}?next=%E0%A4%A`, null],
+    [RETURN, null],
+    // Not the return address, though it starts like it.
+    [`${RETURN}-elsewhere?next=https%3A%2F%2Fm.example.com%2F`, null],
+    [`korvessa://other?next=https%3A%2F%2Fm.example.com%2F`, null],
+  ])('%s gives %p', (returned, next) => {
+    expect(signInReturnTarget(returned, RETURN)).toBe(next);
+  });
+});
+
+describe('a sign-in carried out by the link follower', () => {
+  function signIn(result: SignInResult | Error) {
+    const controller = new FakeController();
+    const messenger = new MessengerStore();
+    const opened: string[] = [];
+    const session: SignInSession = {
+      returnUrl: RETURN,
+      open: async (url) => {
+        opened.push(url);
+        if (result instanceof Error) throw result;
+        return result;
+      },
+    };
+    const follower = new LinkFollower(() => settings, controller, { messenger }, session);
+    const decision = follower.decideNavigation({ url: PROVIDER, isMainFrame: true });
+    return { controller, messenger, opened, decision };
+  }
+  const snackBar = (messenger: MessengerStore) => messenger.getSnapshot().snackBar?.text ?? null;
+
+  it('opens the provider in the session, never in the web view, and then loads the page the return names', async () => {
+    const next = 'https://m.example.com/auth/finish?code=abc';
+    const { controller, messenger, opened, decision } = signIn({ type: 'success', url: back(next) });
+    expect(decision).toBe('prevent');
+    await flush(10);
+    expect(opened).toEqual([PROVIDER]);
+    expect(controller.loaded).toEqual([next]);
+    expect(snackBar(messenger)).toBeNull();
+    expect(errors.reported).toEqual([]);
+  });
+
+  it('follows the returned page by the link rules: a /todo page is refused with its snack bar', async () => {
+    const { controller, messenger } = signIn({ type: 'success', url: back('https://shop.example.com/todo') });
+    await flush(10);
+    expect(controller.loaded).toEqual([]);
+    expect(snackBar(messenger)).toBe('Blocking navigation to /todo');
+  });
+
+  it.each<[string, SignInResult | Error, number]>([
+    ['cancelled', { type: 'cancel' }, 0],
+    ['dismissed', { type: 'dismiss' }, 0],
+    ['refused by the provider (a return without a page)', { type: 'success', url: `${RETURN}?error=access_denied` }, 0],
+    ['a failed session', new Error('no browser'), 1],
+  ])('%s: the page stays, with the snack bar', async (_case, result, reports) => {
+    const { controller, messenger } = signIn(result);
+    await flush(10);
+    expect(controller.loaded).toEqual([]);
+    expect(controller.handOffs).toEqual([]);
+    expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
+    expect(errors.reported).toHaveLength(reports);
+  });
+
+  it.each([
+    'https://evil.example/steal?code=abc',
+    'http://m.example.com/auth/finish',
+    'javascript:alert(1)',
+    'https://m.example.com@evil.example/',
+  ])('refuses and reports a return that names %s, a site not trusted', async (next) => {
+    const { controller, messenger } = signIn({ type: 'success', url: back(next) });
+    await flush(10);
+    expect(controller.loaded).toEqual([]);
+    expect(controller.handOffs).toEqual([]);
+    expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
+    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(UntrustedSignInReturnError)]);
+    // The returned address may carry a code: none of it is in the report.
+    expect(String(errors.reported[0]?.[0])).not.toContain('code');
+  });
+});

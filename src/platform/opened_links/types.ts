@@ -1,0 +1,13 @@
+import type { Subscription } from '@/platform/push/types';
+
+/**
+ * Links that open the app from outside (Android App Links, iOS universal
+ * links, the app's own scheme): the one it was started with, and those that
+ * come while it runs.
+ */
+export interface OpenedLinks {
+  /** The link that started the app; null when it was started otherwise. */
+  getInitialLink(): Promise<string | null>;
+  /** Each link that opens the app while it runs, on the UI thread. */
+  onLink(listener: (url: string) => void): Subscription;
+}
