@@ -17,7 +17,14 @@ import { TokenPoll } from './token_poll';
 
 export type PagePorts = Pick<
   Ports,
-  'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers' | 'appState' | 'statusBar'
+  | 'push'
+  | 'createConnectivityProbe'
+  | 'fetchOldestSupportedVersion'
+  | 'appInfo'
+  | 'timers'
+  | 'appState'
+  | 'statusBar'
+  | 'files'
 > & {
   messenger: Messenger;
 };

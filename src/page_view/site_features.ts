@@ -14,6 +14,7 @@ import type { MessageSender, WebPermissionKind, WebViewController } from '@/plat
 import { parseUri } from '@/links/uri';
 import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
+import { followDownloads } from './site_downloads';
 
 /** Time in the background after which the page is asked whether it still answers. */
 export const BLANK_CHECK_AFTER_MS = 30_000;
@@ -29,7 +30,7 @@ export const OUTDATED_WEBVIEW_DIALOG = {
     'This phone has an old version of Android System WebView, which shows the pages of the app. Pages may not work until it is updated.',
 } as const;
 
-export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar'> & { messenger: Messenger };
+export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files'> & { messenger: Messenger };
 
 export interface SiteFeatureSettings extends LinkSettings {
   readonly webPermissions?: readonly WebPermissionKind[];
@@ -87,6 +88,9 @@ export class SiteFeatures {
     const { trustedOrigins, webPermissions = [] } = this.settings;
     start(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     start(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
+    start(() =>
+      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust)),
+    );
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {
         this.backgroundSince ??= this.clock.now();

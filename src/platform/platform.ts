@@ -11,6 +11,7 @@ import { appInfo } from './app_info';
 import { runApp } from './app_root';
 import { appState } from './app_state';
 import { createConnectivityProbe } from './connectivity';
+import { files } from './files';
 import { createOpenedLinks } from './opened_links';
 import type { Ports } from './ports';
 import { createPushService } from './push';
@@ -41,6 +42,7 @@ function createPlatform(): AppPlatform {
       appState,
       statusBar,
       openedLinks: createOpenedLinks(),
+      files,
       signIn: createSignInSession(),
     },
     runApp,

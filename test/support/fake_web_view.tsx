@@ -9,6 +9,7 @@ import {
   type ScriptChannelHandler,
   type ScriptValue,
   type ThemeColorHandler,
+  type DownloadHandler,
   type WebPermissionPolicy,
   type WebViewController,
 } from '@/platform/web_view/types';
@@ -78,6 +79,10 @@ export class FakeController implements WebViewController {
   }
   async watchThemeColor(handler: ThemeColorHandler) {
     this.themeColorHandler = handler;
+  }
+  downloadHandler: DownloadHandler | null = null;
+  async watchDownloads(handler: DownloadHandler) {
+    this.downloadHandler = handler;
   }
 
   /** A page posting to a channel; by default the main frame's document shown. */

@@ -57,6 +57,7 @@ class PageWebView implements WebViewController {
   }
   async setWebPermissions() {}
   async watchThemeColor() {}
+  async watchDownloads() {}
 }
 
 function handTimers() {
@@ -88,6 +89,7 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     timers,
     appState: { listen: () => () => {} },
     statusBar: { show: () => {} },
+    files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });

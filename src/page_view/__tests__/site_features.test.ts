@@ -33,6 +33,7 @@ function setUp({ minWebViewMajor }: { minWebViewMajor?: number } = {}) {
     {
       appState: { listen: (listener) => ((activity = listener), () => {}) },
       statusBar: { show: (text, background) => void bar.push([text, background]) },
+      files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
       messenger,
     },
     settings,

@@ -13,6 +13,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
@@ -28,6 +29,7 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
 import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
+import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
 import { LoadFailurePanel } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
@@ -70,6 +72,8 @@ interface PaneState {
   pullable: boolean;
   /** What the page the main frame shows may ask for (web_permissions.ts). */
   permissions: NativePermissionProps;
+  /** Someone hears of files the pages offer (downloads.ts). */
+  downloads: boolean;
 }
 
 /** A new-document load the view has started and not yet finished. */
@@ -102,7 +106,9 @@ class NativeWebViewController implements WebViewController {
     channelScript: undefined,
     pullable: true,
     permissions: nativePermissionProps(NO_WEB_PERMISSIONS, null),
+    downloads: false,
   });
+  private downloadHandler: DownloadHandler | null = null;
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
@@ -197,13 +203,25 @@ class NativeWebViewController implements WebViewController {
     if (this.view) this.inject(themeColorScript());
   }
 
+  async watchDownloads(handler: DownloadHandler): Promise<void> {
+    this.downloadHandler = handler;
+    const assembler = new DownloadAssembler();
+    this.bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
+      const download = assembler.receive(message, sender);
+      if (download !== null) handler(download);
+    });
+    this.update({ channelScript: this.documentScript(), downloads: true });
+    if (this.view) this.inject(downloadLinkScript());
+  }
+
   /** What runs before each document's content and again when it has loaded, in every frame. */
   private documentScript(): string {
     return (
       permissionGuardScript(this.permissionPolicy) +
       channelsScript(this.bridge.channelNames()) +
       pullGateScript() +
-      themeColorScript()
+      themeColorScript() +
+      (this.downloadHandler === null ? '' : downloadLinkScript())
     );
   }
 
@@ -390,6 +408,20 @@ class NativeWebViewController implements WebViewController {
   onMessage = (event: WebViewMessageEvent): void => {
     // The URL of the frame that posted (Android names its origin only).
     guard(() => this.bridge.receive(event.nativeEvent.data, event.nativeEvent.url));
+  };
+
+  /**
+   * iOS: a main-frame response the view does not show (an attachment, a type
+   * it cannot render); the library has cancelled its navigation. The event
+   * names the page the view shows beside the file's URL.
+   */
+  onFileDownload = (event: FileDownloadEvent): void => {
+    guard(() => {
+      const { downloadUrl, url } = event.nativeEvent as FileDownloadEvent['nativeEvent'] & { url?: unknown };
+      if (typeof downloadUrl !== 'string' || downloadUrl === '') return;
+      const pageUrl = typeof url === 'string' && url !== '' ? url : this.shownUrl;
+      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: true } });
+    });
   };
 
   /** iOS: the web content process ended; the library has let its web view go. */
@@ -644,6 +676,8 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             onHttpError={controller.onHttpError}
             onMessage={controller.onMessage}
             onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+            // iOS only; without it the view would try to show the file as a page.
+            onFileDownload={state.downloads ? controller.onFileDownload : undefined}
             onRenderProcessGone={controller.onRenderProcessGone}
           />
         )}

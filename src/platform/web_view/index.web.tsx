@@ -39,8 +39,10 @@ import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError, start } from '@/platform/report_error';
 import { ScriptChannels } from './channels.web';
+import { probeNavigation, watchDownloadLinks } from './download_links.web';
+import type { DownloadHandler } from './downloads';
 import { LoadFailurePanel } from './error_panel';
 import { noteFinishedLoad } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
@@ -117,6 +119,12 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
 
   async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
     this.themeColorHandler = handler;
+  }
+
+  private downloadHandler: DownloadHandler | null = null;
+
+  async watchDownloads(handler: DownloadHandler): Promise<void> {
+    this.downloadHandler = handler;
   }
 
   async loadPage(uri: Uri): Promise<void> {
@@ -251,6 +259,10 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     if (isMainFrame && themeColorHandler !== null) {
       guard(() => watchThemeColorIn(doc, win, { url: locationOf(win), isMainFrame }, themeColorHandler));
     }
+    const downloadHandler = this.downloadHandler;
+    if (downloadHandler !== null) {
+      guard(() => watchDownloadLinks(doc, win, { url: locationOf(win), isMainFrame }, downloadHandler));
+    }
 
     if (this.isShown(frame)) {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
@@ -276,7 +288,10 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   }
 
   proceeded(url: string): void {
+    const from = this.shownUrl;
     this.requestedUrl = url;
+    const downloadHandler = this.downloadHandler;
+    if (downloadHandler !== null) start(() => probeNavigation(url, { url: from, isMainFrame: true }, downloadHandler));
   }
 
   // ---- internals

@@ -66,6 +66,17 @@ export type ScriptChannelHandler = (message: string, sender: MessageSender) => v
  */
 export type ThemeColorHandler = (color: string | null, sender: MessageSender) => void;
 
+/** A file the web view was offered. */
+export type Download =
+  /** A main-frame response the web view does not show as a page (iOS; the preview). */
+  | { kind: 'url'; url: string; sender: MessageSender }
+  /** A file the page's script made, read from a `blob:` or `data:` link with a download attribute. */
+  | { kind: 'data'; name: string; mimeType: string; chunks: readonly string[]; sender: MessageSender }
+  /** Such a file over the limit (25 MiB). */
+  | { kind: 'too-large'; sender: MessageSender };
+
+export type DownloadHandler = (download: Download) => void;
+
 /** What a script evaluated and where it ran. */
 export interface ScriptAnswer {
   value: ScriptValue;
@@ -100,4 +111,11 @@ export interface WebViewController {
   setWebPermissions(policy: WebPermissionPolicy): Promise<void>;
   /** Sets who hears the theme colour of the main frame's pages. */
   watchThemeColor(handler: ThemeColorHandler): Promise<void>;
+  /**
+   * Sets who hears of files the pages offer: main-frame responses the web
+   * view does not show (iOS and the preview; Android's download manager
+   * takes those itself) and files made by a page's script behind links
+   * with a download attribute (every frame; the sender says which).
+   */
+  watchDownloads(handler: DownloadHandler): Promise<void>;
 }
