@@ -7,7 +7,9 @@ import {
   PREVIEW_PHONE_SCHEMES,
   TAP_EVENT,
   type ConsoleState,
+  type DownloadReport,
   type HandOff,
+  type PermissionReport,
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
@@ -25,6 +27,8 @@ export class PreviewState {
   notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
   recentCalls: ConsoleState['recentCalls'] = [];
   handOffs: ConsoleState['handOffs'] = [];
+  downloads: ConsoleState['downloads'] = [];
+  permissionRequests: ConsoleState['permissionRequests'] = [];
   /** A link sent while no app ran: the next app to start opens with it. */
   pendingLink: string | null = null;
   readonly appStreams = new Set<Response>();
@@ -54,6 +58,8 @@ export class PreviewState {
     this.notificationSettings = PreviewState.noSettings();
     this.recentCalls = [];
     this.handOffs = [];
+    this.downloads = [];
+    this.permissionRequests = [];
     this.changed();
   }
 
@@ -68,6 +74,8 @@ export class PreviewState {
       notificationSettings: { ...this.notificationSettings },
       recentCalls: [...this.recentCalls],
       handOffs: [...this.handOffs],
+      downloads: [...this.downloads],
+      permissionRequests: [...this.permissionRequests],
     };
   }
 
@@ -81,6 +89,19 @@ export class PreviewState {
     this.handOffs = [...this.handOffs, { at: new Date().toISOString(), url, target, opened }].slice(-RECENT_CALLS);
     this.changed();
     return opened;
+  }
+
+  /** Records a file the app saved and offered. */
+  download(report: DownloadReport): void {
+    this.downloads = [...this.downloads, { at: new Date().toISOString(), ...report }].slice(-RECENT_CALLS);
+    this.changed();
+  }
+
+  /** Records a camera, microphone or location request and how it ended. */
+  permissionRequest(report: PermissionReport): void {
+    const entry = { at: new Date().toISOString(), ...report };
+    this.permissionRequests = [...this.permissionRequests, entry].slice(-RECENT_CALLS);
+    this.changed();
   }
 
   record(call: PushCall): void {

@@ -11,7 +11,8 @@
  * Theme colour: read from the main frame's document directly, as the page
  * loads and when its head changes.
  */
-import { reportError } from '@/platform/report_error';
+import { PATHS, type PermissionReport } from '@/platform/preview_host/protocol';
+import { reportError, start } from '@/platform/report_error';
 import type { PageWindow } from './frame_window.web';
 import type { MessageSender, ThemeColorHandler } from './types';
 import { decideWebPermission, type WebPermissionKind, type WebPermissionPolicy } from './web_permissions';
@@ -34,6 +35,19 @@ export function frameAllowAttribute(policy: WebPermissionPolicy): string {
 
 type Refusal = { code: number; message: string; PERMISSION_DENIED: number };
 
+/** Tells the preview server how a request ended, for its console. */
+function reportRequest(kind: WebPermissionKind, origin: string | null, granted: boolean): void {
+  const report: PermissionReport = { kind, origin: origin ?? 'null', granted };
+  start(async () => {
+    const response = await fetch(new URL(PATHS.permissionRequests, globalThis.location.origin).href, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(report),
+    });
+    if (!response.ok) throw new Error(`The preview server refused a permission report (${response.status})`);
+  });
+}
+
 /** Installs the guard in a document of the app's origin. */
 export function guardPermissions(
   win: PageWindow,
@@ -50,16 +64,45 @@ export function guardPermissions(
     if (devices && typeof devices.getUserMedia === 'function') {
       const getUserMedia = devices.getUserMedia;
       devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
-        if ((constraints?.video && !may('camera')) || (constraints?.audio && !may('microphone'))) {
+        const kinds: WebPermissionKind[] = [
+          ...(constraints?.video ? (['camera'] as const) : []),
+          ...(constraints?.audio ? (['microphone'] as const) : []),
+        ];
+        const told = (granted: boolean) => kinds.forEach((kind) => reportRequest(kind, origin, granted));
+        if (!kinds.every(may)) {
+          told(false);
           return Promise.reject(new DomException('Permission denied', 'NotAllowedError'));
         }
-        return getUserMedia.call(devices, constraints);
+        // Allowed by the app: the browser's own prompt (or the test's grant) has the last word.
+        const asked = getUserMedia.call(devices, constraints);
+        asked.then(
+          () => told(true),
+          () => told(false),
+        );
+        return asked;
       };
     }
     const geo = nav.geolocation;
+    if (geo && may('location')) {
+      const getCurrentPosition = geo.getCurrentPosition;
+      geo.getCurrentPosition = (success, failure, options) =>
+        getCurrentPosition.call(
+          geo,
+          (position) => {
+            reportRequest('location', origin, true);
+            success(position);
+          },
+          (error) => {
+            reportRequest('location', origin, error.code !== error.PERMISSION_DENIED);
+            failure?.(error);
+          },
+          options,
+        );
+    }
     if (geo && !may('location')) {
       const refusal: Refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
       const refuse = (_success: unknown, failure?: (error: Refusal) => void) => {
+        reportRequest('location', origin, false);
         if (typeof failure === 'function') setTimeout(() => failure(refusal), 0);
         return 0;
       };
