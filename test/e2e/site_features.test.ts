@@ -111,7 +111,8 @@ it('denies a page of the other loopback name its camera and location, though the
   await site.locator('#camera-result', { hasText: 'denied: NotAllowedError' }).waitFor();
   await press('location');
   await site.locator('#location-result', { hasText: 'denied: 1' }).waitFor();
-  expect(suite.preview.state().permissionRequests.filter((entry) => entry.granted)).toEqual([]);
+  // The app cannot script that page: nothing of it is reported, and nothing granted to it.
+  expect(suite.preview.state().permissionRequests.filter((entry) => entry.origin === otherOrigin())).toEqual([]);
 });
 
 it('paints a dark theme colour behind the status bar with light text, and the app theme back after', async () => {
