@@ -8,9 +8,11 @@ import {
   checkApnsMode,
   checkExternalLinks,
   checkGoogleServicesFile,
+  checkMinWebView,
   checkSignInOrigins,
   checkStoreUrl,
   checkTrustedOrigins,
+  checkWebPermissions,
   checkWebUrl,
   ConfigError,
 } from './src/settings/flavor_settings';
@@ -38,8 +40,32 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
   checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
   checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);
   checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE);
+  checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS);
+  checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW);
   if (env.EAS_BUILD_PLATFORM !== 'ios') checkGoogleServicesFile('GOOGLE_SERVICES_JSON', env.GOOGLE_SERVICES_JSON);
 }
+
+/**
+ * What each kind a page may ask for adds to the native projects, and
+ * nothing of it otherwise: stores refuse apps that declare what they do not
+ * use. Android asks for fine location beside coarse (Android 12 takes fine
+ * only with coarse), and WebView's audio capture needs to change the audio
+ * settings. On iOS the camera and microphone texts are there in any case:
+ * the site's file inputs take photos and videos (see infoPlist below).
+ */
+const WEB_PERMISSION_DECLARATIONS = {
+  camera: { android: ['android.permission.CAMERA'], ios: {} },
+  microphone: {
+    android: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    ios: {},
+  },
+  location: {
+    android: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+    ios: {
+      NSLocationWhenInUseUsageDescription: 'Korvessa uses your location when a page of the site asks for it.',
+    },
+  },
+} as const;
 
 /** The web site's origin and the other trusted ones, as the checks give them back. */
 function siteOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -84,6 +110,12 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
   if (flavor === 'korvessa') checkKorvessaSettings(env);
   else if (flavor !== 'preview')
     throw new ConfigError(`APP_FLAVOR must be "korvessa" or "preview", got ${JSON.stringify(flavor)}`);
+  const webPermissions = checkWebPermissions(
+    'EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS',
+    env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
+  ).map((kind) => WEB_PERMISSION_DECLARATIONS[kind]);
+  const pageCapture = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.camera);
+  const pageRecording = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.microphone);
   const links = flavor === 'korvessa' ? linksIntoTheApp(env) : { ios: {}, android: {} };
 
   return {
@@ -104,10 +136,16 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         // The site's file inputs offer the camera and the photo library.
-        NSCameraUsageDescription: 'Korvessa uses the camera when you take a photo to upload on the site.',
+        // The texts name the site's live use too when its pages may ask (EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS).
+        NSCameraUsageDescription: pageCapture
+          ? 'Korvessa uses the camera when you take a photo to upload on the site, and when a page of the site asks for it.'
+          : 'Korvessa uses the camera when you take a photo to upload on the site.',
         NSPhotoLibraryUsageDescription:
           'Korvessa opens your photo library when you choose a file to upload on the site.',
-        NSMicrophoneUsageDescription: 'Korvessa uses the microphone when you record a video to upload on the site.',
+        NSMicrophoneUsageDescription: pageRecording
+          ? 'Korvessa uses the microphone when you record a video to upload on the site, and when a page of the site asks for it.'
+          : 'Korvessa uses the microphone when you record a video to upload on the site.',
+        ...Object.assign({}, ...webPermissions.map((kind) => kind.ios)),
       },
     },
     android: {
@@ -116,7 +154,13 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
       // The web session and the push contact stay on the device (the backup
       // rules for Android 12 and later come from plugins/with_android_backup_rules.js).
       allowBackup: false,
-      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // The web view's download manager saves to the shared Downloads folder,
+      // which up to Android 9 takes the storage permission the template declares.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        ...webPermissions.flatMap((kind) => kind.android),
+      ],
       // The native template asks to draw over other apps, which this app never does.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       // Airship receives Android pushes through Firebase Cloud Messaging, which

@@ -4,9 +4,11 @@ import {
   AppConfig,
   checkApiHost,
   checkExternalLinks,
+  checkMinWebView,
   checkSignInOrigins,
   checkStoreUrl,
   checkTrustedOrigins,
+  checkWebPermissions,
   checkWebUrl,
 } from './settings/flavor_config';
 import { mainCommon } from './start_up/main_common';
@@ -22,6 +24,8 @@ export function korvessaAppConfig(
     storeUrlAndroid = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
     storeUrlIos = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
     platform = Platform.OS,
+    webPermissions = process.env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
+    minWebView = process.env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
   }: KorvessaLinkSettings = {},
 ): AppConfig {
   const webOrigin = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl);
@@ -38,15 +42,23 @@ export function korvessaAppConfig(
       android: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', storeUrlAndroid, 'android'),
       ios: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', storeUrlIos, 'ios'),
     }[platform === 'ios' ? 'ios' : 'android'],
+    webPermissions: checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions),
+    minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
   });
 }
 
-/** The Korvessa settings of links into and out of the app, and the platform that picks its store. */
+/**
+ * The Korvessa settings of links into and out of the app, the platform that
+ * picks its store, what the site's pages may ask for and the oldest Android
+ * System WebView they work on.
+ */
 export interface KorvessaLinkSettings {
   signInOrigins?: string | undefined;
   storeUrlAndroid?: string | undefined;
   storeUrlIos?: string | undefined;
   platform?: string;
+  webPermissions?: string | undefined;
+  minWebView?: string | undefined;
 }
 
 /** The Korvessa flavour's entry point. */

@@ -43,10 +43,12 @@ export function previewAppConfig(
   }
   if (location.host === '') throw new ConfigError('The preview was opened at an address without a host');
   const provider = signIn ? otherLoopbackOrigin(location) : null;
+  // The demo site shows a camera and a location request; the microphone stays off, so a request for it is denied.
   return new AppConfig(`${location.origin}${PATHS.site}`, location.host, {
     externalLinks,
     storeUrl,
     signInOrigins: provider === null ? [] : [provider],
+    webPermissions: ['camera', 'location'],
   });
 }
 

@@ -7,7 +7,9 @@
  */
 import {
   PATHS as APP_PATHS,
+  type DownloadReport,
   type HandOff,
+  type PermissionReport,
   type InitialLink,
   type PushCall,
   type StartSettings,
@@ -19,7 +21,9 @@ export {
   START_SETTINGS_ID,
   TAP_EVENT,
   type InitialLink,
+  type DownloadReport,
   type HandOff,
+  type PermissionReport,
   type PushCall,
   type StartSettings,
   type TapOutcome,
@@ -117,6 +121,10 @@ export interface ConsoleState {
   taps: { at: string; number: number; link: string | null; outcome: Omit<TapOutcome, 'tap'> | null }[];
   /** The latest links handed off, newest last; `opened` is false when no app took it. */
   handOffs: { at: string; url: string; target: HandOff['target']; opened: boolean }[];
+  /** The latest files the app saved and offered, newest last. */
+  downloads: ({ at: string } & DownloadReport)[];
+  /** The latest camera, microphone and location requests the app decided, newest last. */
+  permissionRequests: ({ at: string } & PermissionReport)[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -159,6 +167,29 @@ export function readHandOff(value: unknown): HandOff | null {
   if (!isRecord(value) || typeof value.url !== 'string') return null;
   if (value.target !== 'system' && value.target !== 'browser') return null;
   return { url: value.url, target: value.target };
+}
+
+/** Reads a posted download report; null when it is none. */
+export function readDownloadReport(value: unknown): DownloadReport | null {
+  if (!isRecord(value) || typeof value.name !== 'string' || typeof value.mimeType !== 'string') return null;
+  if (typeof value.size !== 'number' || !Number.isInteger(value.size) || value.size < 0) return null;
+  const source = value.source;
+  if (!isRecord(source)) return null;
+  const from: DownloadReport['source'] | null =
+    source.kind === 'page'
+      ? { kind: 'page' }
+      : source.kind === 'response' && typeof source.url === 'string'
+        ? { kind: 'response', url: source.url }
+        : null;
+  if (from === null) return null;
+  return { name: value.name, size: value.size, mimeType: value.mimeType, source: from };
+}
+
+/** Reads a posted permission report; null when it is none. */
+export function readPermissionReport(value: unknown): PermissionReport | null {
+  if (!isRecord(value) || typeof value.origin !== 'string' || typeof value.granted !== 'boolean') return null;
+  if (value.kind !== 'camera' && value.kind !== 'microphone' && value.kind !== 'location') return null;
+  return { kind: value.kind, origin: value.origin, granted: value.granted };
 }
 
 export class SettingsError extends Error {

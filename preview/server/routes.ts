@@ -12,7 +12,9 @@ import {
   EXAMPLE_ASSET_LINKS,
   initialLink,
   PATHS,
+  readDownloadReport,
   readHandOff,
+  readPermissionReport,
   readNotificationTap,
   readOpenedLink,
   readPushCall,
@@ -52,6 +54,18 @@ const BROKEN_PAGE = '/site/broken.html';
 /** Where the preview's sign-in sessions end; the app closes the window that reaches it. */
 const SIGNED_IN_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Returning to the app</title><p>Returning to the app…</p>';
+/** The site's invoice, which the server offers as an attachment (a file to save, never a page). */
+const INVOICE_PDF = '/site/files/invoice.pdf';
+/** The smallest PDF that opens: one empty page. */
+const INVOICE_BODY = [
+  '%PDF-1.4',
+  '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+  '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj',
+  'trailer<</Root 1 0 R>>',
+  '%%EOF',
+  '',
+].join('\n');
 const BROKEN_BODY = '<!doctype html><title>Service Unavailable</title><h1>503 Service Unavailable</h1>';
 /** A page of the site served with the strict policy many production sites ship: no eval, no inline script. */
 const STRICT_PAGE = '/site/strict.html';
@@ -157,6 +171,26 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
         if (!handOff) throw new HttpError(400, 'Not a hand-off');
         return sendJson(response, 200, { opened: state.handOff(handOff) });
       }
+      case PATHS.downloads: {
+        postOnly(request);
+        const report = readDownloadReport(await readJson(request));
+        if (!report) throw new HttpError(400, 'Not a download report');
+        state.download(report);
+        return send(response, 204, '');
+      }
+      case PATHS.permissionRequests: {
+        postOnly(request);
+        const report = readPermissionReport(await readJson(request));
+        if (!report) throw new HttpError(400, 'Not a permission report');
+        state.permissionRequest(report);
+        return send(response, 204, '');
+      }
+      case INVOICE_PDF:
+        getOnly(request);
+        return send(response, 200, INVOICE_BODY, {
+          'content-type': 'application/pdf',
+          'content-disposition': 'attachment; filename="invoice-2026-04.pdf"',
+        });
       case PATHS.consoleOpenLink: {
         postOnly(request);
         const delivered = state.openLink(readOpenedLink(await readJson(request)));

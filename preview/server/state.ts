@@ -7,7 +7,9 @@ import {
   PREVIEW_PHONE_SCHEMES,
   TAP_EVENT,
   type ConsoleState,
+  type DownloadReport,
   type HandOff,
+  type PermissionReport,
   type NotificationTap,
   type PreviewSettings,
   type PushCall,
@@ -26,6 +28,8 @@ export class PreviewState {
   notificationSettings: ConsoleState['notificationSettings'] = PreviewState.noSettings();
   recentCalls: ConsoleState['recentCalls'] = [];
   handOffs: ConsoleState['handOffs'] = [];
+  downloads: ConsoleState['downloads'] = [];
+  permissionRequests: ConsoleState['permissionRequests'] = [];
   /** A link sent while no app ran: the next app to start opens with it. */
   pendingLink: string | null = null;
   taps: ConsoleState['taps'] = [];
@@ -59,6 +63,8 @@ export class PreviewState {
     this.recentCalls = [];
     this.handOffs = [];
     this.taps = [];
+    this.downloads = [];
+    this.permissionRequests = [];
     this.changed();
   }
 
@@ -74,6 +80,8 @@ export class PreviewState {
       recentCalls: [...this.recentCalls],
       handOffs: [...this.handOffs],
       taps: this.taps.map((tap) => ({ ...tap })),
+      downloads: [...this.downloads],
+      permissionRequests: [...this.permissionRequests],
     };
   }
 
@@ -87,6 +95,19 @@ export class PreviewState {
     this.handOffs = [...this.handOffs, { at: new Date().toISOString(), url, target, opened }].slice(-RECENT_CALLS);
     this.changed();
     return opened;
+  }
+
+  /** Records a file the app saved and offered. */
+  download(report: DownloadReport): void {
+    this.downloads = [...this.downloads, { at: new Date().toISOString(), ...report }].slice(-RECENT_CALLS);
+    this.changed();
+  }
+
+  /** Records a camera, microphone or location request and how it ended. */
+  permissionRequest(report: PermissionReport): void {
+    const entry = { at: new Date().toISOString(), ...report };
+    this.permissionRequests = [...this.permissionRequests, entry].slice(-RECENT_CALLS);
+    this.changed();
   }
 
   record(call: PushCall): void {

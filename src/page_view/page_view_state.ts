@@ -11,18 +11,26 @@ import type { NavigationCallbacks, WebViewController } from '@/platform/web_view
 import type { LinkFollower, LinkSettings } from '@/links/link_policy';
 import { addPageChannels, PageTrust } from './page_channels';
 import { PageProgress } from './page_progress';
+import { SiteFeatures, type SiteFeatureSettings } from './site_features';
 import { StartChecks } from './start_checks';
 import { TokenPoll } from './token_poll';
 
 export type PagePorts = Pick<
   Ports,
-  'push' | 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo' | 'timers'
+  | 'push'
+  | 'createConnectivityProbe'
+  | 'fetchOldestSupportedVersion'
+  | 'appInfo'
+  | 'timers'
+  | 'appState'
+  | 'statusBar'
+  | 'files'
 > & {
   messenger: Messenger;
 };
 
 /** What the page view needs of the running flavour's settings. */
-export interface PageSettings extends LinkSettings {
+export interface PageSettings extends LinkSettings, SiteFeatureSettings {
   readonly apiHost: string;
   /** The app's page in this platform's store, for the upgrade dialog's "Update"; none when left out. */
   readonly storeUrl?: string | null;
@@ -32,6 +40,7 @@ export class PageViewState {
   readonly progress: PageProgress;
   readonly checks: StartChecks;
   readonly tokenPoll: TokenPoll;
+  readonly features: SiteFeatures;
 
   private readonly trust: PageTrust;
   private shown = false;
@@ -55,6 +64,9 @@ export class PageViewState {
       () => this.changed(),
     );
     this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, settings.storeUrl ?? null);
+    this.features = new SiteFeatures(controller, ports, settings, this.trust);
+    this.features.onThemeColorChange(() => this.changed());
+    this.checks.userAgentRead = (userAgent) => this.features.userAgentRead(userAgent);
     const view = this;
     this.tokenPoll = new TokenPoll(controller, ports, this.trust, {
       get shown() {
@@ -91,6 +103,7 @@ export class PageViewState {
     const controller = this.controller;
     start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
     start(() => controller.enableJavaScript());
+    this.features.start();
     addPageChannels(controller, this.trust, this.ports);
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { start } from '@/platform/report_error';
+import { guard, start } from '@/platform/report_error';
 import type { ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
@@ -45,6 +45,8 @@ export class StartChecks {
   private connected = true;
   private upgradeNeeded = false;
   private tag: TagState = 'unasked';
+  /** Hears the web view's own user agent, read from a trusted page, before the tag is added. */
+  userAgentRead: ((userAgent: string) => void) | null = null;
 
   constructor(
     private readonly controller: WebViewController,
@@ -109,7 +111,9 @@ export class StartChecks {
     }
     let userAgent: string;
     try {
-      userAgent = taggedUserAgent(answer.value);
+      const read = decodeUserAgent(answer.value);
+      if (this.userAgentRead) guard(() => this.userAgentRead?.(read));
+      userAgent = taggedUserAgent(read);
     } catch (error) {
       // The web view's own user agent: another page gives the same.
       this.tag = 'given up';
@@ -155,8 +159,7 @@ export class StartChecks {
 }
 
 /** The user agent read, with the tag; throws when it is no header-safe user agent. */
-function taggedUserAgent(value: ScriptValue): string {
-  const read = decodeUserAgent(value);
+function taggedUserAgent(read: string): string {
   const userAgent = read + USER_AGENT_TAG;
   // Not one character of it in the report: a page chose it.
   if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {

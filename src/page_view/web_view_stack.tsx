@@ -64,7 +64,8 @@ export function WebViewStack({ controller, links }: { controller: WebViewControl
 
   const { WebViewPane } = ports;
   return (
-    <SafeAreaFill>
+    // The page's theme colour behind the status bar (and the other insets), as a phone's browser shows it.
+    <SafeAreaFill backgroundColor={state.features.themeColor}>
       <View style={styles.fill}>
         <WebViewPane controller={state.controller} />
         {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state.appVersion} />}

@@ -9,10 +9,13 @@ import type { ReactElement } from 'react';
 
 import { appInfo } from './app_info';
 import { runApp } from './app_root';
+import { appState } from './app_state';
 import { createConnectivityProbe } from './connectivity';
+import { files } from './files';
 import { createOpenedLinks } from './opened_links';
 import type { Ports } from './ports';
 import { createPushService } from './push';
+import { statusBar } from './status_bar';
 import { createSignInSession } from './sign_in';
 import { systemTimers } from './timers';
 import { fetchOldestSupportedVersion } from './version_api';
@@ -36,7 +39,10 @@ function createPlatform(): AppPlatform {
       fetchOldestSupportedVersion,
       appInfo,
       timers: systemTimers,
+      appState,
+      statusBar,
       openedLinks: createOpenedLinks(),
+      files,
       signIn: createSignInSession(),
     },
     runApp,

@@ -1,7 +1,10 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
 import type { AppInfo } from './app_info/types';
+import type { AppStatePort } from './app_state/types';
+import type { StatusBarPort } from './status_bar/types';
 import type { ConnectivityProbe } from './connectivity/types';
+import type { FilesPort } from './files/types';
 import type { OpenedLinks } from './opened_links/types';
 import type { PushService } from './push/types';
 import type { SignInSession } from './sign_in/types';
@@ -19,8 +22,13 @@ export interface Ports {
   fetchOldestSupportedVersion: FetchOldestSupportedVersion;
   appInfo: AppInfo;
   timers: Timers;
+  /** The app going to the background and coming back. */
+  appState: AppStatePort;
+  statusBar: StatusBarPort;
   /** Links that open the app from outside: App Links, universal links. */
   openedLinks: OpenedLinks;
+  /** Files the site offers, saved and offered through the share sheet. */
+  files: FilesPort;
   /** The system's secure sign-in session, for identity providers' pages. */
   signIn: SignInSession;
 }

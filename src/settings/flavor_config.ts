@@ -5,12 +5,20 @@ export {
   checkApiHost,
   checkExternalLinks,
   checkGoogleServicesFile,
+  checkMinWebView,
   checkSignInOrigins,
   checkStoreUrl,
   checkTrustedOrigins,
+  checkWebPermissions,
   checkWebUrl,
   ConfigError,
 } from './flavor_settings';
+
+/** What a page of the site may ask the device for. */
+export type WebPermission = 'camera' | 'microphone' | 'location';
+
+/** The Chrome major version of Android System WebView below which the app names it outdated, when not set. */
+export const DEFAULT_MIN_WEBVIEW = 120;
 
 export interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
@@ -20,6 +28,10 @@ export interface LinkOptions {
   signInOrigins?: readonly string[];
   /** The app's page in this platform's store, which "Update" opens; null for none. */
   storeUrl?: string | null;
+  /** What the site's own pages may ask for (none when not given). */
+  webPermissions?: readonly WebPermission[];
+  /** The oldest Chrome major version of Android System WebView that pages work on. */
+  minWebViewMajor?: number;
 }
 
 /** The settings of one build flavour, fixed when the record is made. */
@@ -31,11 +43,20 @@ export class AppConfig implements LinkSettings {
   readonly externalLinks: ExternalLinks;
   readonly signInOrigins: readonly string[];
   readonly storeUrl: string | null;
+  readonly webPermissions: readonly WebPermission[];
+  readonly minWebViewMajor: number;
 
   constructor(
     webUrl: string,
     apiHost: string,
-    { otherTrustedOrigins = [], externalLinks = 'app', signInOrigins = [], storeUrl = null }: LinkOptions = {},
+    {
+      otherTrustedOrigins = [],
+      externalLinks = 'app',
+      signInOrigins = [],
+      storeUrl = null,
+      webPermissions = [],
+      minWebViewMajor = DEFAULT_MIN_WEBVIEW,
+    }: LinkOptions = {},
   ) {
     this.webUrl = webUrl;
     this.apiHost = apiHost;
@@ -46,6 +67,8 @@ export class AppConfig implements LinkSettings {
     this.externalLinks = externalLinks;
     this.signInOrigins = Object.freeze([...signInOrigins]);
     this.storeUrl = storeUrl;
+    this.webPermissions = Object.freeze([...new Set(webPermissions)]);
+    this.minWebViewMajor = minWebViewMajor;
     Object.freeze(this);
   }
 }

@@ -210,7 +210,53 @@ function checkGoogleServicesFile(setting, value) {
   return value;
 }
 
+/** What a page of the site may ask for, and the name each has in EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS. */
+const WEB_PERMISSIONS = ['camera', 'microphone', 'location'];
+
+/**
+ * What pages of the site may ask the device for: a comma-separated list of
+ * camera, microphone and location, or nothing (when not set: none). Each
+ * kind comes back once, in the order of WEB_PERMISSIONS.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {('camera' | 'microphone' | 'location')[]}
+ */
+function checkWebPermissions(setting, value) {
+  if (value === undefined || value.trim() === '') return [];
+  const named = value.split(',').map((entry) => entry.trim());
+  for (const name of named) {
+    if (!WEB_PERMISSIONS.includes(name)) {
+      throw new ConfigError(
+        `${setting} must be a comma-separated list of ${WEB_PERMISSIONS.join(', ')} (or nothing), got ${describe(name)} in ${describe(value)}`,
+      );
+    }
+  }
+  return /** @type {('camera' | 'microphone' | 'location')[]} */ (
+    WEB_PERMISSIONS.filter((name) => named.includes(name))
+  );
+}
+
+/**
+ * The oldest Chrome major version of Android System WebView that pages are
+ * expected to work on: a whole number from 1 to 999, 120 when not set.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {number}
+ */
+function checkMinWebView(setting, value) {
+  if (value === undefined || value.trim() === '') return 120;
+  if (!/^[1-9][0-9]{0,2}$/.test(value.trim())) {
+    throw new ConfigError(
+      `${setting} must be a Chrome major version, a whole number from 1 to 999, got ${describe(value)}`,
+    );
+  }
+  return Number(value.trim());
+}
+
 module.exports = {
+  WEB_PERMISSIONS,
+  checkWebPermissions,
+  checkMinWebView,
   ConfigError,
   checkWebUrl,
   checkApiHost,

@@ -117,15 +117,18 @@ describe('the error panel', () => {
     let failing = true;
     let requests = 0;
     const session = await suite.openApp(async (context) => {
-      await context.route('**/site/broken.html', (route) =>
-        ++requests > 0 && failing
+      await context.route('**/site/broken.html', (route) => {
+        // Loads of the page only, not the web view's look (HEAD) at whether a link is a file to save.
+        if (!route.request().isNavigationRequest()) return route.fallback();
+        requests += 1;
+        return failing
           ? route.fallback()
           : route.fulfill({
               status: 200,
               contentType: 'text/html',
               body: '<h1>Back again</h1><a href="/site/">Home</a>',
-            }),
-      );
+            });
+      });
     });
     await session.waitForPage('/site/');
     await session.site().getByRole('link', { name: 'A broken page' }).click();

@@ -16,7 +16,8 @@ it('shows the panel in place of a page that failed, until a load starts; Try aga
   await session.waitForPage('/site/');
   const asked: string[] = [];
   session.page.on('request', (request: Request) => {
-    if (new URL(request.url()).pathname === BROKEN) asked.push(request.url());
+    // Loads of the page, not the web view's look (HEAD) at whether a page's link is a file to save.
+    if (new URL(request.url()).pathname === BROKEN && request.isNavigationRequest()) asked.push(request.url());
   });
   const panel = session.page.getByTestId('load-error-panel');
   const tryAgain = session.page.getByRole('button', { name: 'Try again' });

@@ -172,13 +172,14 @@ describe('the native template', () => {
 });
 
 describe('the Android project', () => {
-  const granted = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
-  // What the template adds besides; anything else is a new permission to review.
-  const tolerated = [
-    'android.permission.VIBRATE',
-    'android.permission.READ_EXTERNAL_STORAGE',
+  // The web view's download manager writes to the shared Downloads folder, which takes storage up to Android 9.
+  const granted = [
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ];
+  // What the template adds besides; anything else is a new permission to review.
+  const tolerated = ['android.permission.VIBRATE', 'android.permission.READ_EXTERNAL_STORAGE'];
 
   it('asks for internet access and notifications, and not to draw over other apps', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -535,6 +536,69 @@ describe('the build settings', () => {
     const run = await runExpo(native, ['config', '--type', 'public', '--json'], cliEnv(env, path.join(tmp, 'tmp')));
     expect(run.code).not.toBe(0);
     expect(run.output).toContain(message);
+  });
+});
+
+describe('what pages of the site may ask for (EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS)', () => {
+  const PAGE_PERMISSIONS = {
+    camera: ['android.permission.CAMERA'],
+    microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+  };
+  const ALL_PAGE_PERMISSIONS = Object.values(PAGE_PERMISSIONS).flat();
+  // The file inputs' own: taking a photo or a video, choosing one from the library.
+  const FILE_INPUT_TEXTS = [
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ];
+
+  /** The permissions and usage texts the config plugins would write, read without a prebuild. */
+  async function declarations(setting: string | undefined) {
+    const env = { ...settings, ...(setting === undefined ? {} : { EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS: setting }) };
+    const run = await runExpo(native, ['config', '--type', 'introspect', '--json'], cliEnv(env, path.join(tmp, 'tmp')));
+    if (run.code !== 0) throw new Error(`expo config failed with exit code ${run.code}:\n${run.output}`);
+    const config = JSON.parse(run.output.slice(run.output.indexOf('{'))) as {
+      _internal: {
+        modResults: {
+          android: { manifest: AndroidConfig.Manifest.AndroidManifest };
+          ios: { infoPlist: Record<string, unknown> };
+        };
+      };
+    };
+    const { android, ios } = config._internal.modResults;
+    const permissions = (android.manifest.manifest['uses-permission'] ?? [])
+      .filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
+    return { permissions, infoPlist: ios.infoPlist };
+  }
+
+  it.each([
+    ['not set', undefined, [], false],
+    ['camera', 'camera', PAGE_PERMISSIONS.camera, false],
+    ['microphone', 'microphone', PAGE_PERMISSIONS.microphone, false],
+    ['location', 'location', PAGE_PERMISSIONS.location, true],
+    ['all three', 'location, camera,microphone', ALL_PAGE_PERMISSIONS, true],
+  ])(
+    '%s: declares exactly what each kind needs, and keeps what file inputs need',
+    async (_, setting, android, usesLocation) => {
+      const { permissions, infoPlist } = await declarations(setting);
+      expect(permissions.filter((name) => ALL_PAGE_PERMISSIONS.includes(name)).sort()).toEqual([...android].sort());
+      expect(Object.keys(infoPlist).filter((key) => key.startsWith('NSLocation'))).toEqual(
+        usesLocation ? ['NSLocationWhenInUseUsageDescription'] : [],
+      );
+      for (const key of FILE_INPUT_TEXTS) expect({ key, text: typeof infoPlist[key] }).toEqual({ key, text: 'string' });
+    },
+  );
+
+  it('refuses a kind it does not know, naming it', async () => {
+    const run = await runExpo(
+      native,
+      ['config', '--type', 'public', '--json'],
+      cliEnv({ ...settings, EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS: 'camera,contacts' }, path.join(tmp, 'tmp')),
+    );
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS must be a comma-separated list');
   });
 });
 

@@ -30,6 +30,8 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A camera and microphone that make a test picture and tone, for pages that ask for them.
+    '--use-fake-device-for-media-stream',
     // Anything that is not loopback goes to a proxy nobody listens on
     // (loopback bypasses proxies by default), so nothing leaves the machine.
     '--proxy-server=http://127.0.0.1:9',

@@ -25,6 +25,9 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
         return { cancel: () => clearInterval(handle) };
       },
     },
+    appState: { listen: () => () => {} },
+    statusBar: { show: () => {} },
+    files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
     openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
     signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
     messenger: new MessengerStore(),

@@ -8,6 +8,9 @@ import {
   type ScriptAnswer,
   type ScriptChannelHandler,
   type ScriptValue,
+  type ThemeColorHandler,
+  type DownloadHandler,
+  type WebPermissionPolicy,
   type WebViewController,
 } from '@/platform/web_view/types';
 import { requireScheme, type Uri } from '@/links/uri';
@@ -66,6 +69,20 @@ export class FakeController implements WebViewController {
     this.calls.push('handOff');
     this.handOffs.push([url, target]);
     return this.handOffOpens(url, target);
+  }
+
+  /** What setWebPermissions was last given. */
+  webPermissions: WebPermissionPolicy | null = null;
+  themeColorHandler: ThemeColorHandler | null = null;
+  async setWebPermissions(policy: WebPermissionPolicy) {
+    this.webPermissions = policy;
+  }
+  async watchThemeColor(handler: ThemeColorHandler) {
+    this.themeColorHandler = handler;
+  }
+  downloadHandler: DownloadHandler | null = null;
+  async watchDownloads(handler: DownloadHandler) {
+    this.downloadHandler = handler;
   }
 
   /** A page posting to a channel; by default the main frame's document shown. */

@@ -55,6 +55,9 @@ class PageWebView implements WebViewController {
   async handOff() {
     return true;
   }
+  async setWebPermissions() {}
+  async watchThemeColor() {}
+  async watchDownloads() {}
 }
 
 function handTimers() {
@@ -84,6 +87,9 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     fetchOldestSupportedVersion,
     appInfo: { getVersion: async () => appVersion },
     timers,
+    appState: { listen: () => () => {} },
+    statusBar: { show: () => {} },
+    files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });

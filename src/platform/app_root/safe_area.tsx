@@ -7,10 +7,16 @@ export function SafeAreaRoot({ children }: { children: ReactNode }) {
   return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
 }
 
-/** Fills its parent and keeps its children out of the notch, the status bar and the system bars. */
-export function SafeAreaFill({ children }: { children: ReactNode }) {
+/**
+ * Fills its parent and keeps its children out of the notch, the status bar
+ * and the system bars; backgroundColor (none: the app's page) shows behind them.
+ */
+export function SafeAreaFill({ children, backgroundColor }: { children: ReactNode; backgroundColor?: string | null }) {
   return (
-    <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.fill}>
+    <SafeAreaView
+      edges={['top', 'right', 'bottom', 'left']}
+      style={[styles.fill, backgroundColor != null && { backgroundColor }]}
+    >
       {children}
     </SafeAreaView>
   );

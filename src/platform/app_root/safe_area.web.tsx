@@ -11,6 +11,6 @@ export function SafeAreaRoot({ children }: { children: ReactNode }) {
 }
 
 /** Its children as they are: the page has no insets to keep them out of. */
-export function SafeAreaFill({ children }: { children: ReactNode }) {
+export function SafeAreaFill({ children }: { children: ReactNode; backgroundColor?: string | null }) {
   return children;
 }

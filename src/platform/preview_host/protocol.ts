@@ -22,6 +22,10 @@ export const PATHS = {
   linkEvents: '/_preview/links/events',
   /** The app takes the link it was started with here (POST; answered with an {@link InitialLink}). */
   initialLink: '/_preview/links/initial',
+  /** The app's files port posts each file it saved and offered here (a {@link DownloadReport}). */
+  downloads: '/_preview/downloads',
+  /** The app's web view posts each decided camera, microphone or location request here (a {@link PermissionReport}). */
+  permissionRequests: '/_preview/permission-requests',
   /** The preview app's sign-in return address: a sign-in session ends when it reaches it. */
   signedIn: '/_preview/signed-in',
 } as const;
@@ -75,4 +79,23 @@ export type PushCall =
 export interface HandOff {
   url: string;
   target: 'system' | 'browser';
+}
+
+/** A file the app saved and offered through the share sheet (in the preview: only reported). */
+export interface DownloadReport {
+  /** The name it was saved under. */
+  name: string;
+  /** Its size in bytes. */
+  size: number;
+  mimeType: string;
+  /** A response the web view did not show (with its URL), or a file the page made. */
+  source: { kind: 'response'; url: string } | { kind: 'page' };
+}
+
+/** A page's request for the camera, the microphone or the location, and how it ended. */
+export interface PermissionReport {
+  kind: 'camera' | 'microphone' | 'location';
+  /** The origin of the document that asked. */
+  origin: string;
+  granted: boolean;
 }

@@ -13,6 +13,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
@@ -28,14 +29,24 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
 import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
+import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
 import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from './error_panel';
 import { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
+import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';
+import {
+  nativePermissionProps,
+  NO_WEB_PERMISSIONS,
+  permissionGuardScript,
+  type NativePermissionProps,
+  type WebPermissionPolicy,
+} from './web_permissions';
 import {
   type HandOffTarget,
   type NavigationCallbacks,
   type ScriptAnswer,
   type ScriptChannelHandler,
+  type ThemeColorHandler,
   type WebViewController,
 } from './types';
 
@@ -59,6 +70,10 @@ interface PaneState {
   channelScript: string | undefined;
   /** The page says a pull down now would start at its real top (nothing under the finger scrolled, nothing opted out). */
   pullable: boolean;
+  /** What the page the main frame shows may ask for (web_permissions.ts). */
+  permissions: NativePermissionProps;
+  /** Someone hears of files the pages offer (downloads.ts). */
+  downloads: boolean;
 }
 
 /** A new-document load the view has started and not yet finished. */
@@ -90,7 +105,11 @@ class NativeWebViewController implements WebViewController {
     userAgent: undefined,
     channelScript: undefined,
     pullable: true,
+    permissions: nativePermissionProps(NO_WEB_PERMISSIONS, null),
+    downloads: false,
   });
+  private downloadHandler: DownloadHandler | null = null;
+  private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
   constructor() {
@@ -158,7 +177,7 @@ class NativeWebViewController implements WebViewController {
   async addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
     const channelName = String(name);
     this.bridge.addChannel(channelName, handler);
-    this.update({ channelScript: channelsScript(this.bridge.channelNames()) + pullGateScript() });
+    this.update({ channelScript: this.documentScript() });
     // Documents made from now on get it from the props; the one shown gets it now.
     if (this.view) this.inject(channelsScript([channelName]) + pullGateScript());
   }
@@ -173,6 +192,40 @@ class NativeWebViewController implements WebViewController {
       }
     }
     return evaluation.result;
+  }
+
+  async setWebPermissions(policy: WebPermissionPolicy): Promise<void> {
+    this.permissionPolicy = policy;
+    this.update({ channelScript: this.documentScript(), permissions: nativePermissionProps(policy, this.shownUrl) });
+    if (this.view) this.inject(permissionGuardScript(policy));
+  }
+
+  async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
+    this.bridge.addChannel(THEME_COLOR_CHANNEL, (color, sender) => handler(color === '' ? null : color, sender));
+    this.update({ channelScript: this.documentScript() });
+    if (this.view) this.inject(themeColorScript());
+  }
+
+  async watchDownloads(handler: DownloadHandler): Promise<void> {
+    this.downloadHandler = handler;
+    const assembler = new DownloadAssembler();
+    this.bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
+      const download = assembler.receive(message, sender);
+      if (download !== null) handler(download);
+    });
+    this.update({ channelScript: this.documentScript(), downloads: true });
+    if (this.view) this.inject(downloadLinkScript());
+  }
+
+  /** What runs before each document's content and again when it has loaded, in every frame. */
+  private documentScript(): string {
+    return (
+      permissionGuardScript(this.permissionPolicy) +
+      channelsScript(this.bridge.channelNames()) +
+      pullGateScript() +
+      themeColorScript() +
+      (this.downloadHandler === null ? '' : downloadLinkScript())
+    );
   }
 
   async readCurrentUrl(): Promise<string | null> {
@@ -362,6 +415,20 @@ class NativeWebViewController implements WebViewController {
     guard(() => this.bridge.receive(event.nativeEvent.data, event.nativeEvent.url));
   };
 
+  /**
+   * iOS: a main-frame response the view does not show (an attachment, a type
+   * it cannot render); the library has cancelled its navigation. The event
+   * names the page the view shows beside the file's URL.
+   */
+  onFileDownload = (event: FileDownloadEvent): void => {
+    guard(() => {
+      const { downloadUrl, url } = event.nativeEvent as FileDownloadEvent['nativeEvent'] & { url?: unknown };
+      if (typeof downloadUrl !== 'string' || downloadUrl === '') return;
+      const pageUrl = typeof url === 'string' && url !== '' ? url : this.shownUrl;
+      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: true } });
+    });
+  };
+
   /** iOS: the web content process ended; the library has let its web view go. */
   onContentProcessDidTerminate = (): void => {
     guard(() => this.replaceDeadView());
@@ -376,6 +443,7 @@ class NativeWebViewController implements WebViewController {
 
   private noteNavigation(state: WebViewNativeEvent): void {
     if (state.url) this.shownUrl = state.url;
+    this.followPermissions();
     if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
   }
 
@@ -546,6 +614,18 @@ class NativeWebViewController implements WebViewController {
     return { generation: this.state.generation + 1, source: this.resumeSource() };
   }
 
+  /** The permission props follow the page the main frame shows. */
+  private followPermissions(): void {
+    const next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+    const now = this.state.permissions;
+    if (
+      next.mediaCapturePermissionGrantType !== now.mediaCapturePermissionGrantType ||
+      next.geolocationEnabled !== now.geolocationEnabled
+    ) {
+      this.update({ permissions: next });
+    }
+  }
+
   private update(change: Partial<PaneState>): void {
     this.pane.update(change);
   }
@@ -590,6 +670,8 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             setSupportMultipleWindows={false}
             pullToRefreshEnabled={Platform.OS === 'ios' && state.pullable}
             allowsBackForwardNavigationGestures
+            mediaCapturePermissionGrantType={state.permissions.mediaCapturePermissionGrantType}
+            geolocationEnabled={state.permissions.geolocationEnabled}
             onScroll={onScroll}
             renderLoading={renderNothing}
             onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
@@ -601,6 +683,8 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
             onHttpError={controller.onHttpError}
             onMessage={controller.onMessage}
             onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+            // iOS only; without it the view would try to show the file as a page.
+            onFileDownload={state.downloads ? controller.onFileDownload : undefined}
             onRenderProcessGone={controller.onRenderProcessGone}
           />
         )}

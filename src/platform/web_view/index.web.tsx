@@ -46,6 +46,8 @@ import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError, start } from '@/platform/report_error';
 import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
+import { probeNavigation, watchDownloadLinks } from './download_links.web';
+import type { DownloadHandler } from './downloads';
 import { LoadFailurePanel, PageBehindPanel } from './error_panel';
 import { noteFinishedLoad, noteOtherSiteLoad } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
@@ -53,6 +55,8 @@ import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame 
 import { LoadFailureState } from './load_failure';
 import { interceptNavigations, type NavigationGate } from './navigation.web';
 import { openNewWindowsInFrame } from './new_windows.web';
+import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
+import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
 import {
   scriptValueFromReport,
   type HandOffTarget,
@@ -61,6 +65,7 @@ import {
   type NavigationRequest,
   type ScriptAnswer,
   type ScriptChannelHandler,
+  type ThemeColorHandler,
   type WebViewController,
 } from './types';
 
@@ -108,7 +113,26 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   /** A failed main-frame load, shown over the frame until the next load starts. */
   readonly loadFailure = new LoadFailureState();
 
+  private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
+  private themeColorHandler: ThemeColorHandler | null = null;
+
   // ---- WebViewController
+
+  async setWebPermissions(policy: WebPermissionPolicy): Promise<void> {
+    this.permissionPolicy = policy;
+    // A frame's permissions policy applies from its next document on.
+    this.frame?.setAttribute('allow', frameAllowAttribute(policy));
+  }
+
+  async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
+    this.themeColorHandler = handler;
+  }
+
+  private downloadHandler: DownloadHandler | null = null;
+
+  async watchDownloads(handler: DownloadHandler): Promise<void> {
+    this.downloadHandler = handler;
+  }
 
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
@@ -194,6 +218,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       frame.getAttribute('src') === this.pendingUrl &&
       frame.getAttribute('sandbox') === this.sandbox();
     if (!createdLoading) frame.setAttribute('sandbox', this.sandbox());
+    frame.setAttribute('allow', frameAllowAttribute(this.permissionPolicy));
     const main: WatchedFrame = { element: frame, role: 'main' };
     frame.addEventListener('load', () => guard(() => this.onMainLoad(main)));
     this.watcher.check(main);
@@ -208,12 +233,17 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   };
 
   /**
-   * What a new frame is created with: the sandbox, and the page waiting to be
-   * opened, so that its load starts as the frame is put in the page, with no
-   * blank document's round first.
+   * What a new frame is created with: the sandbox, the permissions its pages
+   * may ask for (a frame's allow list holds from its next navigation on) and
+   * the page waiting to be opened, so that its load starts as the frame is
+   * put in the page, with no blank document's round first.
    */
-  frameAttributes(): { src: string | undefined; sandbox: string } {
-    return { src: this.pendingUrl ?? undefined, sandbox: this.sandbox() };
+  frameAttributes(): { src: string | undefined; sandbox: string; allow: string } {
+    return {
+      src: this.pendingUrl ?? undefined,
+      sandbox: this.sandbox(),
+      allow: frameAllowAttribute(this.permissionPolicy),
+    };
   }
 
   /** Loads the failed page again, as the app's own load. */
@@ -263,6 +293,15 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
     guard(() => browserBackAction().listenTo(win));
     interceptNavigations(win, frame.role, this);
+    guard(() => guardPermissions(win, isMainFrame, locationOf(win), this.permissionPolicy));
+    const themeColorHandler = this.themeColorHandler;
+    if (isMainFrame && themeColorHandler !== null) {
+      guard(() => watchThemeColorIn(doc, win, { url: locationOf(win), isMainFrame }, themeColorHandler));
+    }
+    const downloadHandler = this.downloadHandler;
+    if (downloadHandler !== null) {
+      guard(() => watchDownloadLinks(doc, win, { url: locationOf(win), isMainFrame }, downloadHandler));
+    }
 
     if (this.isShown(frame)) {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
@@ -289,7 +328,10 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   }
 
   proceeded(url: string): void {
+    const from = this.shownUrl;
     this.requestedUrl = url;
+    const downloadHandler = this.downloadHandler;
+    if (downloadHandler !== null) start(() => probeNavigation(url, { url: from, isMainFrame: true }, downloadHandler));
   }
 
   // ---- internals
@@ -431,14 +473,14 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
   // The attributes the frame is created with; later changes are the controller's.
-  const [{ src, sandbox }] = useState(() => controller.frameAttributes());
+  const [{ src, sandbox, allow }] = useState(() => controller.frameAttributes());
 
   useBackListener(controller.goBack);
 
   return (
     <View style={styles.fill}>
       <PageBehindPanel state={controller.loadFailure}>
-        <iframe ref={attach} title="Web page" src={src} sandbox={sandbox} style={FRAME_STYLE} />
+        <iframe ref={attach} title="Web page" src={src} sandbox={sandbox} allow={allow} style={FRAME_STYLE} />
       </PageBehindPanel>
       <LoadFailurePanel
         state={controller.loadFailure}

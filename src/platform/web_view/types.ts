@@ -1,4 +1,7 @@
 import type { Uri } from '@/links/uri';
+import type { WebPermissionPolicy } from './web_permissions';
+
+export type { WebPermissionKind, WebPermissionPolicy } from './web_permissions';
 
 /**
  * The value of a script's last expression as the web view reports it:
@@ -63,6 +66,24 @@ export interface MessageSender {
 
 export type ScriptChannelHandler = (message: string, sender: MessageSender) => void;
 
+/**
+ * The main frame page's theme colour, as the page reads it (the computed
+ * value of its theme-color meta tag, for example "rgb(18, 52, 86)"), or
+ * null when it names none; reported as a page loads and when it changes.
+ */
+export type ThemeColorHandler = (color: string | null, sender: MessageSender) => void;
+
+/** A file the web view was offered. */
+export type Download =
+  /** A main-frame response the web view does not show as a page (iOS; the preview). */
+  | { kind: 'url'; url: string; sender: MessageSender }
+  /** A file the page's script made, read from a `blob:` or `data:` link with a download attribute. */
+  | { kind: 'data'; name: string; mimeType: string; chunks: readonly string[]; sender: MessageSender }
+  /** Such a file over the limit (25 MiB). */
+  | { kind: 'too-large'; sender: MessageSender };
+
+export type DownloadHandler = (download: Download) => void;
+
 /** What a script evaluated and where it ran. */
 export interface ScriptAnswer {
   value: ScriptValue;
@@ -93,4 +114,15 @@ export interface WebViewController {
    * app took it.
    */
   handOff(url: string, target: HandOffTarget): Promise<boolean>;
+  /** Which pages may ask for camera, microphone and location from now on (none until it is called). */
+  setWebPermissions(policy: WebPermissionPolicy): Promise<void>;
+  /** Sets who hears the theme colour of the main frame's pages. */
+  watchThemeColor(handler: ThemeColorHandler): Promise<void>;
+  /**
+   * Sets who hears of files the pages offer: main-frame responses the web
+   * view does not show (iOS and the preview; Android's download manager
+   * takes those itself) and files made by a page's script behind links
+   * with a download attribute (every frame; the sender says which).
+   */
+  watchDownloads(handler: DownloadHandler): Promise<void>;
 }

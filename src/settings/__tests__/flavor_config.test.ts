@@ -66,6 +66,30 @@ describe('link settings', () => {
   });
 });
 
+describe('what pages may ask for, and the oldest Android web view', () => {
+  const make = (webPermissions?: string, minWebView?: string) =>
+    korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, { webPermissions, minWebView });
+
+  it('takes each kind once, in one order; none and Chrome 120 when not set', () => {
+    expect(make()).toMatchObject({ webPermissions: [], minWebViewMajor: 120 });
+    expect(make(' location,camera , location', '131')).toMatchObject({
+      webPermissions: ['camera', 'location'],
+      minWebViewMajor: 131,
+    });
+  });
+
+  it.each([
+    ['contacts', undefined, /EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS must be .*got "contacts"/],
+    ['camera,', undefined, /WEB_PERMISSIONS must be .*got ""/],
+    ['Camera', undefined, /WEB_PERMISSIONS must be .*got "Camera"/],
+    [undefined, '120.5', /EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW must be a Chrome major version.*got "120.5"/],
+    [undefined, '0', /MIN_WEBVIEW must be/],
+    [undefined, 'latest', /MIN_WEBVIEW must be/],
+  ])('refuses web permissions %p or minimum web view %p', (webPermissions, minWebView, message) => {
+    expect(() => make(webPermissions, minWebView)).toThrow(message);
+  });
+});
+
 describe('the app config', () => {
   const complete = {
     EXPO_PUBLIC_KORVESSA_WEB_URL: 'https://m.example.com',

@@ -203,4 +203,12 @@ export const ios = {
   contentProcessDidTerminate(url: string): NativeEvent {
     return ['onContentProcessDidTerminate', ios.event(url, false)];
   },
+  /**
+   * decidePolicyForNavigationResponse, with onFileDownload set: a main-frame
+   * attachment or a type WebKit does not show; the navigation is cancelled.
+   * The base event's url is the view's URL, which has moved to the file's.
+   */
+  fileDownload(downloadUrl: string, now?: ViewNow): NativeEvent {
+    return ['onFileDownload', { ...ios.event(downloadUrl, true, now), downloadUrl }];
+  },
 };

@@ -1,0 +1,127 @@
+import { MessengerStore } from '@/shell/messenger';
+import type { AppActivity } from '@/platform/app_state/types';
+import type { StatusBarText } from '@/platform/status_bar/types';
+import { AppConfig } from '@/settings/flavor_config';
+import { FakeController } from '@test/fake_web_view';
+import { flush as flushPromises } from '@test/flush';
+import { parseUri } from '@/links/uri';
+import { PageTrust } from '../page_channels';
+import {
+  BLANK_ANSWER_WITHIN_MS,
+  BLANK_CHECK_AFTER_MS,
+  OUTDATED_WEBVIEW_DIALOG,
+  SiteFeatures,
+  WEBVIEW_STORE_URL,
+} from '../site_features';
+
+const SITE = 'https://m.example.com';
+
+function setUp({ minWebViewMajor }: { minWebViewMajor?: number } = {}) {
+  const settings = new AppConfig(SITE, 'api.example.com', { webPermissions: ['camera'], minWebViewMajor });
+  const controller = new FakeController();
+  const messenger = new MessengerStore();
+  const bar: [StatusBarText, string | null][] = [];
+  let activity: ((a: AppActivity) => void) | null = null;
+  let now = 1_000_000;
+  const pending: { at: number; run: () => void }[] = [];
+  const clock = {
+    now: () => now,
+    after: (ms: number, run: () => void) => void pending.push({ at: now + ms, run }),
+  };
+  const features = new SiteFeatures(
+    controller,
+    {
+      appState: { listen: (listener) => ((activity = listener), () => {}) },
+      statusBar: { show: (text, background) => void bar.push([text, background]) },
+      files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
+      messenger,
+    },
+    settings,
+    new PageTrust(settings),
+    clock,
+  );
+  features.start();
+  const advance = async (ms: number) => {
+    now += ms;
+    for (const timer of pending.filter((t) => t.at <= now)) {
+      pending.splice(pending.indexOf(timer), 1);
+      timer.run();
+    }
+    await flushPromises();
+  };
+  const goTo = async (a: AppActivity) => {
+    activity?.(a);
+    await flushPromises();
+  };
+  return { controller, messenger, bar, features, advance, goTo };
+}
+
+describe('a blank page after the app comes back', () => {
+  it.each([
+    ['does not answer: it is loaded again', BLANK_CHECK_AFTER_MS, false, true],
+    ['answers: it is left alone', BLANK_CHECK_AFTER_MS, true, false],
+    ['is not asked after a short time away', BLANK_CHECK_AFTER_MS - 1, false, false],
+  ])('a page that %s', async (_, away, answers, reloaded) => {
+    const { controller, advance, goTo } = setUp();
+    await controller.loadPage(parseUri(`${SITE}/orders`));
+    controller.evaluate = () => (answers ? Promise.resolve(1) : new Promise(() => {}));
+    await goTo('background');
+    await advance(away);
+    await goTo('active');
+    await advance(BLANK_ANSWER_WITHIN_MS - 1);
+    expect(controller.loaded).toEqual([`${SITE}/orders`]);
+    await advance(1);
+    expect(controller.loaded).toEqual(reloaded ? [`${SITE}/orders`, `${SITE}/orders`] : [`${SITE}/orders`]);
+    expect(controller.scripts).toEqual(away >= BLANK_CHECK_AFTER_MS ? ['1'] : []);
+  });
+});
+
+describe("the page's theme colour", () => {
+  it('colours the bar behind a trusted main-frame page, with text that reads over it; anything else gives the app its own', async () => {
+    const { controller, bar, features } = setUp();
+    await flushPromises();
+    const report = controller.themeColorHandler!;
+    const main = { url: `${SITE}/`, isMainFrame: true };
+    report('rgb(18, 52, 86)', main);
+    expect([bar.at(-1), features.themeColor]).toEqual([['light-content', '#123456'], '#123456']);
+    report('rgb(255, 236, 179)', main);
+    expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
+    report('rgb(18, 52, 86)', { url: 'https://evil.example/', isMainFrame: true });
+    expect([bar.at(-1), features.themeColor]).toEqual([['default', null], null]);
+    report('rgb(18, 52, 86)', main);
+    report('rgb(18, 52, 86)', { url: `${SITE}/frame`, isMainFrame: false });
+    expect(bar.at(-1)).toEqual(['default', null]);
+    report('rgba(0, 0, 0, 0.5)', main);
+    report(null, main);
+    expect(bar.at(-1)).toEqual(['default', null]);
+  });
+});
+
+describe('an outdated Android System WebView', () => {
+  const android = (major: number) =>
+    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.6099.0 Mobile Safari/537.36`;
+  const iphone =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+  it.each([
+    ['Chrome 119 under the default 120 is named', android(119), undefined, true],
+    ['Chrome 120 at the default is not', android(120), undefined, false],
+    ['Chrome 125 under a setting of 126 is named', android(125), 126, true],
+    ['an iPhone is not', iphone, undefined, false],
+  ])('%s, once per start', (_, userAgent, minWebViewMajor, named) => {
+    const { features, messenger } = setUp({ minWebViewMajor });
+    features.userAgentRead(userAgent);
+    features.userAgentRead(userAgent);
+    expect(messenger.getSnapshot().dialogs.map((d) => d.title)).toEqual(named ? [OUTDATED_WEBVIEW_DIALOG.title] : []);
+  });
+
+  it("opens the store's page for it, or says no app can", async () => {
+    const { features, messenger, controller } = setUp();
+    features.userAgentRead(android(100));
+    controller.handOffOpens = () => false;
+    messenger.getSnapshot().dialogs[0]!.action!.run();
+    await flushPromises();
+    expect(controller.handOffs).toEqual([[WEBVIEW_STORE_URL, 'system']]);
+    expect(messenger.getSnapshot().snackBar?.text).toBe('No app can open this link');
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * What a phone's browser gives the site and the app gives it too, beside
+ * the page view's own sequence: camera, microphone and location for the
+ * site's own pages, the page's theme colour behind the status bar, a blank
+ * page noticed when the app comes back, and an outdated Android System
+ * WebView named once per start.
+ */
+import type { Messenger } from '@/shell/messenger';
+import { DEFAULT_MIN_WEBVIEW } from '@/settings/flavor_config';
+import type { Ports } from '@/platform/ports';
+import { guard, start } from '@/platform/report_error';
+import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_color';
+import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
+import { parseUri } from '@/links/uri';
+import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
+import type { PageTrust } from './page_channels';
+import { followDownloads } from './site_downloads';
+
+/** Time in the background after which the page is asked whether it still answers. */
+export const BLANK_CHECK_AFTER_MS = 30_000;
+/** How long the page has to answer. */
+export const BLANK_ANSWER_WITHIN_MS = 2_000;
+
+/** Android System WebView's page in the store. */
+export const WEBVIEW_STORE_URL = 'market://details?id=com.google.android.webview';
+
+export const OUTDATED_WEBVIEW_DIALOG = {
+  title: 'Update Android System WebView',
+  content:
+    'This phone has an old version of Android System WebView, which shows the pages of the app. Pages may not work until it is updated.',
+} as const;
+
+export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files'> & { messenger: Messenger };
+
+export interface SiteFeatureSettings extends LinkSettings {
+  readonly webPermissions?: readonly WebPermissionKind[];
+  readonly minWebViewMajor?: number;
+}
+
+/** What the features need of time; the system's by default. */
+export interface FeatureClock {
+  now(): number;
+  after(ms: number, run: () => void): void;
+}
+
+const systemClock: FeatureClock = {
+  now: () => Date.now(),
+  after: (ms, run) => void setTimeout(run, ms),
+};
+
+/**
+ * The Chrome major version an Android web view's user agent names
+ * ("… Android … Chrome/119.0.6045.193 …"), or null for any other user
+ * agent (iOS, a desktop browser).
+ */
+export function androidWebViewMajor(userAgent: string): number | null {
+  if (!/\bAndroid\b/.test(userAgent)) return null;
+  const major = /\bChrome\/(\d{1,4})\./.exec(userAgent)?.[1];
+  return major === undefined ? null : Number(major);
+}
+
+export class SiteFeatures {
+  private backgroundSince: number | null = null;
+  private webViewChecked = false;
+  private color: string | null = null;
+  private colorListener: (() => void) | null = null;
+
+  constructor(
+    private readonly controller: WebViewController,
+    private readonly ports: SiteFeaturePorts,
+    private readonly settings: SiteFeatureSettings,
+    private readonly trust: PageTrust,
+    private readonly clock: FeatureClock = systemClock,
+  ) {}
+
+  /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
+  get themeColor(): string | null {
+    return this.color;
+  }
+
+  /** Sets who hears a change of themeColor. */
+  onThemeColorChange(listener: () => void): void {
+    this.colorListener = listener;
+  }
+
+  /** Before the web view's first document: the permission rule and the theme watch; then the app's comings and goings. */
+  start(): void {
+    const { trustedOrigins, webPermissions = [] } = this.settings;
+    start(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
+    start(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
+    start(() =>
+      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust)),
+    );
+    this.ports.appState.listen((activity) => {
+      if (activity === 'background') {
+        this.backgroundSince ??= this.clock.now();
+        return;
+      }
+      const since = this.backgroundSince;
+      this.backgroundSince = null;
+      if (since !== null && this.clock.now() - since >= BLANK_CHECK_AFTER_MS) start(() => this.checkPageAnswers());
+    });
+  }
+
+  /** A theme colour from a trusted page sets the bar; from any other, or none, the app's own comes back. */
+  private pageThemeColor(text: string | null, sender: MessageSender): void {
+    const color = sender.isMainFrame !== false && this.trust.trusts(sender.url) ? readThemeColor(text) : null;
+    const hex = color === null ? null : hexOf(color);
+    if (hex === this.color) return;
+    this.color = hex;
+    this.ports.statusBar.show(color === null ? 'default' : barStyleOver(color), hex);
+    if (this.colorListener) guard(this.colorListener);
+  }
+
+  /**
+   * The app came back after a long time away: a page that does not answer a
+   * trivial script within the time is loaded again (the overlay shows, and
+   * the error panel if that load fails).
+   */
+  async checkPageAnswers(): Promise<void> {
+    const url = await this.controller.readCurrentUrl();
+    if (url === null) return;
+    const answered = await new Promise<boolean>((resolve) => {
+      this.clock.after(BLANK_ANSWER_WITHIN_MS, () => resolve(false));
+      this.controller.evaluateScript('1').then(
+        () => resolve(true),
+        // A web view that refuses to run the script has a page that cannot answer.
+        () => resolve(false),
+      );
+    });
+    if (answered) return;
+    await this.controller.loadPage(parseUri(url));
+  }
+
+  /** The web view's own user agent, as the start checks read it from a trusted page: an old Android web view is named, once. */
+  userAgentRead(userAgent: string): void {
+    if (this.webViewChecked) return;
+    this.webViewChecked = true;
+    const major = androidWebViewMajor(userAgent);
+    if (major === null || major >= (this.settings.minWebViewMajor ?? DEFAULT_MIN_WEBVIEW)) return;
+    this.ports.messenger.showDialog({
+      ...OUTDATED_WEBVIEW_DIALOG,
+      action: { label: 'Open the store', run: () => start(() => this.openStore()) },
+    });
+  }
+
+  private async openStore(): Promise<void> {
+    const opened = await this.controller.handOff(WEBVIEW_STORE_URL, 'system');
+    if (!opened) this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
+  }
+}

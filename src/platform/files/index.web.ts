@@ -1,0 +1,50 @@
+/**
+ * Files in the preview: nothing is saved or shared; each file the app would
+ * save is read and reported to the preview server, whose console lists it.
+ */
+import { PATHS, type DownloadReport } from '@/platform/preview_host/protocol';
+import {
+  fileNameFromDisposition,
+  fileNameFromUrl,
+  safeFileName,
+  type FileContent,
+} from '@/platform/web_view/downloads';
+import type { FilesPort } from './types';
+
+async function report(download: DownloadReport): Promise<void> {
+  const response = await fetch(new URL(PATHS.downloads, globalThis.location.origin).href, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(download),
+  });
+  if (!response.ok) throw new Error(`The preview server refused a download report (${response.status})`);
+}
+
+/** Bytes of a base64 text. */
+function base64Bytes(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+export const files: FilesPort = {
+  async downloadAndShare(url) {
+    const response = await fetch(url, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`The download answered ${response.status}`);
+    const body = await response.blob();
+    const name = safeFileName(
+      fileNameFromDisposition(response.headers.get('content-disposition')),
+      safeFileName(fileNameFromUrl(url)),
+    );
+    await report({
+      name,
+      size: body.size,
+      mimeType: response.headers.get('content-type') ?? 'application/octet-stream',
+      source: { kind: 'response', url },
+    });
+  },
+
+  async saveAndShare({ name, mimeType, chunks }: FileContent) {
+    const size = chunks.reduce((sum, chunk) => sum + base64Bytes(chunk), 0);
+    await report({ name: safeFileName(name), size, mimeType, source: { kind: 'page' } });
+  },
+};

@@ -1,0 +1,7 @@
+/** The status bar's text over what the app paints behind it: light (white) or dark text, or the app's own default. */
+export type StatusBarText = 'light-content' | 'dark-content' | 'default';
+
+export interface StatusBarPort {
+  /** Sets the bar's text style, and its background where the system still lets apps colour it (null: the app's own). */
+  show(text: StatusBarText, background: string | null): void;
+}

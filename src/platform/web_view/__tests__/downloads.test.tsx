@@ -1,0 +1,204 @@
+import { act, render } from '@testing-library/react-native';
+import { openBrowserAsync } from 'expo-web-browser';
+import { shareAsync } from 'expo-sharing';
+import { Platform } from 'react-native';
+
+import { servedFiles, storedFiles } from '@test/stand_ins/expo_file_system';
+import { ios, latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
+import { parseUri } from '@/links/uri';
+import { PageTrust } from '@/page_view/page_channels';
+import { followDownloads } from '@/page_view/site_downloads';
+import { files } from '@/platform/files';
+import { AppConfig } from '@/settings/flavor_config';
+import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import {
+  DOWNLOAD_CHANNEL,
+  DownloadAssembler,
+  fileNameFromDisposition,
+  isDownloadResponse,
+  MAX_DOWNLOAD_BYTES,
+  safeFileName,
+  TOO_LARGE_SNACK_BAR,
+} from '@/platform/web_view/downloads';
+import { createWebViewController, WebViewPane } from '..';
+
+const SITE = 'https://m.example.com';
+
+describe('the name a file is saved under', () => {
+  it.each([
+    ['invoice 2026-04.pdf', 'invoice 2026-04.pdf'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['C:\\Users\\me\\report.csv', 'C__Users_me_report.csv'],
+    ['line\nbreak\ttab\u0000nul.txt', 'line_break_tab_nul.txt'],
+    // Direction overrides that would show "txt.exe" as "exe.txt".
+    ['photo\u202Egnp.exe', 'photo_gnp.exe'],
+    ['  .hidden  ', 'hidden'],
+    ['...', 'download'],
+    ['', 'download'],
+    [null, 'download'],
+    ['/', 'download'],
+    ['a:b*c?d"e<f>g|h', 'a_b_c_d_e_f_g_h'],
+    [`${'x'.repeat(200)}.pdf`, `${'x'.repeat(116)}.pdf`],
+    ['é'.repeat(130), 'é'.repeat(120)],
+    // Characters beyond the BMP count as one each and are never cut in half.
+    ['😀'.repeat(121), '😀'.repeat(120)],
+  ])('%j → %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    expect([...safeFileName(name)].length).toBeLessThanOrEqual(120);
+  });
+
+  it.each([
+    ['attachment; filename="invoice.pdf"', 'invoice.pdf'],
+    ['attachment; filename=plain.txt', 'plain.txt'],
+    ['attachment; filename="a \\"quoted\\" name.txt"', 'a "quoted" name.txt'],
+    ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'Rechnung%20M%C3%A4rz.pdf', 'Rechnung März.pdf'],
+    ["attachment; filename*=iso-8859-1''caf%E9.txt", 'café.txt'],
+    ['attachment; filename*=UTF-8\'\'%E0%A4%A; filename="ok.txt"', 'ok.txt'],
+    ['attachment', null],
+    ['inline; filename=""', null],
+    [null, null],
+  ])('Content-Disposition %j names %j', (header, name) => {
+    expect(fileNameFromDisposition(header)).toBe(name);
+  });
+
+  it.each([
+    ['application/octet-stream', null, true],
+    ['application/zip', null, true],
+    ['text/html; charset=utf-8', null, false],
+    ['application/pdf', null, false],
+    ['application/pdf', 'attachment; filename="a.pdf"', true],
+    ['text/html', 'ATTACHMENT', true],
+    ['text/html', 'inline', false],
+    [null, null, false],
+  ])('%j with disposition %j is a file: %p', (type, disposition, file) => {
+    expect(isDownloadResponse(type, disposition)).toBe(file);
+  });
+});
+
+describe('the assembler', () => {
+  const sender = { url: `${SITE}/`, isMainFrame: null };
+  const chunk = (id: string, part: number, parts: number, data: string) =>
+    JSON.stringify({ id, part, parts, name: 'a.bin', type: 'application/zip', data });
+
+  it('drops a file whose chunks come out of order, and one that claims more than the limit', () => {
+    const assembler = new DownloadAssembler();
+    expect(assembler.receive(chunk('1', 0, 3, 'AAAA'), sender)).toBeNull();
+    expect(assembler.receive(chunk('1', 2, 3, 'AAAA'), sender)).toBeNull();
+    expect(assembler.receive(chunk('1', 1, 3, 'AAAA'), sender)).toBeNull();
+    expect(assembler.receive(chunk('2', 0, 10_000, 'AAAA'), sender)).toBeNull();
+    expect(assembler.receive(chunk('3', 0, 1, 'not base64!'), sender)).toBeNull();
+  });
+
+  it('refuses a file whose chunks add up to more than 25 MiB, whatever the page said of its size', () => {
+    const assembler = new DownloadAssembler();
+    const big = 'A'.repeat(4 * 1024 * 1024);
+    const parts = Math.ceil(((MAX_DOWNLOAD_BYTES / 3) * 4) / big.length) + 1;
+    let last = null;
+    for (let part = 0; part < parts && last === null; part++)
+      last = assembler.receive(chunk('x', part, parts, big), sender);
+    expect(last).toMatchObject({ kind: 'too-large' });
+  });
+});
+
+describe('files offered on a phone', () => {
+  beforeEach(() => {
+    recordedWebViews.length = 0;
+    servedFiles.clear();
+    storedFiles.clear();
+    jest.mocked(shareAsync).mockClear();
+    jest.mocked(openBrowserAsync).mockClear();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  async function phone(externalLinks: 'app' | 'browser') {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const settings = new AppConfig(`${SITE}/`, 'api.example.com', { externalLinks });
+    const controller = createWebViewController();
+    const snackBars: string[] = [];
+    const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
+    render(<WebViewPane controller={controller} />);
+    await act(() =>
+      controller.watchDownloads(followDownloads(controller, { files, messenger }, settings, new PageTrust(settings))),
+    );
+    await act(() => controller.loadPage(parseUri(`${SITE}/`)));
+    return { snackBars };
+  }
+
+  async function send([prop, nativeEvent]: readonly [string, Record<string, unknown>]) {
+    await act(async () => {
+      view().props[prop]({ nativeEvent });
+      // The download, the write and the share sheet settle.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+  }
+
+  it("on iOS, saves a site's attachment under its response's name, made safe, and offers it in the share sheet", async () => {
+    await phone('app');
+    const url = `${SITE}/invoices/7/download`;
+    const body = new Uint8Array([37, 80, 68, 70]);
+    servedFiles.set(url, { body, contentType: 'application/pdf', suggestedName: `März\u0007${'x'.repeat(150)}.pdf` });
+    expect(view().props.onFileDownload).toEqual(expect.any(Function));
+
+    await send(ios.fileDownload(url));
+
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    const [shared, options] = jest.mocked(shareAsync).mock.calls[0]!;
+    expect(shared).toMatch(new RegExp(`^file:///cache/downloads/[^/]+/März_${'x'.repeat(111)}\\.pdf$`));
+    expect(options).toEqual({ mimeType: 'application/pdf' });
+    expect(storedFiles.get(shared)?.bytes).toEqual(body);
+  });
+
+  it.each([
+    ['app', 1, 0],
+    ['browser', 0, 1],
+  ] as const)(
+    'a file of another site, with external links in the %s: shared %d, in the browser %d',
+    async (mode, shares, browsers) => {
+      await phone(mode);
+      const url = 'https://cdn.elsewhere.example/file.zip';
+      servedFiles.set(url, { body: new Uint8Array([1, 2, 3]), contentType: 'application/zip' });
+      await send(ios.fileDownload(url));
+      expect(shareAsync).toHaveBeenCalledTimes(shares);
+      expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url]] : []);
+    },
+  );
+
+  const post = (message: object, url: string) =>
+    [
+      'onMessage',
+      {
+        url,
+        data: JSON.stringify({
+          bridge: BRIDGE_MARKER,
+          kind: 'channel',
+          name: DOWNLOAD_CHANNEL,
+          message: JSON.stringify(message),
+        }),
+      },
+    ] as const;
+
+  it("writes a trusted page's file from its chunks and shares it; another site's is dropped; too large says so", async () => {
+    const { snackBars } = await phone('app');
+    const parts = [Buffer.from('id,total\n'), Buffer.from('1,42\n')].map((b) => b.toString('base64'));
+    for (const [part, data] of parts.entries()) {
+      await send(post({ id: 'f1', part, parts: 2, name: 'report.csv', type: 'text/csv', data }, `${SITE}/reports`));
+    }
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    const [shared, options] = jest.mocked(shareAsync).mock.calls[0]!;
+    expect(shared).toMatch(/\/report\.csv$/);
+    expect(options).toEqual({ mimeType: 'text/csv' });
+    expect(Buffer.from(storedFiles.get(shared)!.bytes).toString()).toBe('id,total\n1,42\n');
+
+    await send(
+      post({ id: 'f2', part: 0, parts: 1, name: 'x.csv', type: 'text/csv', data: parts[0] }, 'https://evil.example'),
+    );
+    await send(post({ id: 'f3', tooLarge: true }, 'https://evil.example'));
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    expect(snackBars).toEqual([]);
+
+    await send(post({ id: 'f4', tooLarge: true }, SITE));
+    expect(snackBars).toEqual([TOO_LARGE_SNACK_BAR]);
+  });
+});

@@ -1,0 +1,273 @@
+/**
+ * Files the site offers: the names they are saved under, the page script
+ * that reads `blob:` and `data:` download links in chunks and posts them
+ * over the bridge, and the app side that puts the chunks together. No React
+ * Native imports, so that the script runs in a browser and the rest in Node.
+ *
+ * The script posts, for each link clicked, over the channel
+ * {@link DOWNLOAD_CHANNEL}, one JSON message per chunk:
+ * `{id, part, parts, name, type, data}` (data: the chunk's bytes in base64),
+ * or `{id, tooLarge: true}` when the file is over {@link MAX_DOWNLOAD_BYTES}.
+ */
+import { BRIDGE_MARKER } from './bridge';
+import type { Download, MessageSender } from './types';
+
+/** The bridge channel the download script posts on; not one a page is given. */
+export const DOWNLOAD_CHANNEL = 'app download';
+
+/** The most a file made by the page's script may have, in all. */
+export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+/** Bytes per chunk: a multiple of 3, so the chunks' base64 texts join into the file's. */
+export const DOWNLOAD_CHUNK_BYTES = 3 * 256 * 1024;
+
+export const TOO_LARGE_SNACK_BAR = 'This file is too large to download';
+
+/** The longest file name the app saves under. */
+export const MAX_FILE_NAME = 120;
+/** The name of a file that names nothing usable. */
+export const FALLBACK_FILE_NAME = 'download';
+
+export type { Download, DownloadHandler } from './types';
+
+/** A file to write from the base64 chunks of its bytes. */
+export interface FileContent {
+  name: string;
+  mimeType: string;
+  chunks: readonly string[];
+}
+
+// Controls (C0, DEL, C1), the separators of every file system the app writes
+// to, and the characters Android's and Apple's file systems refuse or read
+// as more than a name.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name that is safe to save a file under: no path separators, no control
+ * or direction characters, no leading dots or spaces, at most
+ * {@link MAX_FILE_NAME} characters (the extension kept where it fits);
+ * {@link FALLBACK_FILE_NAME} when nothing is left.
+ */
+export function safeFileName(name: string | null | undefined, fallback: string = FALLBACK_FILE_NAME): string {
+  let text = String(name ?? '')
+    .normalize('NFC')
+    .replace(UNSAFE, '_')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  if (/^_*$/.test(text)) return fallback;
+  const chars = [...text];
+  if (chars.length > MAX_FILE_NAME) {
+    const dot = text.lastIndexOf('.');
+    const extension = dot > 0 ? [...text.slice(dot)] : [];
+    const keep = extension.length > 0 && extension.length <= 16 ? extension : [];
+    text = chars.slice(0, MAX_FILE_NAME - keep.length).join('') + keep.join('');
+  }
+  return text;
+}
+
+/**
+ * The file name a Content-Disposition header gives (RFC 6266): `filename*`
+ * (RFC 5987, UTF-8 or ISO-8859-1) before `filename`; null when it names none.
+ * The name is not made safe here.
+ */
+export function fileNameFromDisposition(header: string | null | undefined): string | null {
+  if (!header) return null;
+  const extended = /(?:^|;)\s*filename\*\s*=\s*([^';]*)'[^']*'([^;]*)/i.exec(header);
+  if (extended) {
+    const charset = extended[1]!.trim().toLowerCase();
+    const encoded = extended[2]!.trim();
+    try {
+      if (charset === 'utf-8') return decodeURIComponent(encoded);
+      if (charset === 'iso-8859-1') {
+        return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      }
+    } catch {
+      // A malformed extended name: the plain one, if any, is taken.
+    }
+  }
+  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(header);
+  if (!plain) return null;
+  const value = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]!.trim();
+  return value === '' ? null : value;
+}
+
+/** The last segment of a URL's path, decoded, as a name for what it serves; null when it has none. */
+export function fileNameFromUrl(url: string): string | null {
+  try {
+    const { protocol, pathname } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') return null;
+    const last = pathname.split('/').pop() ?? '';
+    return last === '' ? null : decodeURIComponent(last);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a response is a file to save rather than a page: an attachment, or a type a web view does not show. */
+export function isDownloadResponse(contentType: string | null, disposition: string | null): boolean {
+  if (disposition !== null && /^\s*attachment\b/i.test(disposition)) return true;
+  if (contentType === null) return false;
+  const type = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  if (type === '') return false;
+  return !(
+    type.startsWith('text/') ||
+    type.startsWith('image/') ||
+    type.startsWith('video/') ||
+    type.startsWith('audio/') ||
+    type === 'application/xhtml+xml' ||
+    type === 'application/xml' ||
+    type === 'application/json' ||
+    type === 'application/pdf'
+  );
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The base64 length of {@link MAX_DOWNLOAD_BYTES}. */
+const MAX_BASE64 = Math.ceil(MAX_DOWNLOAD_BYTES / 3) * 4;
+const MAX_PARTS = Math.ceil(MAX_DOWNLOAD_BYTES / DOWNLOAD_CHUNK_BYTES);
+/** Files being put together at once; an older one is dropped for a newer. */
+const MAX_OPEN = 4;
+
+interface Assembly {
+  name: string;
+  type: string;
+  parts: number;
+  chunks: string[];
+  length: number;
+}
+
+/**
+ * The app's side: puts each file's chunks together, in order, within the
+ * limits, whatever the page posts. A message out of order, malformed or
+ * over the limits drops its file.
+ */
+export class DownloadAssembler {
+  private readonly open = new Map<string, Assembly>();
+
+  /** One message of the download channel; the file or its refusal once complete, else null. */
+  receive(text: string, sender: MessageSender): Download | null {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof message !== 'object' || message === null) return null;
+    const { id, part, parts, name, type, data, tooLarge } = message as Record<string, unknown>;
+    if (typeof id !== 'string' || id === '' || id.length > 64) return null;
+    const key = `${sender.url ?? ''} ${id}`;
+    if (tooLarge === true) {
+      this.open.delete(key);
+      return { kind: 'too-large', sender };
+    }
+    if (
+      typeof part !== 'number' ||
+      typeof parts !== 'number' ||
+      !Number.isInteger(parts) ||
+      parts < 1 ||
+      parts > MAX_PARTS ||
+      typeof data !== 'string' ||
+      !BASE64.test(data)
+    ) {
+      this.open.delete(key);
+      return null;
+    }
+    let assembly = this.open.get(key);
+    if (part === 0) {
+      assembly = {
+        name: typeof name === 'string' ? name : '',
+        type: typeof type === 'string' ? type : '',
+        parts,
+        chunks: [],
+        length: 0,
+      };
+      this.open.delete(key);
+      this.open.set(key, assembly);
+      while (this.open.size > MAX_OPEN) this.open.delete(this.open.keys().next().value!);
+    }
+    if (!assembly || part !== assembly.chunks.length || parts !== assembly.parts) {
+      this.open.delete(key);
+      return null;
+    }
+    assembly.length += data.length;
+    if (assembly.length > MAX_BASE64) {
+      this.open.delete(key);
+      return { kind: 'too-large', sender };
+    }
+    assembly.chunks.push(data);
+    if (assembly.chunks.length < assembly.parts) return null;
+    this.open.delete(key);
+    return {
+      kind: 'data',
+      name: safeFileName(assembly.name),
+      mimeType: /^[\w.+-]+\/[\w.+-]+$/.test(assembly.type) ? assembly.type : 'application/octet-stream',
+      chunks: assembly.chunks,
+      sender,
+    };
+  }
+}
+
+/** Property that marks a document whose download links are watched. */
+const DOWNLOAD_FLAG = '__appDownloadLinks';
+
+/**
+ * Script for every document: a click on a link with a `download` attribute
+ * and a `blob:` or `data:` address is taken from the web view (which would
+ * refuse it) and its file read in chunks of {@link DOWNLOAD_CHUNK_BYTES},
+ * each posted over the bridge; a file over {@link MAX_DOWNLOAD_BYTES} is
+ * refused before any of it is posted. No eval and no inline script, so it
+ * runs under a page's `script-src 'self'`; safe to run twice in a document.
+ */
+export function downloadLinkScript(): string {
+  return `(function () {
+  try {
+  if (window[${JSON.stringify(DOWNLOAD_FLAG)}]) return;
+  try { Object.defineProperty(window, ${JSON.stringify(DOWNLOAD_FLAG)}, { value: true }); } catch (e) { return; }
+  var marker = ${JSON.stringify(BRIDGE_MARKER)};
+  var channel = ${JSON.stringify(DOWNLOAD_CHANNEL)};
+  var limit = ${MAX_DOWNLOAD_BYTES};
+  var chunk = ${DOWNLOAD_CHUNK_BYTES};
+  function send(message) {
+    var text = JSON.stringify({ bridge: marker, kind: 'channel', name: channel, message: JSON.stringify(message) });
+    var native = window.ReactNativeWebView;
+    if (native && typeof native.postMessage === 'function') { native.postMessage(text); return; }
+    var handlers = window.webkit && window.webkit.messageHandlers;
+    if (handlers && handlers.ReactNativeWebView) handlers.ReactNativeWebView.postMessage(text);
+  }
+  var counter = 0;
+  function newId() {
+    counter += 1;
+    return String(Date.now()) + '-' + String(counter) + '-' + String(Math.random()).slice(2, 10);
+  }
+  function readPart(blob, id, part, parts, name, type) {
+    if (part >= parts) return;
+    var reader = new FileReader();
+    reader.onload = function () {
+      var url = String(reader.result);
+      var comma = url.indexOf(',');
+      send({ id: id, part: part, parts: parts, name: name, type: type, data: comma < 0 ? '' : url.slice(comma + 1) });
+      readPart(blob, id, part + 1, parts, name, type);
+    };
+    reader.readAsDataURL(blob.slice(part * chunk, Math.min(blob.size, (part + 1) * chunk)));
+  }
+  function take(href, name) {
+    var id = newId();
+    fetch(href).then(function (response) { return response.blob(); }).then(function (blob) {
+      if (blob.size > limit) { send({ id: id, tooLarge: true }); return; }
+      readPart(blob, id, 0, Math.max(1, Math.ceil(blob.size / chunk)), name, blob.type || '');
+    }).catch(function () {});
+  }
+  document.addEventListener('click', function (event) {
+    var node = event.target;
+    while (node && !(node.nodeType === 1 && String(node.nodeName).toLowerCase() === 'a')) node = node.parentNode;
+    if (!node || !node.hasAttribute('download')) return;
+    var href = String(node.href || '');
+    if (!/^(blob|data):/i.test(href)) return;
+    event.preventDefault();
+    take(href, String(node.getAttribute('download') || ''));
+  }, true);
+  } catch (e) {}
+})();
+true;`;
+}
