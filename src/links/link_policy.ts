@@ -4,7 +4,7 @@
  * flavour's settings; the page view and the root screen carry it out.
  */
 import type { Messenger } from '@/shell/messenger';
-import { reportError, start } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import type {
   HandOffTarget,
   NavigationDecision,
@@ -213,7 +213,7 @@ export class LinkFollower {
 
   private load(url: string): void {
     const uri = webUri(url);
-    start(() => this.controller.loadPage(uri));
+    guard(() => this.controller.loadPage(uri));
   }
 
   private carryOut(decision: Exclude<LinkDecision, { kind: 'load' }>): void {
@@ -226,15 +226,15 @@ export class LinkFollower {
         return;
       case 'openInBrowser': {
         const { url } = decision;
-        start(() => this.handOff(url, 'browser'));
+        guard(() => this.handOff(url, 'browser'));
         return;
       }
       case 'openInSystem':
-        start(() => this.openInSystem(decision.url, decision.otherwise));
+        guard(() => this.openInSystem(decision.url, decision.otherwise));
         return;
       case 'signIn': {
         const { url } = decision;
-        start(() => signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this));
+        guard(() => signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this));
         return;
       }
     }

@@ -4,7 +4,7 @@
  * handler, and the report of messages dropped from other senders.
  */
 import type { Messenger } from '@/shell/messenger';
-import { reportError, start } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import type { MessageSender, ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { originOf } from '@/links/web_url';
 import { urlForReport } from '@/links/reported_url';
@@ -58,7 +58,7 @@ export function addPageChannels(controller: WebViewController, trust: PageTrust,
     reportError(new Error(`Dropped a message to the "${channel}" channel from ${from}, which is not trusted`));
   };
   for (const [name, handle] of channelTable(shell)) {
-    start(() =>
+    guard(() =>
       controller.addScriptChannel(name, (message, sender) => {
         if (trust.trusts(sender.url)) handle(message);
         else reportDropped(name, sender);

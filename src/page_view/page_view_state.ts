@@ -6,7 +6,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { start } from '@/platform/report_error';
+import { guard } from '@/platform/report_error';
 import type { NavigationCallbacks, WebViewController } from '@/platform/web_view/types';
 import type { LinkFollower, LinkSettings } from '@/links/link_policy';
 import { addPageChannels, PageTrust } from './page_channels';
@@ -98,11 +98,11 @@ export class PageViewState {
     if (this.started) return;
     this.started = true;
     this.shown = true;
-    start(() => this.checks.loadAppVersion());
+    guard(() => this.checks.loadAppVersion());
     this.tokenPoll.startTimer();
     const controller = this.controller;
-    start(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
-    start(() => controller.enableJavaScript());
+    guard(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
+    guard(() => controller.enableJavaScript());
     this.features.start();
     addPageChannels(controller, this.trust, this.ports);
   }
@@ -121,7 +121,7 @@ export class PageViewState {
     }
     if (!this.checksStarted) {
       this.checksStarted = true;
-      start(() => this.checks.checkConnectivity());
+      guard(() => this.checks.checkConnectivity());
     }
     if (this.changedBeforeShow) {
       this.changedBeforeShow = false;
@@ -169,7 +169,7 @@ export class PageViewState {
   private pageFinished(url: string): void {
     this.progress.pageFinished();
     if (!this.checks.isConnected) this.checks.showConnectionError();
-    start(() => this.tokenPoll.poll());
+    guard(() => this.tokenPoll.poll());
     if (this.checks.needsUpgrade) this.checks.showUpgrade();
     if (this.trust.trusts(url)) this.checks.tagUserAgentAgain();
   }

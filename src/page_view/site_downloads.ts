@@ -9,7 +9,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { start } from '@/platform/report_error';
+import { guard } from '@/platform/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { WebViewController } from '@/platform/web_view/types';
 import type { LinkSettings } from '@/links/link_policy';
@@ -39,9 +39,9 @@ export function followDownloads(
   return (download) => {
     const decision = decideDownload(download, trust, settings);
     if (decision === 'too-large') ports.messenger.showSnackBar(TOO_LARGE_SNACK_BAR);
-    if (decision === 'browser' && download.kind === 'url') start(() => controller.handOff(download.url, 'browser'));
+    if (decision === 'browser' && download.kind === 'url') guard(() => controller.handOff(download.url, 'browser'));
     if (decision !== 'share') return;
-    if (download.kind === 'url') start(() => ports.files.downloadAndShare(download.url));
-    else if (download.kind === 'data') start(() => ports.files.saveAndShare(download));
+    if (download.kind === 'url') guard(() => ports.files.downloadAndShare(download.url));
+    else if (download.kind === 'data') guard(() => ports.files.saveAndShare(download));
   };
 }

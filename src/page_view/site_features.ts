@@ -8,7 +8,7 @@
 import type { Messenger } from '@/shell/messenger';
 import { DEFAULT_MIN_WEBVIEW } from '@/settings/flavor_config';
 import type { Ports } from '@/platform/ports';
-import { guard, start } from '@/platform/report_error';
+import { guard } from '@/platform/report_error';
 import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_color';
 import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
@@ -86,9 +86,9 @@ export class SiteFeatures {
   /** Before the web view's first document: the permission rule and the theme watch; then the app's comings and goings. */
   start(): void {
     const { trustedOrigins, webPermissions = [] } = this.settings;
-    start(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
-    start(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
-    start(() =>
+    guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
+    guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
+    guard(() =>
       this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust)),
     );
     this.ports.appState.listen((activity) => {
@@ -98,7 +98,7 @@ export class SiteFeatures {
       }
       const since = this.backgroundSince;
       this.backgroundSince = null;
-      if (since !== null && this.clock.now() - since >= BLANK_CHECK_AFTER_MS) start(() => this.checkPageAnswers());
+      if (since !== null && this.clock.now() - since >= BLANK_CHECK_AFTER_MS) guard(() => this.checkPageAnswers());
     });
   }
 
@@ -140,7 +140,7 @@ export class SiteFeatures {
     if (major === null || major >= (this.settings.minWebViewMajor ?? DEFAULT_MIN_WEBVIEW)) return;
     this.ports.messenger.showDialog({
       ...OUTDATED_WEBVIEW_DIALOG,
-      action: { label: 'Open the store', run: () => start(() => this.openStore()) },
+      action: { label: 'Open the store', run: () => guard(() => this.openStore()) },
     });
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard, start } from '@/platform/report_error';
+import { guard } from '@/platform/report_error';
 import type { ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
@@ -81,8 +81,8 @@ export class StartChecks {
   async checkConnectivity(): Promise<void> {
     const connected = await this.ports.createConnectivityProbe().hasConnection();
     if (connected) {
-      start(() => this.tagUserAgent());
-      start(() => this.checkVersion());
+      guard(() => this.tagUserAgent());
+      guard(() => this.checkVersion());
     } else {
       this.connected = false;
     }
@@ -120,12 +120,12 @@ export class StartChecks {
       throw error;
     }
     this.tag = 'done';
-    start(() => this.controller.replaceUserAgent(userAgent));
+    guard(() => this.controller.replaceUserAgent(userAgent));
   }
 
   /** A trusted page has finished: tags the user agent if an earlier try could not. */
   tagUserAgentAgain(): void {
-    if (this.tag === 'waiting') start(() => this.tagUserAgent());
+    if (this.tag === 'waiting') guard(() => this.tagUserAgent());
   }
 
   async checkVersion(): Promise<void> {
@@ -148,7 +148,7 @@ export class StartChecks {
     }
     this.ports.messenger.showDialog({
       ...UPGRADE_DIALOG,
-      action: { label: UPDATE_ACTION_LABEL, run: () => start(() => this.openStore(storeUrl)) },
+      action: { label: UPDATE_ACTION_LABEL, run: () => guard(() => this.openStore(storeUrl)) },
     });
   }
 

@@ -5,7 +5,7 @@
  * stops by the rules in stopRuleApplies.
  */
 import type { Ports } from '@/platform/ports';
-import { start } from '@/platform/report_error';
+import { guard } from '@/platform/report_error';
 import type { PeriodicTimer } from '@/platform/timers';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { decodeJsonString, type PageTrust } from './page_channels';
@@ -37,7 +37,7 @@ export class TokenPoll {
 
   /** Starts the timer; its first tick comes one period later. */
   startTimer(): void {
-    this.timer = this.ports.timers.periodic(TOKEN_POLL_PERIOD_MS, () => start(() => this.poll()));
+    this.timer = this.ports.timers.periodic(TOKEN_POLL_PERIOD_MS, () => guard(() => this.poll()));
   }
 
   /** Cancels the timer; a poll after it (a finished page load) still runs. */
@@ -70,7 +70,7 @@ export class TokenPoll {
   }
 
   private identify(token: string): void {
-    start(() => this.ports.push.identifyContact(`user-${token}`));
+    guard(() => this.ports.push.identifyContact(`user-${token}`));
   }
 }
 

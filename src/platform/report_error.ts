@@ -36,12 +36,10 @@ export function guarded<A extends unknown[]>(fn: (...args: A) => unknown): (...a
   };
 }
 
-/** Runs action at once; whatever it throws (or a promise it returns rejects with) is reported, never thrown. */
+/**
+ * Runs action at once, or starts an operation without awaiting it: whatever
+ * it throws, or a promise it returns rejects with, is reported, never thrown.
+ */
 export function guard(action: () => unknown): void {
   guarded(action)();
-}
-
-/** Starts an operation without awaiting it; its failure is reported, never thrown. */
-export function start(operation: () => Promise<unknown>): void {
-  guarded(operation)();
 }

@@ -8,7 +8,7 @@ import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger'
 import { usePorts, type Ports } from '@/platform/ports';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/platform';
-import { reportError, start } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';
@@ -30,10 +30,10 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
   url.set(config.webUrl);
 
   const { push } = platform.ports;
-  start(() => push.start());
-  start(() => push.setBackgroundMessageHandler(backgroundMessageHandler));
-  start(() => push.setForegroundNotificationPresentationOptions(['banner', 'list']));
-  start(() => push.enableUserNotifications(true));
+  guard(() => push.start());
+  guard(() => push.setBackgroundMessageHandler(backgroundMessageHandler));
+  guard(() => push.setForegroundNotificationPresentationOptions(['banner', 'list']));
+  guard(() => push.enableUserNotifications(true));
 
   const messenger = new MessengerStore();
   const { ports } = platform;
@@ -102,14 +102,14 @@ export class RootScreenState {
     this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
     const controller = this.ports.createWebViewController();
     const first = parseUri(this.settings.webUrl);
-    start(() => controller.loadPage(first));
+    guard(() => controller.loadPage(first));
     this.controller = controller;
     this.links = new LinkFollower(() => this.settings, controller, this.ports, this.ports.signIn ?? null);
     const { openedLinks } = this.ports;
     if (openedLinks) {
       openedLinks.onLink((link) => this.onOpenedLink(link));
       // A link that started the app takes the start page's place, as a notification's does.
-      start(async () => {
+      guard(async () => {
         const link = await openedLinks.getInitialLink();
         if (link !== null) this.onOpenedLink(link);
       });

@@ -43,7 +43,7 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
-import { guard, reportError, start } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
 import { probeNavigation, watchDownloadLinks } from './download_links.web';
@@ -331,7 +331,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const from = this.shownUrl;
     this.requestedUrl = url;
     const downloadHandler = this.downloadHandler;
-    if (downloadHandler !== null) start(() => probeNavigation(url, { url: from, isMainFrame: true }, downloadHandler));
+    if (downloadHandler !== null) guard(() => probeNavigation(url, { url: from, isMainFrame: true }, downloadHandler));
   }
 
   // ---- internals
@@ -417,7 +417,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const error = noteFinishedLoad(this.loadFailure, doc, url);
     if (error !== null) this.callbacks?.resourceError(error);
     const load = ++this.loadEvents;
-    if (doc === null) start(() => noteOtherSiteLoad(this.loadFailure, url, () => load === this.loadEvents));
+    if (doc === null) guard(() => noteOtherSiteLoad(this.loadFailure, url, () => load === this.loadEvents));
     if (!this.ready) {
       this.ready = true;
       this.runWaiting();

@@ -12,7 +12,7 @@
  * loads and when its head changes.
  */
 import { PATHS, type PermissionReport } from '@/platform/preview_host/protocol';
-import { reportError, start } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import type { PageWindow } from './frame_window.web';
 import type { MessageSender, ThemeColorHandler } from './types';
 import { decideWebPermission, type WebPermissionKind, type WebPermissionPolicy } from './web_permissions';
@@ -38,7 +38,7 @@ type Refusal = { code: number; message: string; PERMISSION_DENIED: number };
 /** Tells the preview server how a request ended, for its console. */
 function reportRequest(kind: WebPermissionKind, origin: string | null, granted: boolean): void {
   const report: PermissionReport = { kind, origin: origin ?? 'null', granted };
-  start(async () => {
+  guard(async () => {
     const response = await fetch(new URL(PATHS.permissionRequests, globalThis.location.origin).href, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
