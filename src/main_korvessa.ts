@@ -30,9 +30,18 @@ export function korvessaAppConfig(
 ): AppConfig {
   const webOrigin = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl);
   const otherTrustedOrigins = checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins);
+  const pagePermissions = checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions);
+  const links = checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks);
   return new AppConfig(webOrigin, checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost), {
     otherTrustedOrigins,
-    externalLinks: checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks),
+    // Android's web view grants camera and microphone to whatever page asks
+    // once the app holds them, and never tells the app which origin asked:
+    // with either allowed, other sites' pages never become the web view's
+    // page and open in the in-app browser instead.
+    externalLinks:
+      platform === 'android' && (pagePermissions.includes('camera') || pagePermissions.includes('microphone'))
+        ? 'browser'
+        : links,
     signInOrigins: checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', signInOrigins, [
       webOrigin,
       ...otherTrustedOrigins,
@@ -42,7 +51,7 @@ export function korvessaAppConfig(
       android: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', storeUrlAndroid, 'android'),
       ios: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', storeUrlIos, 'ios'),
     }[platform === 'ios' ? 'ios' : 'android'],
-    webPermissions: checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions),
+    webPermissions: pagePermissions,
     minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
   });
 }

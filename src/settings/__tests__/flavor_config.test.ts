@@ -78,6 +78,22 @@ describe('what pages may ask for, and the oldest Android web view', () => {
     });
   });
 
+  // Android's web view gives camera and microphone to any page that asks once the app holds them.
+  it.each([
+    ['android', 'camera', 'app', 'browser'],
+    ['android', 'microphone', 'app', 'browser'],
+    ['android', 'location', 'app', 'app'],
+    ['android', undefined, 'app', 'app'],
+    ['ios', 'camera,microphone', 'app', 'app'],
+    ['android', 'camera', 'browser', 'browser'],
+  ])('on %s with %p allowed, external links set to %s open in the %s', (platform, webPermissions, set, opens) => {
+    const config = korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, set, {
+      webPermissions,
+      platform,
+    });
+    expect(config.externalLinks).toBe(opens);
+  });
+
   it.each([
     ['contacts', undefined, /EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS must be .*got "contacts"/],
     ['camera,', undefined, /WEB_PERMISSIONS must be .*got ""/],
