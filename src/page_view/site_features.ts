@@ -12,6 +12,7 @@ import { guard } from '@/platform/report_error';
 import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_color';
 import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
+import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
 import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
 import { followDownloads } from './site_downloads';
@@ -129,7 +130,8 @@ export class SiteFeatures {
       );
     });
     if (answered) return;
-    await this.controller.loadPage(parseUri(url));
+    // Read as the engine wrote it (a lone "%" in the query is fine), as links are.
+    await this.controller.loadPage(isWebScheme(schemeOf(url)) ? webUri(url) : parseUri(url));
   }
 
   /** The web view's own user agent, as the start checks read it from a trusted page: an old Android web view is named, once. */

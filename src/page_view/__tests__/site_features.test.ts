@@ -74,6 +74,21 @@ describe('a blank page after the app comes back', () => {
     expect(controller.loaded).toEqual(reloaded ? [`${SITE}/orders`, `${SITE}/orders`] : [`${SITE}/orders`]);
     expect(controller.scripts).toEqual(away >= BLANK_CHECK_AFTER_MS ? ['1'] : []);
   });
+
+  it.each([`${SITE}/search?q=100%`, `${SITE}/a#50%`, `${SITE}/a?q=%zz&b=\\`])(
+    'reloads %s, an address as the engine writes it',
+    async (url) => {
+      const { controller, advance, goTo } = setUp();
+      // The page shown, as the web view reports it (parseUri would refuse it).
+      controller.loaded.push(url);
+      controller.evaluate = () => new Promise(() => {});
+      await goTo('background');
+      await advance(BLANK_CHECK_AFTER_MS);
+      await goTo('active');
+      await advance(BLANK_ANSWER_WITHIN_MS);
+      expect(controller.loaded).toEqual([url, url]);
+    },
+  );
 });
 
 describe("the page's theme colour", () => {
