@@ -109,7 +109,9 @@ export class SiteFeatures {
     const hex = color === null ? null : hexOf(color);
     if (hex === this.color) return;
     this.color = hex;
-    this.ports.statusBar.show(color === null ? 'default' : barStyleOver(color), hex);
+    // The app's own colours are light: its bar text is dark. Not 'default', which
+    // Android reads as light text (white on the app's white page).
+    this.ports.statusBar.show(color === null ? 'dark-content' : barStyleOver(color), hex);
     if (this.colorListener) guard(this.colorListener);
   }
 

@@ -102,13 +102,13 @@ describe("the page's theme colour", () => {
     report('rgb(255, 236, 179)', main);
     expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
     report('rgb(18, 52, 86)', { url: 'https://evil.example/', isMainFrame: true });
-    expect([bar.at(-1), features.themeColor]).toEqual([['default', null], null]);
+    expect([bar.at(-1), features.themeColor]).toEqual([['dark-content', null], null]);
     report('rgb(18, 52, 86)', main);
     report('rgb(18, 52, 86)', { url: `${SITE}/frame`, isMainFrame: false });
-    expect(bar.at(-1)).toEqual(['default', null]);
+    expect(bar.at(-1)).toEqual(['dark-content', null]);
     report('rgba(0, 0, 0, 0.5)', main);
     report(null, main);
-    expect(bar.at(-1)).toEqual(['default', null]);
+    expect(bar.at(-1)).toEqual(['dark-content', null]);
   });
 });
 
