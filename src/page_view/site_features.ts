@@ -90,7 +90,9 @@ export class SiteFeatures {
     guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
     guard(() =>
-      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust)),
+      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust), (url) =>
+        this.trust.trusts(url),
+      ),
     );
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {

@@ -109,6 +109,7 @@ class NativeWebViewController implements WebViewController {
     downloads: false,
   });
   private downloadHandler: DownloadHandler | null = null;
+  private downloadTrusts: (url: string | null) => boolean = () => false;
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
@@ -206,9 +207,10 @@ class NativeWebViewController implements WebViewController {
     if (this.view) this.inject(themeColorScript());
   }
 
-  async watchDownloads(handler: DownloadHandler): Promise<void> {
+  async watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void> {
     this.downloadHandler = handler;
-    const assembler = new DownloadAssembler();
+    this.downloadTrusts = trusts;
+    const assembler = new DownloadAssembler(trusts);
     this.bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
       const download = assembler.receive(message, sender);
       if (download !== null) handler(download);

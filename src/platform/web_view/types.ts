@@ -123,6 +123,8 @@ export interface WebViewController {
    * view does not show (iOS and the preview; Android's download manager
    * takes those itself) and files made by a page's script behind links
    * with a download attribute (every frame; the sender says which).
+   * trusts says which documents (by URL or origin) are the site's: only
+   * theirs are read by the page (see downloads.ts).
    */
-  watchDownloads(handler: DownloadHandler): Promise<void>;
+  watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void>;
 }

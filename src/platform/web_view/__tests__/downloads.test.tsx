@@ -13,6 +13,7 @@ import { AppConfig } from '@/settings/flavor_config';
 import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
 import {
   DOWNLOAD_CHANNEL,
+  DOWNLOAD_CHUNK_BYTES,
   DownloadAssembler,
   fileNameFromDisposition,
   isDownloadResponse,
@@ -77,11 +78,12 @@ describe('the name a file is saved under', () => {
 
 describe('the assembler', () => {
   const sender = { url: `${SITE}/`, isMainFrame: null };
+  const trusted = (url: string | null) => url !== null && url.startsWith(`${SITE}/`);
   const chunk = (id: string, part: number, parts: number, data: string) =>
     JSON.stringify({ id, part, parts, name: 'a.bin', type: 'application/zip', data });
 
   it('drops a file whose chunks come out of order, and one that claims more than the limit', () => {
-    const assembler = new DownloadAssembler();
+    const assembler = new DownloadAssembler(trusted);
     expect(assembler.receive(chunk('1', 0, 3, 'AAAA'), sender)).toBeNull();
     expect(assembler.receive(chunk('1', 2, 3, 'AAAA'), sender)).toBeNull();
     expect(assembler.receive(chunk('1', 1, 3, 'AAAA'), sender)).toBeNull();
@@ -90,13 +92,42 @@ describe('the assembler', () => {
   });
 
   it('refuses a file whose chunks add up to more than 25 MiB, whatever the page said of its size', () => {
-    const assembler = new DownloadAssembler();
+    const assembler = new DownloadAssembler(trusted);
     const big = 'A'.repeat(4 * 1024 * 1024);
     const parts = Math.ceil(((MAX_DOWNLOAD_BYTES / 3) * 4) / big.length) + 1;
     let last = null;
     for (let part = 0; part < parts && last === null; part++)
       last = assembler.receive(chunk('x', part, parts, big), sender);
     expect(last).toMatchObject({ kind: 'too-large' });
+  });
+
+  it.each([
+    ['exactly 25 MiB is taken', MAX_DOWNLOAD_BYTES, 'data'],
+    ['a byte more is refused', MAX_DOWNLOAD_BYTES + 1, 'too-large'],
+  ])('a file of %s', (_, bytes, kind) => {
+    const assembler = new DownloadAssembler(trusted);
+    const full = 'A'.repeat((DOWNLOAD_CHUNK_BYTES / 3) * 4);
+    const whole = Math.floor(bytes / DOWNLOAD_CHUNK_BYTES);
+    const rest = bytes % DOWNLOAD_CHUNK_BYTES;
+    // The last chunk's bytes in base64, padded as FileReader pads them.
+    const tail = 'A'.repeat(Math.ceil(rest / 3) * 4 - (3 - (rest % 3 || 3))) + '='.repeat(3 - (rest % 3 || 3));
+    const chunks = [...Array<string>(whole).fill(full), ...(rest > 0 ? [tail] : [])];
+    let last = null;
+    for (let part = 0; part < chunks.length && last === null; part++)
+      last = assembler.receive(chunk('x', part, chunks.length, chunks[part]!), sender);
+    expect(last?.kind).toBe(kind);
+  });
+
+  it("drops another site's chunks before keeping any, and keeps a file whose page changes its path as it posts", () => {
+    const assembler = new DownloadAssembler(trusted);
+    const other = { url: 'https://evil.example/', isMainFrame: true };
+    expect(assembler.receive(chunk('e', 0, 1, 'AAAA'), other)).toBeNull();
+    expect(assembler.receive(JSON.stringify({ id: 'e', tooLarge: true }), other)).toBeNull();
+    expect(assembler.receive(chunk('1', 0, 2, 'AAAA'), { url: `${SITE}/a`, isMainFrame: true })).toBeNull();
+    expect(assembler.receive(chunk('1', 1, 2, 'AAAA'), { url: `${SITE}/b?x`, isMainFrame: true })).toMatchObject({
+      kind: 'data',
+      chunks: ['AAAA', 'AAAA'],
+    });
   });
 });
 
@@ -116,11 +147,14 @@ describe('files offered on a phone', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const settings = new AppConfig(`${SITE}/`, 'api.example.com', { externalLinks });
     const controller = createWebViewController();
+    const trust = new PageTrust(settings);
     const snackBars: string[] = [];
     const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
     render(<WebViewPane controller={controller} />);
     await act(() =>
-      controller.watchDownloads(followDownloads(controller, { files, messenger }, settings, new PageTrust(settings))),
+      controller.watchDownloads(followDownloads(controller, { files, messenger }, settings, trust), (url) =>
+        trust.trusts(url),
+      ),
     );
     await act(() => controller.loadPage(parseUri(`${SITE}/`)));
     return { snackBars };
