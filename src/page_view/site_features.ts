@@ -15,7 +15,7 @@ import { parseUri } from '@/links/uri';
 import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
 import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
-import { followDownloads } from './site_downloads';
+import { DownloadFollower } from './site_downloads';
 
 /** Time in the background after which the page is asked whether it still answers. */
 export const BLANK_CHECK_AFTER_MS = 30_000;
@@ -65,6 +65,7 @@ export class SiteFeatures {
   private webViewChecked = false;
   private color: string | null = null;
   private colorListener: (() => void) | null = null;
+  private readonly downloads: DownloadFollower;
 
   constructor(
     private readonly controller: WebViewController,
@@ -72,7 +73,14 @@ export class SiteFeatures {
     private readonly settings: SiteFeatureSettings,
     private readonly trust: PageTrust,
     private readonly clock: FeatureClock = systemClock,
-  ) {}
+  ) {
+    this.downloads = new DownloadFollower(controller, ports, settings, trust, () => clock.now());
+  }
+
+  /** A new page has started in the web view. */
+  pageStarted(): void {
+    this.downloads.pageStarted();
+  }
 
   /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
   get themeColor(): string | null {
@@ -89,11 +97,7 @@ export class SiteFeatures {
     const { trustedOrigins, webPermissions = [] } = this.settings;
     guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
-    guard(() =>
-      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust), (url) =>
-        this.trust.trusts(url),
-      ),
-    );
+    guard(() => this.controller.watchDownloads(this.downloads.handle, (url) => this.trust.trusts(url)));
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {
         this.backgroundSince ??= this.clock.now();

@@ -418,16 +418,18 @@ class NativeWebViewController implements WebViewController {
   };
 
   /**
-   * iOS: a main-frame response the view does not show (an attachment, a type
-   * it cannot render); the library has cancelled its navigation. The event
-   * names the page the view shows beside the file's URL.
+   * iOS: a response the view does not show (an attachment, a type it cannot
+   * render), of the main frame or of any frame inside it; the library has
+   * cancelled its navigation. The event names the page the main frame shows
+   * beside the file's URL, never the frame that asked.
    */
   onFileDownload = (event: FileDownloadEvent): void => {
     guard(() => {
       const { downloadUrl, url } = event.nativeEvent as FileDownloadEvent['nativeEvent'] & { url?: unknown };
       if (typeof downloadUrl !== 'string' || downloadUrl === '') return;
       const pageUrl = typeof url === 'string' && url !== '' ? url : this.shownUrl;
-      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: true } });
+      // Any frame's response comes so: the library names neither the frame nor its document.
+      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: null } });
     });
   };
 

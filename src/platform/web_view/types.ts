@@ -75,7 +75,7 @@ export type ThemeColorHandler = (color: string | null, sender: MessageSender) =>
 
 /** A file the web view was offered. */
 export type Download =
-  /** A main-frame response the web view does not show as a page (iOS; the preview). */
+  /** A response the web view does not show as a page: of any frame on iOS (sender: the main frame's page), of the main frame in the preview. */
   | { kind: 'url'; url: string; sender: MessageSender }
   /** A file the page's script made, read from a `blob:` or `data:` link with a download attribute. */
   | { kind: 'data'; name: string; mimeType: string; chunks: readonly string[]; sender: MessageSender }

@@ -4,10 +4,11 @@ import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { servedFiles, storedFiles } from '@test/stand_ins/expo_file_system';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { ios, latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { parseUri } from '@/links/uri';
 import { PageTrust } from '@/page_view/page_channels';
-import { followDownloads } from '@/page_view/site_downloads';
+import { DownloadFollower } from '@/page_view/site_downloads';
 import { files } from '@/platform/files';
 import { AppConfig } from '@/settings/flavor_config';
 import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
@@ -132,6 +133,8 @@ describe('the assembler', () => {
 });
 
 describe('files offered on a phone', () => {
+  const errors = captureReportedErrorsEachTest();
+  const clock = { now: 1_000_000 };
   beforeEach(() => {
     recordedWebViews.length = 0;
     servedFiles.clear();
@@ -152,8 +155,9 @@ describe('files offered on a phone', () => {
     const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
     render(<WebViewPane controller={controller} />);
     await act(() =>
-      controller.watchDownloads(followDownloads(controller, { files, messenger }, settings, trust), (url) =>
-        trust.trusts(url),
+      controller.watchDownloads(
+        new DownloadFollower(controller, { files, messenger }, settings, trust, () => clock.now).handle,
+        (url) => trust.trusts(url),
       ),
     );
     await act(() => controller.loadPage(parseUri(`${SITE}/`)));
@@ -185,19 +189,41 @@ describe('files offered on a phone', () => {
   });
 
   it.each([
-    ['app', 1, 0],
-    ['browser', 0, 1],
+    ['app', 0, 1],
+    ['browser', 1, 0],
   ] as const)(
-    'a file of another site, with external links in the %s: shared %d, in the browser %d',
-    async (mode, shares, browsers) => {
+    'a file of another site, with external links in the %s: never shared; in the browser %d, refusals reported %d',
+    async (mode, browsers, reports) => {
       await phone(mode);
       const url = 'https://cdn.elsewhere.example/file.zip';
       servedFiles.set(url, { body: new Uint8Array([1, 2, 3]), contentType: 'application/zip' });
       await send(ios.fileDownload(url));
-      expect(shareAsync).toHaveBeenCalledTimes(shares);
-      expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url]] : []);
+      clock.now += 10_000;
+      await send(ios.fileDownload(url));
+      expect(shareAsync).not.toHaveBeenCalled();
+      expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url], [url]] : []);
+      expect(errors.reported.map(([e]) => String(e))).toEqual(
+        reports ? ['Error: Refused a file of another site, https://cdn.elsewhere.example/file.zip'] : [],
+      );
     },
   );
+
+  it("shares the site's files at most once every 2 s, the rest refused and reported once", async () => {
+    await phone('app');
+    const url = `${SITE}/report.csv`;
+    servedFiles.set(url, { body: new Uint8Array([65]), contentType: 'text/csv' });
+    for (const later of [0, 1, 1_998]) {
+      clock.now += later;
+      await send(ios.fileDownload(url));
+    }
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    clock.now += 1;
+    await send(ios.fileDownload(url));
+    expect(shareAsync).toHaveBeenCalledTimes(2);
+    expect(errors.reported.map(([e]) => String(e))).toEqual([
+      `Error: Refused to share ${SITE}/report.csv: a file was shared less than 2000 ms before`,
+    ]);
+  });
 
   const post = (message: object, url: string) =>
     [
