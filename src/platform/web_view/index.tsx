@@ -111,6 +111,8 @@ class NativeWebViewController implements WebViewController {
   private downloadHandler: DownloadHandler | null = null;
   private downloadTrusts: (url: string | null) => boolean = () => false;
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
+  /** A main-frame navigation took permissions away; they stay away until a load starts or finishes. */
+  private permissionsHeld = false;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
   constructor() {
@@ -317,6 +319,7 @@ class NativeWebViewController implements WebViewController {
       // Only iOS says a link was tapped; Android always says 'other'.
       const userGesture = request.navigationType === 'click';
       proceed = this.callbacks.decideNavigation({ url: request.url, isMainFrame, userGesture }) === 'proceed';
+      if (proceed && isMainFrame) this.holdPermissionsFor(String(request.url));
     } catch (error) {
       reportError(error);
     }
@@ -349,7 +352,8 @@ class NativeWebViewController implements WebViewController {
   }
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
-    guard(() => this.noteNavigation(navigation));
+    // Not a load: a permission held back stays held.
+    guard(() => this.noteNavigation(navigation, false));
   };
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
@@ -445,8 +449,9 @@ class NativeWebViewController implements WebViewController {
 
   // ---- internals
 
-  private noteNavigation(state: WebViewNativeEvent): void {
+  private noteNavigation(state: WebViewNativeEvent, load = true): void {
     if (state.url) this.shownUrl = state.url;
+    if (load) this.permissionsHeld = false;
     this.followPermissions();
     if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
   }
@@ -618,10 +623,44 @@ class NativeWebViewController implements WebViewController {
     return { generation: this.state.generation + 1, source: this.resumeSource() };
   }
 
-  /** The permission props follow the page the main frame shows. */
-  private followPermissions(): void {
-    const next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+  /**
+   * A main-frame navigation was allowed: what its page may not have is taken
+   * away now, in the same call as the answer, not after the render that
+   * follows its start (in between, iOS would grant media capture to the new
+   * page's own host). Nothing comes back until a load starts or finishes.
+   */
+  private holdPermissionsFor(url: string): void {
+    const next = nativePermissionProps(this.permissionPolicy, url);
     const now = this.state.permissions;
+    const held: NativePermissionProps = {
+      mediaCapturePermissionGrantType:
+        next.mediaCapturePermissionGrantType === 'deny' ? 'deny' : now.mediaCapturePermissionGrantType,
+      geolocationEnabled: next.geolocationEnabled && now.geolocationEnabled,
+    };
+    if (
+      held.mediaCapturePermissionGrantType === now.mediaCapturePermissionGrantType &&
+      held.geolocationEnabled === now.geolocationEnabled
+    ) {
+      return;
+    }
+    this.permissionsHeld = true;
+    this.update({ permissions: held });
+  }
+
+  /**
+   * The permission props follow the page the main frame shows; while held
+   * (see holdPermissionsFor), they only go down.
+   */
+  private followPermissions(): void {
+    let next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+    const now = this.state.permissions;
+    if (this.permissionsHeld) {
+      next = {
+        mediaCapturePermissionGrantType:
+          now.mediaCapturePermissionGrantType === 'deny' ? 'deny' : next.mediaCapturePermissionGrantType,
+        geolocationEnabled: now.geolocationEnabled && next.geolocationEnabled,
+      };
+    }
     if (
       next.mediaCapturePermissionGrantType !== now.mediaCapturePermissionGrantType ||
       next.geolocationEnabled !== now.geolocationEnabled
