@@ -154,6 +154,7 @@ export class PageViewState {
       decideNavigation: (request) => this.links.decideNavigation(request),
       pageStarted: () => {
         this.links.pageStarted();
+        this.features.pageStarted();
         this.progress.pageStarted();
       },
       progressChanged: (progress) => this.progress.progressChanged(progress),

@@ -2,46 +2,85 @@
  * Files the pages offer. A file of the site's (a response of a trusted
  * origin, or a file a trusted page's script made) is saved in the cache
  * and offered through the share sheet. A response of another origin follows
- * where links to other sites go: 'app' takes it the same way, as a phone's
- * browser would; 'browser' opens its URL in the in-app browser, which has
- * its own downloads. Files made by the script of another site's page are
- * dropped: that page gets nothing from the app.
+ * where links to other sites go: 'browser' opens its URL in the in-app
+ * browser, which has its own downloads; 'app' refuses it (the share sheet is
+ * the site's alone), reported once per page. Files made by the script of
+ * another site's page are dropped: that page gets nothing from the app.
+ *
+ * iOS names no frame for a response: one of a frame inside the page comes
+ * like the main frame's, so the file's own URL decides. Share sheets come at
+ * the user's pace, as hand-offs do: at most one every
+ * {@link HAND_OFF_INTERVAL_MS} (no platform says a tap asked for a file);
+ * the rest are refused, reported once per page.
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { WebViewController } from '@/platform/web_view/types';
-import type { LinkSettings } from '@/links/link_policy';
+import { HAND_OFF_INTERVAL_MS, type LinkSettings } from '@/links/link_policy';
+import { urlForReport } from '@/links/reported_url';
 import type { PageTrust } from './page_channels';
 
 export type DownloadPorts = Pick<Ports, 'files'> & { messenger: Messenger };
 
 /** What becomes of a file offered. */
-export type DownloadDecision = 'share' | 'browser' | 'too-large' | 'drop';
+export type DownloadDecision = 'share' | 'browser' | 'refuse' | 'too-large' | 'drop';
 
 export function decideDownload(download: Download, trust: PageTrust, settings: LinkSettings): DownloadDecision {
   if (download.kind === 'url') {
     if (trust.trusts(download.url)) return 'share';
-    return settings.externalLinks === 'browser' ? 'browser' : 'share';
+    return settings.externalLinks === 'browser' ? 'browser' : 'refuse';
   }
   if (!trust.trusts(download.sender.url)) return 'drop';
   return download.kind === 'too-large' ? 'too-large' : 'share';
 }
 
 /** Carries out the decision for each file offered; a failure ends that file only, and is reported. */
-export function followDownloads(
-  controller: WebViewController,
-  ports: DownloadPorts,
-  settings: LinkSettings,
-  trust: PageTrust,
-): (download: Download) => void {
-  return (download) => {
-    const decision = decideDownload(download, trust, settings);
-    if (decision === 'too-large') ports.messenger.showSnackBar(TOO_LARGE_SNACK_BAR);
-    if (decision === 'browser' && download.kind === 'url') guard(() => controller.handOff(download.url, 'browser'));
-    if (decision !== 'share') return;
-    if (download.kind === 'url') guard(() => ports.files.downloadAndShare(download.url));
-    else if (download.kind === 'data') guard(() => ports.files.saveAndShare(download));
+export class DownloadFollower {
+  private lastShareAt = -Infinity;
+  private readonly reported = new Set<'refuse' | 'pace'>();
+
+  constructor(
+    private readonly controller: WebViewController,
+    private readonly ports: DownloadPorts,
+    private readonly settings: LinkSettings,
+    private readonly trust: PageTrust,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** A new page has started: its first refusal of each kind is reported again. */
+  pageStarted(): void {
+    this.reported.clear();
+  }
+
+  readonly handle = (download: Download): void => {
+    const decision = decideDownload(download, this.trust, this.settings);
+    if (decision === 'too-large') this.ports.messenger.showSnackBar(TOO_LARGE_SNACK_BAR);
+    if (decision === 'browser' && download.kind === 'url')
+      guard(() => this.controller.handOff(download.url, 'browser'));
+    if (decision === 'refuse' && download.kind === 'url') {
+      this.reportOnce('refuse', `Refused a file of another site, ${urlForReport(download.url)}`);
+    }
+    if (decision !== 'share' || !this.paced(download)) return;
+    if (download.kind === 'url') guard(() => this.ports.files.downloadAndShare(download.url));
+    else if (download.kind === 'data') guard(() => this.ports.files.saveAndShare(download));
   };
+
+  private paced(download: Download): boolean {
+    const now = this.now();
+    if (now - this.lastShareAt >= HAND_OFF_INTERVAL_MS) {
+      this.lastShareAt = now;
+      return true;
+    }
+    const what = download.kind === 'url' ? urlForReport(download.url) : 'a file the page made';
+    this.reportOnce('pace', `Refused to share ${what}: a file was shared less than ${HAND_OFF_INTERVAL_MS} ms before`);
+    return false;
+  }
+
+  private reportOnce(kind: 'refuse' | 'pace', message: string): void {
+    if (this.reported.has(kind)) return;
+    this.reported.add(kind);
+    reportError(new Error(message));
+  }
 }

@@ -12,9 +12,10 @@ import { guard } from '@/platform/report_error';
 import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_color';
 import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
+import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
 import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
-import { followDownloads } from './site_downloads';
+import { DownloadFollower } from './site_downloads';
 
 /** Time in the background after which the page is asked whether it still answers. */
 export const BLANK_CHECK_AFTER_MS = 30_000;
@@ -64,6 +65,7 @@ export class SiteFeatures {
   private webViewChecked = false;
   private color: string | null = null;
   private colorListener: (() => void) | null = null;
+  private readonly downloads: DownloadFollower;
 
   constructor(
     private readonly controller: WebViewController,
@@ -71,7 +73,14 @@ export class SiteFeatures {
     private readonly settings: SiteFeatureSettings,
     private readonly trust: PageTrust,
     private readonly clock: FeatureClock = systemClock,
-  ) {}
+  ) {
+    this.downloads = new DownloadFollower(controller, ports, settings, trust, () => clock.now());
+  }
+
+  /** A new page has started in the web view. */
+  pageStarted(): void {
+    this.downloads.pageStarted();
+  }
 
   /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
   get themeColor(): string | null {
@@ -88,9 +97,7 @@ export class SiteFeatures {
     const { trustedOrigins, webPermissions = [] } = this.settings;
     guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
-    guard(() =>
-      this.controller.watchDownloads(followDownloads(this.controller, this.ports, this.settings, this.trust)),
-    );
+    guard(() => this.controller.watchDownloads(this.downloads.handle, (url) => this.trust.trusts(url)));
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {
         this.backgroundSince ??= this.clock.now();
@@ -108,7 +115,9 @@ export class SiteFeatures {
     const hex = color === null ? null : hexOf(color);
     if (hex === this.color) return;
     this.color = hex;
-    this.ports.statusBar.show(color === null ? 'default' : barStyleOver(color), hex);
+    // The app's own colours are light: its bar text is dark. Not 'default', which
+    // Android reads as light text (white on the app's white page).
+    this.ports.statusBar.show(color === null ? 'dark-content' : barStyleOver(color), hex);
     if (this.colorListener) guard(this.colorListener);
   }
 
@@ -129,7 +138,8 @@ export class SiteFeatures {
       );
     });
     if (answered) return;
-    await this.controller.loadPage(parseUri(url));
+    // Read as the engine wrote it (a lone "%" in the query is fine), as links are.
+    await this.controller.loadPage(isWebScheme(schemeOf(url)) ? webUri(url) : parseUri(url));
   }
 
   /** The web view's own user agent, as the start checks read it from a trusted page: an old Android web view is named, once. */

@@ -129,5 +129,5 @@ it('paints a dark theme colour behind the status bar with light text, and the ap
   await session.screenshot('dark_theme_color');
   await session.siteGoesTo('/site/');
   await eventually('the app theme back', async () => (await bar()).color === null);
-  expect((await bar()).text).toBe('default');
+  expect((await bar()).text).toBe('dark-content');
 });

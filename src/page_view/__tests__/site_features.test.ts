@@ -74,6 +74,21 @@ describe('a blank page after the app comes back', () => {
     expect(controller.loaded).toEqual(reloaded ? [`${SITE}/orders`, `${SITE}/orders`] : [`${SITE}/orders`]);
     expect(controller.scripts).toEqual(away >= BLANK_CHECK_AFTER_MS ? ['1'] : []);
   });
+
+  it.each([`${SITE}/search?q=100%`, `${SITE}/a#50%`, `${SITE}/a?q=%zz&b=\\`])(
+    'reloads %s, an address as the engine writes it',
+    async (url) => {
+      const { controller, advance, goTo } = setUp();
+      // The page shown, as the web view reports it (parseUri would refuse it).
+      controller.loaded.push(url);
+      controller.evaluate = () => new Promise(() => {});
+      await goTo('background');
+      await advance(BLANK_CHECK_AFTER_MS);
+      await goTo('active');
+      await advance(BLANK_ANSWER_WITHIN_MS);
+      expect(controller.loaded).toEqual([url, url]);
+    },
+  );
 });
 
 describe("the page's theme colour", () => {
@@ -87,13 +102,13 @@ describe("the page's theme colour", () => {
     report('rgb(255, 236, 179)', main);
     expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
     report('rgb(18, 52, 86)', { url: 'https://evil.example/', isMainFrame: true });
-    expect([bar.at(-1), features.themeColor]).toEqual([['default', null], null]);
+    expect([bar.at(-1), features.themeColor]).toEqual([['dark-content', null], null]);
     report('rgb(18, 52, 86)', main);
     report('rgb(18, 52, 86)', { url: `${SITE}/frame`, isMainFrame: false });
-    expect(bar.at(-1)).toEqual(['default', null]);
+    expect(bar.at(-1)).toEqual(['dark-content', null]);
     report('rgba(0, 0, 0, 0.5)', main);
     report(null, main);
-    expect(bar.at(-1)).toEqual(['default', null]);
+    expect(bar.at(-1)).toEqual(['dark-content', null]);
   });
 });
 

@@ -9,6 +9,7 @@
  * `{id, part, parts, name, type, data}` (data: the chunk's bytes in base64),
  * or `{id, tooLarge: true}` when the file is over {@link MAX_DOWNLOAD_BYTES}.
  */
+import { originOf } from '@/links/web_url';
 import { BRIDGE_MARKER } from './bridge';
 import type { Download, MessageSender } from './types';
 
@@ -123,8 +124,12 @@ export function isDownloadResponse(contentType: string | null, disposition: stri
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-/** The base64 length of {@link MAX_DOWNLOAD_BYTES}. */
-const MAX_BASE64 = Math.ceil(MAX_DOWNLOAD_BYTES / 3) * 4;
+
+/** The bytes a base64 text stands for. */
+export function base64Bytes(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
 const MAX_PARTS = Math.ceil(MAX_DOWNLOAD_BYTES / DOWNLOAD_CHUNK_BYTES);
 /** Files being put together at once; an older one is dropped for a newer. */
 const MAX_OPEN = 4;
@@ -134,19 +139,27 @@ interface Assembly {
   type: string;
   parts: number;
   chunks: string[];
-  length: number;
+  /** Bytes so far. */
+  bytes: number;
 }
 
 /**
  * The app's side: puts each file's chunks together, in order, within the
- * limits, whatever the page posts. A message out of order, malformed or
- * over the limits drops its file.
+ * limits, whatever the page posts. A message of a document the app does not
+ * trust is dropped before anything of it is kept; a message out of order,
+ * malformed or over the limits drops its file. Files are told apart by the
+ * sender's origin (all Android names) and the page's id, so a page that
+ * changes its URL while it posts keeps its file.
  */
 export class DownloadAssembler {
   private readonly open = new Map<string, Assembly>();
 
+  /** trusts: whether a document the platform names (by URL or origin) is one of the site's. */
+  constructor(private readonly trusts: (url: string | null) => boolean) {}
+
   /** One message of the download channel; the file or its refusal once complete, else null. */
   receive(text: string, sender: MessageSender): Download | null {
+    if (!this.trusts(sender.url)) return null;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -156,7 +169,7 @@ export class DownloadAssembler {
     if (typeof message !== 'object' || message === null) return null;
     const { id, part, parts, name, type, data, tooLarge } = message as Record<string, unknown>;
     if (typeof id !== 'string' || id === '' || id.length > 64) return null;
-    const key = `${sender.url ?? ''} ${id}`;
+    const key = `${originOf(sender.url) ?? ''} ${id}`;
     if (tooLarge === true) {
       this.open.delete(key);
       return { kind: 'too-large', sender };
@@ -180,7 +193,7 @@ export class DownloadAssembler {
         type: typeof type === 'string' ? type : '',
         parts,
         chunks: [],
-        length: 0,
+        bytes: 0,
       };
       this.open.delete(key);
       this.open.set(key, assembly);
@@ -190,8 +203,8 @@ export class DownloadAssembler {
       this.open.delete(key);
       return null;
     }
-    assembly.length += data.length;
-    if (assembly.length > MAX_BASE64) {
+    assembly.bytes += base64Bytes(data);
+    if (assembly.bytes > MAX_DOWNLOAD_BYTES) {
       this.open.delete(key);
       return { kind: 'too-large', sender };
     }

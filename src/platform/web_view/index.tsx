@@ -109,7 +109,10 @@ class NativeWebViewController implements WebViewController {
     downloads: false,
   });
   private downloadHandler: DownloadHandler | null = null;
+  private downloadTrusts: (url: string | null) => boolean = () => false;
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
+  /** A main-frame navigation took permissions away; they stay away until a load starts or finishes. */
+  private permissionsHeld = false;
   private readonly bridge = new ScriptBridge(getRandomValues);
 
   constructor() {
@@ -206,9 +209,10 @@ class NativeWebViewController implements WebViewController {
     if (this.view) this.inject(themeColorScript());
   }
 
-  async watchDownloads(handler: DownloadHandler): Promise<void> {
+  async watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void> {
     this.downloadHandler = handler;
-    const assembler = new DownloadAssembler();
+    this.downloadTrusts = trusts;
+    const assembler = new DownloadAssembler(trusts);
     this.bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
       const download = assembler.receive(message, sender);
       if (download !== null) handler(download);
@@ -315,6 +319,7 @@ class NativeWebViewController implements WebViewController {
       // Only iOS says a link was tapped; Android always says 'other'.
       const userGesture = request.navigationType === 'click';
       proceed = this.callbacks.decideNavigation({ url: request.url, isMainFrame, userGesture }) === 'proceed';
+      if (proceed && isMainFrame) this.holdPermissionsFor(String(request.url));
     } catch (error) {
       reportError(error);
     }
@@ -347,7 +352,8 @@ class NativeWebViewController implements WebViewController {
   }
 
   onNavigationStateChange = (navigation: WebViewNavigation): void => {
-    guard(() => this.noteNavigation(navigation));
+    // Not a load: a permission held back stays held.
+    guard(() => this.noteNavigation(navigation, false));
   };
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
@@ -416,16 +422,18 @@ class NativeWebViewController implements WebViewController {
   };
 
   /**
-   * iOS: a main-frame response the view does not show (an attachment, a type
-   * it cannot render); the library has cancelled its navigation. The event
-   * names the page the view shows beside the file's URL.
+   * iOS: a response the view does not show (an attachment, a type it cannot
+   * render), of the main frame or of any frame inside it; the library has
+   * cancelled its navigation. The event names the page the main frame shows
+   * beside the file's URL, never the frame that asked.
    */
   onFileDownload = (event: FileDownloadEvent): void => {
     guard(() => {
       const { downloadUrl, url } = event.nativeEvent as FileDownloadEvent['nativeEvent'] & { url?: unknown };
       if (typeof downloadUrl !== 'string' || downloadUrl === '') return;
       const pageUrl = typeof url === 'string' && url !== '' ? url : this.shownUrl;
-      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: true } });
+      // Any frame's response comes so: the library names neither the frame nor its document.
+      this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender: { url: pageUrl, isMainFrame: null } });
     });
   };
 
@@ -441,8 +449,9 @@ class NativeWebViewController implements WebViewController {
 
   // ---- internals
 
-  private noteNavigation(state: WebViewNativeEvent): void {
+  private noteNavigation(state: WebViewNativeEvent, load = true): void {
     if (state.url) this.shownUrl = state.url;
+    if (load) this.permissionsHeld = false;
     this.followPermissions();
     if (typeof state.canGoBack === 'boolean') this.canGoBack = state.canGoBack;
   }
@@ -614,10 +623,44 @@ class NativeWebViewController implements WebViewController {
     return { generation: this.state.generation + 1, source: this.resumeSource() };
   }
 
-  /** The permission props follow the page the main frame shows. */
-  private followPermissions(): void {
-    const next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+  /**
+   * A main-frame navigation was allowed: what its page may not have is taken
+   * away now, in the same call as the answer, not after the render that
+   * follows its start (in between, iOS would grant media capture to the new
+   * page's own host). Nothing comes back until a load starts or finishes.
+   */
+  private holdPermissionsFor(url: string): void {
+    const next = nativePermissionProps(this.permissionPolicy, url);
     const now = this.state.permissions;
+    const held: NativePermissionProps = {
+      mediaCapturePermissionGrantType:
+        next.mediaCapturePermissionGrantType === 'deny' ? 'deny' : now.mediaCapturePermissionGrantType,
+      geolocationEnabled: next.geolocationEnabled && now.geolocationEnabled,
+    };
+    if (
+      held.mediaCapturePermissionGrantType === now.mediaCapturePermissionGrantType &&
+      held.geolocationEnabled === now.geolocationEnabled
+    ) {
+      return;
+    }
+    this.permissionsHeld = true;
+    this.update({ permissions: held });
+  }
+
+  /**
+   * The permission props follow the page the main frame shows; while held
+   * (see holdPermissionsFor), they only go down.
+   */
+  private followPermissions(): void {
+    let next = nativePermissionProps(this.permissionPolicy, this.shownUrl);
+    const now = this.state.permissions;
+    if (this.permissionsHeld) {
+      next = {
+        mediaCapturePermissionGrantType:
+          now.mediaCapturePermissionGrantType === 'deny' ? 'deny' : next.mediaCapturePermissionGrantType,
+        geolocationEnabled: now.geolocationEnabled && next.geolocationEnabled,
+      };
+    }
     if (
       next.mediaCapturePermissionGrantType !== now.mediaCapturePermissionGrantType ||
       next.geolocationEnabled !== now.geolocationEnabled

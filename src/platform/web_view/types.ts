@@ -75,7 +75,7 @@ export type ThemeColorHandler = (color: string | null, sender: MessageSender) =>
 
 /** A file the web view was offered. */
 export type Download =
-  /** A main-frame response the web view does not show as a page (iOS; the preview). */
+  /** A response the web view does not show as a page: of any frame on iOS (sender: the main frame's page), of the main frame in the preview. */
   | { kind: 'url'; url: string; sender: MessageSender }
   /** A file the page's script made, read from a `blob:` or `data:` link with a download attribute. */
   | { kind: 'data'; name: string; mimeType: string; chunks: readonly string[]; sender: MessageSender }
@@ -123,6 +123,8 @@ export interface WebViewController {
    * view does not show (iOS and the preview; Android's download manager
    * takes those itself) and files made by a page's script behind links
    * with a download attribute (every frame; the sender says which).
+   * trusts says which documents (by URL or origin) are the site's: only
+   * theirs are read by the page (see downloads.ts).
    */
-  watchDownloads(handler: DownloadHandler): Promise<void>;
+  watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void>;
 }

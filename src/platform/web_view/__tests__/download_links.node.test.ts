@@ -96,7 +96,8 @@ afterEach(async () => {
 /** Clicks a link the page makes and feeds what it posts into the app side until a file (or its refusal) comes. */
 async function offer(size: number, name: string, asData = false): Promise<Download> {
   const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes));
-  const assembler = new DownloadAssembler();
+  // The page under test is the site's: whom to trust is the assembler's own test.
+  const assembler = new DownloadAssembler(() => true);
   const done: Download[] = [];
   bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
     const download = assembler.receive(message, sender);

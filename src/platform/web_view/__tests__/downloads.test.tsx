@@ -4,15 +4,17 @@ import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { servedFiles, storedFiles } from '@test/stand_ins/expo_file_system';
+import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { ios, latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { parseUri } from '@/links/uri';
 import { PageTrust } from '@/page_view/page_channels';
-import { followDownloads } from '@/page_view/site_downloads';
+import { DownloadFollower } from '@/page_view/site_downloads';
 import { files } from '@/platform/files';
 import { AppConfig } from '@/settings/flavor_config';
 import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
 import {
   DOWNLOAD_CHANNEL,
+  DOWNLOAD_CHUNK_BYTES,
   DownloadAssembler,
   fileNameFromDisposition,
   isDownloadResponse,
@@ -77,11 +79,12 @@ describe('the name a file is saved under', () => {
 
 describe('the assembler', () => {
   const sender = { url: `${SITE}/`, isMainFrame: null };
+  const trusted = (url: string | null) => url !== null && url.startsWith(`${SITE}/`);
   const chunk = (id: string, part: number, parts: number, data: string) =>
     JSON.stringify({ id, part, parts, name: 'a.bin', type: 'application/zip', data });
 
   it('drops a file whose chunks come out of order, and one that claims more than the limit', () => {
-    const assembler = new DownloadAssembler();
+    const assembler = new DownloadAssembler(trusted);
     expect(assembler.receive(chunk('1', 0, 3, 'AAAA'), sender)).toBeNull();
     expect(assembler.receive(chunk('1', 2, 3, 'AAAA'), sender)).toBeNull();
     expect(assembler.receive(chunk('1', 1, 3, 'AAAA'), sender)).toBeNull();
@@ -90,7 +93,7 @@ describe('the assembler', () => {
   });
 
   it('refuses a file whose chunks add up to more than 25 MiB, whatever the page said of its size', () => {
-    const assembler = new DownloadAssembler();
+    const assembler = new DownloadAssembler(trusted);
     const big = 'A'.repeat(4 * 1024 * 1024);
     const parts = Math.ceil(((MAX_DOWNLOAD_BYTES / 3) * 4) / big.length) + 1;
     let last = null;
@@ -98,9 +101,40 @@ describe('the assembler', () => {
       last = assembler.receive(chunk('x', part, parts, big), sender);
     expect(last).toMatchObject({ kind: 'too-large' });
   });
+
+  it.each([
+    ['exactly 25 MiB is taken', MAX_DOWNLOAD_BYTES, 'data'],
+    ['a byte more is refused', MAX_DOWNLOAD_BYTES + 1, 'too-large'],
+  ])('a file of %s', (_, bytes, kind) => {
+    const assembler = new DownloadAssembler(trusted);
+    const full = 'A'.repeat((DOWNLOAD_CHUNK_BYTES / 3) * 4);
+    const whole = Math.floor(bytes / DOWNLOAD_CHUNK_BYTES);
+    const rest = bytes % DOWNLOAD_CHUNK_BYTES;
+    // The last chunk's bytes in base64, padded as FileReader pads them.
+    const tail = 'A'.repeat(Math.ceil(rest / 3) * 4 - (3 - (rest % 3 || 3))) + '='.repeat(3 - (rest % 3 || 3));
+    const chunks = [...Array<string>(whole).fill(full), ...(rest > 0 ? [tail] : [])];
+    let last = null;
+    for (let part = 0; part < chunks.length && last === null; part++)
+      last = assembler.receive(chunk('x', part, chunks.length, chunks[part]!), sender);
+    expect(last?.kind).toBe(kind);
+  });
+
+  it("drops another site's chunks before keeping any, and keeps a file whose page changes its path as it posts", () => {
+    const assembler = new DownloadAssembler(trusted);
+    const other = { url: 'https://evil.example/', isMainFrame: true };
+    expect(assembler.receive(chunk('e', 0, 1, 'AAAA'), other)).toBeNull();
+    expect(assembler.receive(JSON.stringify({ id: 'e', tooLarge: true }), other)).toBeNull();
+    expect(assembler.receive(chunk('1', 0, 2, 'AAAA'), { url: `${SITE}/a`, isMainFrame: true })).toBeNull();
+    expect(assembler.receive(chunk('1', 1, 2, 'AAAA'), { url: `${SITE}/b?x`, isMainFrame: true })).toMatchObject({
+      kind: 'data',
+      chunks: ['AAAA', 'AAAA'],
+    });
+  });
 });
 
 describe('files offered on a phone', () => {
+  const errors = captureReportedErrorsEachTest();
+  const clock = { now: 1_000_000 };
   beforeEach(() => {
     recordedWebViews.length = 0;
     servedFiles.clear();
@@ -116,11 +150,15 @@ describe('files offered on a phone', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const settings = new AppConfig(`${SITE}/`, 'api.example.com', { externalLinks });
     const controller = createWebViewController();
+    const trust = new PageTrust(settings);
     const snackBars: string[] = [];
     const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
     render(<WebViewPane controller={controller} />);
     await act(() =>
-      controller.watchDownloads(followDownloads(controller, { files, messenger }, settings, new PageTrust(settings))),
+      controller.watchDownloads(
+        new DownloadFollower(controller, { files, messenger }, settings, trust, () => clock.now).handle,
+        (url) => trust.trusts(url),
+      ),
     );
     await act(() => controller.loadPage(parseUri(`${SITE}/`)));
     return { snackBars };
@@ -151,19 +189,41 @@ describe('files offered on a phone', () => {
   });
 
   it.each([
-    ['app', 1, 0],
-    ['browser', 0, 1],
+    ['app', 0, 1],
+    ['browser', 1, 0],
   ] as const)(
-    'a file of another site, with external links in the %s: shared %d, in the browser %d',
-    async (mode, shares, browsers) => {
+    'a file of another site, with external links in the %s: never shared; in the browser %d, refusals reported %d',
+    async (mode, browsers, reports) => {
       await phone(mode);
       const url = 'https://cdn.elsewhere.example/file.zip';
       servedFiles.set(url, { body: new Uint8Array([1, 2, 3]), contentType: 'application/zip' });
       await send(ios.fileDownload(url));
-      expect(shareAsync).toHaveBeenCalledTimes(shares);
-      expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url]] : []);
+      clock.now += 10_000;
+      await send(ios.fileDownload(url));
+      expect(shareAsync).not.toHaveBeenCalled();
+      expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url], [url]] : []);
+      expect(errors.reported.map(([e]) => String(e))).toEqual(
+        reports ? ['Error: Refused a file of another site, https://cdn.elsewhere.example/file.zip'] : [],
+      );
     },
   );
+
+  it("shares the site's files at most once every 2 s, the rest refused and reported once", async () => {
+    await phone('app');
+    const url = `${SITE}/report.csv`;
+    servedFiles.set(url, { body: new Uint8Array([65]), contentType: 'text/csv' });
+    for (const later of [0, 1, 1_998]) {
+      clock.now += later;
+      await send(ios.fileDownload(url));
+    }
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    clock.now += 1;
+    await send(ios.fileDownload(url));
+    expect(shareAsync).toHaveBeenCalledTimes(2);
+    expect(errors.reported.map(([e]) => String(e))).toEqual([
+      `Error: Refused to share ${SITE}/report.csv: a file was shared less than 2000 ms before`,
+    ]);
+  });
 
   const post = (message: object, url: string) =>
     [

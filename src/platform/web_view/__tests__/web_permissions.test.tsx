@@ -83,4 +83,46 @@ describe('the phone web view', () => {
       expect(props()).toEqual({ media: 'deny', location: false });
     },
   );
+
+  it.each(['ios', 'android'] as const)(
+    "on %s, takes them away as the answer to another site's navigation goes, before its load starts",
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const controller = createWebViewController();
+      render(<WebViewPane controller={controller} />);
+      const props = () => ({
+        media: view().props.mediaCapturePermissionGrantType,
+        location: view().props.geolocationEnabled,
+      });
+      await act(() => controller.setWebPermissions(policy(['camera', 'location'])));
+      await act(() =>
+        controller.setNavigationCallbacks({
+          decideNavigation: () => 'proceed',
+          pageStarted: () => {},
+          progressChanged: () => {},
+          pageFinished: () => {},
+          resourceError: () => {},
+        }),
+      );
+      await act(() => controller.loadPage(parseUri(`${SITE}/`)));
+      await showPage(`${SITE}/video`);
+      expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
+
+      // A frame's navigation takes nothing away.
+      await act(async () => {
+        view().props.onShouldStartLoadWithRequest({ url: 'https://ads.example/', isTopFrame: false });
+      });
+      expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
+
+      await act(async () => {
+        view().props.onShouldStartLoadWithRequest({ url: 'https://evil.example/', isTopFrame: true });
+        // The view still names the page it had.
+        view().props.onNavigationStateChange({ url: `${SITE}/video`, loading: true, canGoBack: true });
+      });
+      expect(props()).toEqual({ media: 'deny', location: false });
+
+      await showPage(`${SITE}/video`);
+      expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
+    },
+  );
 });
