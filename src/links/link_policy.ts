@@ -186,12 +186,14 @@ export class LinkFollower {
    * A link from outside the page (a notification's deep link), decided as a
    * link of the page's main frame and loaded as it is written: give it as a
    * WHATWG URL writes it (see normalizedWebLink), so that the app and the
-   * engine read the same link.
+   * engine read the same link. True when the link (or its https form) is
+   * loaded in the web view; false when it is refused or handed off.
    */
-  followLink(url: string): void {
+  followLink(url: string): boolean {
     const decision = decideLink({ url, isMainFrame: true }, this.settings());
     if (decision.kind === 'load') this.load(url);
     else this.carryOut(decision);
+    return decision.kind === 'load' || decision.kind === 'loadInstead';
   }
 
   private handOffAllowed(request: NavigationRequest): boolean {
