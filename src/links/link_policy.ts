@@ -145,7 +145,7 @@ function decodedOrNull(text: string | undefined): string | null {
  * page. The page stays as it is whenever a link is not loaded.
  *
  * A page's navigations hand links to the system or the in-app browser at the
- * user's pace: one the platform says the user tapped always passes, any other
+ * user's pace (a sign-in session too): one the platform says the user tapped always passes, any other
  * only when no hand-off came in the last {@link HAND_OFF_INTERVAL_MS}; the
  * rest are refused, and reported once per page. Links the app opens itself
  * (a notification's, an intent's fallback) are not limited.
@@ -154,6 +154,8 @@ export class LinkFollower {
   /** When a page's navigation last handed a link off, by the clock given. */
   private lastHandOffAt = -Infinity;
   private refusalReported = false;
+  /** Whether a sign-in session is open now. */
+  private signInOpen = false;
 
   constructor(
     /** Read at each decision, so that the settings need not be there before the first one. */
@@ -170,7 +172,9 @@ export class LinkFollower {
   decideNavigation(request: NavigationRequest): NavigationDecision {
     const decision = decideLink(request, this.settings());
     if (decision.kind === 'load') return 'proceed';
-    if ((decision.kind === 'openInBrowser' || decision.kind === 'openInSystem') && !this.handOffAllowed(request)) {
+    const handsOff =
+      decision.kind === 'openInBrowser' || decision.kind === 'openInSystem' || decision.kind === 'signIn';
+    if (handsOff && !this.handOffAllowed(request)) {
       return 'prevent';
     }
     this.carryOut(decision);
@@ -235,8 +239,17 @@ export class LinkFollower {
         guard(() => this.openInSystem(decision.url, decision.otherwise));
         return;
       case 'signIn': {
+        // One session at a time: a sign-in asked for while one is open is dropped, the open one goes on.
+        if (this.signInOpen) return;
+        this.signInOpen = true;
         const { url } = decision;
-        guard(() => signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this));
+        guard(async () => {
+          try {
+            await signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this);
+          } finally {
+            this.signInOpen = false;
+          }
+        });
         return;
       }
     }
