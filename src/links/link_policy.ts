@@ -200,6 +200,16 @@ export class LinkFollower {
     return decision.kind === 'load' || decision.kind === 'loadInstead';
   }
 
+  /**
+   * Opens a link for the app itself (a store page, a settings page) through
+   * the system, not limited by the page's pace: when no app takes it, the
+   * snack bar "No app can open this link"; a failure is reported by the
+   * link's scheme, host and path only.
+   */
+  openThroughSystem(url: string): void {
+    guard(() => this.openInSystem(url, null));
+  }
+
   private handOffAllowed(request: NavigationRequest): boolean {
     const now = this.now();
     if (request.userGesture === true || now - this.lastHandOffAt >= HAND_OFF_INTERVAL_MS) {
