@@ -47,7 +47,7 @@ export type LinkDecision =
 export const NO_APP_SNACK_BAR = 'No app can open this link';
 
 /** The longest refused path a snack bar shows; past it the path is cut and ends with "…". */
-export const MAX_SNACK_BAR_PATH = 80;
+const MAX_SNACK_BAR_PATH = 80;
 
 /** The snack bar of a path the /todo rule refuses. */
 export function blockedPathSnackBar(path: string): string {

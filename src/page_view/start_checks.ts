@@ -31,7 +31,7 @@ export const UPGRADE_DIALOG = {
 } as const;
 
 /** The upgrade dialog's action when the build names the app's store page. */
-export const UPDATE_ACTION_LABEL = 'Update';
+const UPDATE_ACTION_LABEL = 'Update';
 
 export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
   messenger: Messenger;
