@@ -94,32 +94,53 @@ export function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string
   return inputsHash(projectRoot, INPUTS);
 }
 
-/** Runs the Expo CLI of the project; rejects with its output when it fails. */
-export function runExpo(
+/** How an Expo CLI run ended: its exit code (null when a signal ended it), its output and how long it took. */
+export interface ExpoRun {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  output: string;
+  ms: number;
+}
+
+/**
+ * Runs the Expo CLI of the project in cwd, offline and quiet (EXPO_ENV over
+ * env, which is the whole environment of the run); never rejects on a
+ * failing exit code. Each line of output goes to log as it comes.
+ */
+export function spawnExpo(
   args: string[],
-  { cwd, env, log }: { cwd: string; env: Record<string, string>; log?: (line: string) => void },
-): Promise<void> {
+  { cwd, env, log }: { cwd: string; env: NodeJS.ProcessEnv; log?: (line: string) => void },
+): Promise<ExpoRun> {
   const cli = require.resolve('expo/bin/cli', { paths: [cwd] });
+  const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, ...args], {
       cwd,
-      env: { ...process.env, ...EXPO_ENV, ...env },
+      env: { ...env, ...EXPO_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     const collect = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
-      output = (output + text).slice(-20_000);
+      output += text;
       for (const line of text.split('\n')) if (line.trim()) log?.(line.trimEnd());
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo ${args[0]} failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
+    child.on('close', (code, signal) => resolve({ code, signal, output, ms: Date.now() - started }));
   });
+}
+
+/** Runs the Expo CLI of the project; rejects with its output when it fails. */
+export async function runExpo(
+  args: string[],
+  { cwd, env, log }: { cwd: string; env: Record<string, string>; log?: (line: string) => void },
+): Promise<void> {
+  const { code, signal, output } = await spawnExpo(args, { cwd, env: { ...process.env, ...env }, log });
+  if (code !== 0) {
+    throw new Error(`expo ${args[0]} failed (${signal ?? `exit code ${code}`}):\n${output.slice(-20_000)}`);
+  }
 }
 
 export interface WebExport {

@@ -14,7 +14,7 @@ export interface PageLocation {
 }
 
 /** The preview's identity provider: the same server under its other loopback name. */
-export function otherLoopbackOrigin({ protocol, hostname, port }: PageLocation): string | null {
+function otherLoopbackOrigin({ protocol, hostname, port }: PageLocation): string | null {
   const other = hostname === '127.0.0.1' ? 'localhost' : hostname === 'localhost' ? '127.0.0.1' : null;
   return other === null ? null : `${protocol}//${other}${port ? `:${port}` : ''}`;
 }
@@ -28,7 +28,7 @@ export function otherLoopbackOrigin({ protocol, hostname, port }: PageLocation):
  * and whether the other loopback name plays an identity provider are the
  * console's choice.
  */
-export function previewAppConfig(
+function previewAppConfig(
   location: PageLocation = globalThis.location,
   {
     externalLinks,

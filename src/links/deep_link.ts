@@ -3,6 +3,8 @@
  * A notification must not run script in the site's page, open local files or
  * start other apps: only an http or https link is taken.
  */
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
+
 import type { NotificationResponseEvent } from '@/platform/push/types';
 import { requireScheme, UriFormatError } from './uri';
 import { isWebScheme, schemeOf } from './web_url';
@@ -25,7 +27,12 @@ export function notificationLink(event: NotificationResponseEvent): string {
  * break, "50%") as an engine would load it: the WHATWG URL parser's form of
  * it, which the link rules then read as the engine does. Throws a
  * UriFormatError for text that names no scheme, an unsupported one, or that
- * is no URL at all.
+ * is no URL at all, or whose host is not ASCII.
+ *
+ * The parser is the WHATWG one Expo's runtime ships, imported here rather
+ * than read from the global: the global URL is whichever polyfill was
+ * installed last (React Native's own does no parsing at all), and the web
+ * build's is the browser's.
  */
 export function normalizedWebLink(link: string): string {
   // What the URL parser strips first: C0 controls and spaces at either end.
@@ -33,11 +40,13 @@ export function normalizedWebLink(link: string): string {
   const trimmed = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   requireScheme({ scheme: schemeOf(trimmed), text: link });
   if (!isWebScheme(schemeOf(trimmed))) throw new UriFormatError('Unsupported scheme in uri', link);
-  let parsed: URL;
+  let parsed: WhatwgUrl;
   try {
-    parsed = new URL(trimmed);
+    parsed = new WhatwgUrl(trimmed);
   } catch {
     throw new UriFormatError('Invalid URL', link);
   }
+  // This parser has no IDNA: a host it leaves outside ASCII is no host an engine would load as written.
+  if (!/^[\x21-\x7e]*$/.test(parsed.host)) throw new UriFormatError('Invalid host in uri', link);
   return parsed.href;
 }

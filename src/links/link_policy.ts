@@ -47,7 +47,7 @@ export type LinkDecision =
 export const NO_APP_SNACK_BAR = 'No app can open this link';
 
 /** The longest refused path a snack bar shows; past it the path is cut and ends with "…". */
-export const MAX_SNACK_BAR_PATH = 80;
+const MAX_SNACK_BAR_PATH = 80;
 
 /** The snack bar of a path the /todo rule refuses. */
 export function blockedPathSnackBar(path: string): string {
@@ -145,7 +145,7 @@ function decodedOrNull(text: string | undefined): string | null {
  * page. The page stays as it is whenever a link is not loaded.
  *
  * A page's navigations hand links to the system or the in-app browser at the
- * user's pace: one the platform says the user tapped always passes, any other
+ * user's pace (a sign-in session too): one the platform says the user tapped always passes, any other
  * only when no hand-off came in the last {@link HAND_OFF_INTERVAL_MS}; the
  * rest are refused, and reported once per page. Links the app opens itself
  * (a notification's, an intent's fallback) are not limited.
@@ -154,6 +154,8 @@ export class LinkFollower {
   /** When a page's navigation last handed a link off, by the clock given. */
   private lastHandOffAt = -Infinity;
   private refusalReported = false;
+  /** Whether a sign-in session is open now. */
+  private signInOpen = false;
 
   constructor(
     /** Read at each decision, so that the settings need not be there before the first one. */
@@ -170,7 +172,9 @@ export class LinkFollower {
   decideNavigation(request: NavigationRequest): NavigationDecision {
     const decision = decideLink(request, this.settings());
     if (decision.kind === 'load') return 'proceed';
-    if ((decision.kind === 'openInBrowser' || decision.kind === 'openInSystem') && !this.handOffAllowed(request)) {
+    const handsOff =
+      decision.kind === 'openInBrowser' || decision.kind === 'openInSystem' || decision.kind === 'signIn';
+    if (handsOff && !this.handOffAllowed(request)) {
       return 'prevent';
     }
     this.carryOut(decision);
@@ -186,12 +190,24 @@ export class LinkFollower {
    * A link from outside the page (a notification's deep link), decided as a
    * link of the page's main frame and loaded as it is written: give it as a
    * WHATWG URL writes it (see normalizedWebLink), so that the app and the
-   * engine read the same link.
+   * engine read the same link. True when the link (or its https form) is
+   * loaded in the web view; false when it is refused or handed off.
    */
-  followLink(url: string): void {
+  followLink(url: string): boolean {
     const decision = decideLink({ url, isMainFrame: true }, this.settings());
     if (decision.kind === 'load') this.load(url);
     else this.carryOut(decision);
+    return decision.kind === 'load' || decision.kind === 'loadInstead';
+  }
+
+  /**
+   * Opens a link for the app itself (a store page, a settings page) through
+   * the system, not limited by the page's pace: when no app takes it, the
+   * snack bar "No app can open this link"; a failure is reported by the
+   * link's scheme, host and path only.
+   */
+  openThroughSystem(url: string): void {
+    guard(() => this.openInSystem(url, null));
   }
 
   private handOffAllowed(request: NavigationRequest): boolean {
@@ -233,8 +249,17 @@ export class LinkFollower {
         guard(() => this.openInSystem(decision.url, decision.otherwise));
         return;
       case 'signIn': {
+        // One session at a time: a sign-in asked for while one is open is dropped, the open one goes on.
+        if (this.signInOpen) return;
+        this.signInOpen = true;
         const { url } = decision;
-        guard(() => signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this));
+        guard(async () => {
+          try {
+            await signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this);
+          } finally {
+            this.signInOpen = false;
+          }
+        });
         return;
       }
     }

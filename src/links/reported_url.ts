@@ -5,7 +5,7 @@
  */
 
 /** The longest path a report shows; past it the path is cut and ends with "…". */
-export const MAX_REPORTED_PATH = 120;
+const MAX_REPORTED_PATH = 120;
 
 /**
  * `scheme://host[:port]/path` of a URL with an authority, `scheme:` and "…"

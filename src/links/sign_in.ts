@@ -4,10 +4,15 @@
  * embedded web views). The session ends on the app's return address, which
  * carries the site address to load next (`?next=…`): the site finishes the
  * sign-in there, in the web view, with what the provider gave it.
+ *
+ * Any app can send the app's return address (on Android it ends the session
+ * too), so each session has a state of its own: the app adds it to the
+ * address it opens as `korvessa_state`, the site puts it back on the return
+ * as `state`, and a return without the same state is refused.
  */
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
-import { isWebScheme, readWebUrl, schemeOf } from './web_url';
+import { isOnTrustedOrigin } from './web_url';
 
 /** Said when a sign-in session ends without a way back to the site. */
 export const SIGN_IN_CANCELLED_SNACK_BAR = 'Sign-in was cancelled';
@@ -20,11 +25,23 @@ export class UntrustedSignInReturnError extends Error {
   }
 }
 
+/** The parameter of the address opened in a session that carries its state. */
+export const SIGN_IN_STATE_PARAMETER = 'korvessa_state';
+
+/** A sign-in session returned without its own state: another app, or a stale return. Nothing is loaded. */
+export class SignInStateMismatchError extends Error {
+  constructor(returned: 'none' | 'another') {
+    super(`A sign-in session returned with ${returned === 'none' ? 'no state' : 'another state'}: refused`);
+    this.name = 'SignInStateMismatchError';
+  }
+}
+
 /**
- * The `next` parameter of an address a session returned on, decoded; null
- * when the address is not the return address or carries no `next`.
+ * A parameter of an address a session returned on, decoded; null when the
+ * address is not the return address or has no such parameter (or an empty
+ * or undecodable one).
  */
-export function signInReturnTarget(returned: string, returnUrl: string): string | null {
+function returnParameter(returned: string, returnUrl: string, name: string): string | null {
   if (!returned.startsWith(returnUrl)) return null;
   const rest = returned.slice(returnUrl.length);
   // korvessa://signed-in-elsewhere is another address.
@@ -32,10 +49,10 @@ export function signInReturnTarget(returned: string, returnUrl: string): string 
   const query = rest.startsWith('?') ? (rest.slice(1).split('#', 1)[0] ?? '') : '';
   for (const part of query.split('&')) {
     const equals = part.indexOf('=');
-    if (equals < 0 || part.slice(0, equals) !== 'next') continue;
+    if (equals < 0 || part.slice(0, equals) !== name) continue;
     try {
-      const next = decodeURIComponent(part.slice(equals + 1).replace(/\+/g, ' '));
-      return next === '' ? null : next;
+      const value = decodeURIComponent(part.slice(equals + 1).replace(/\+/g, ' '));
+      return value === '' ? null : value;
     } catch {
       return null;
     }
@@ -43,21 +60,26 @@ export function signInReturnTarget(returned: string, returnUrl: string): string 
   return null;
 }
 
-function isOnTrustedOrigin(url: string, trustedOrigins: readonly string[]): boolean {
-  if (!isWebScheme(schemeOf(url))) return false;
-  try {
-    return trustedOrigins.includes(readWebUrl(url).origin);
-  } catch {
-    return false;
-  }
+/** The `next` parameter of an address a session returned on, decoded; null when there is none. */
+export function signInReturnTarget(returned: string, returnUrl: string): string | null {
+  return returnParameter(returned, returnUrl, 'next');
+}
+
+/** url with the session's state added to its query, before any fragment. */
+export function withSignInState(url: string, state: string): string {
+  const hash = url.indexOf('#');
+  const [head, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  const separator = !head.includes('?') ? '?' : head.endsWith('?') || head.endsWith('&') ? '' : '&';
+  return `${head}${separator}${SIGN_IN_STATE_PARAMETER}=${encodeURIComponent(state)}${fragment}`;
 }
 
 /**
- * Runs one sign-in: opens url in the session and, when it returns with a
- * next address on a trusted origin, follows that link by the link rules.
- * Cancelled, failed, or a return without a way back: the page stays, with
- * the snack bar; a failure and a return to an untrusted site are also
- * thrown, for the caller to report.
+ * Runs one sign-in: opens url, with a new state, in the session and, when
+ * it returns with that state and a next address on a trusted origin, follows
+ * that link by the link rules. Cancelled, failed, or a return without a way
+ * back: the page stays, with the snack bar; a failure, a return without the
+ * session's state and a return to an untrusted site are also thrown, for the
+ * caller to report.
  */
 export async function signInThroughSession(
   url: string,
@@ -72,8 +94,10 @@ export async function signInThroughSession(
     throw new Error('This platform has no sign-in session');
   }
   let result;
+  let state: string;
   try {
-    result = await session.open(url);
+    state = session.newState();
+    result = await session.open(withSignInState(url, state));
   } catch (error) {
     cancelled();
     throw error;
@@ -81,6 +105,11 @@ export async function signInThroughSession(
   if (result.type !== 'success') {
     cancelled();
     return;
+  }
+  const returnedState = returnParameter(result.url, session.returnUrl, 'state');
+  if (returnedState !== state) {
+    cancelled();
+    throw new SignInStateMismatchError(returnedState === null ? 'none' : 'another');
   }
   const next = signInReturnTarget(result.url, session.returnUrl);
   if (next === null) {

@@ -153,6 +153,12 @@ export function originOf(url: string | null | undefined): string | null {
   }
 }
 
+/** Whether url is an http or https link on one of the trusted origins (by its origin alone, see originOf). */
+export function isOnTrustedOrigin(url: string, trustedOrigins: readonly string[]): boolean {
+  const origin = originOf(url);
+  return origin !== null && trustedOrigins.includes(origin);
+}
+
 /** The host as an engine writes it: lower case, an IPv6 literal in its shortest form. */
 function plainHost(text: string, url: string): string {
   if (text.startsWith('[') && text.endsWith(']')) {

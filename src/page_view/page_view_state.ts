@@ -63,7 +63,9 @@ export class PageViewState {
       () => this.shown,
       () => this.changed(),
     );
-    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, settings.storeUrl ?? null);
+    const storeUrl = settings.storeUrl ?? null;
+    const store = storeUrl === null ? null : { url: storeUrl, links };
+    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, store);
     this.features = new SiteFeatures(controller, ports, settings, this.trust);
     this.features.onThemeColorChange(() => this.changed());
     this.checks.userAgentRead = (userAgent) => this.features.userAgentRead(userAgent);

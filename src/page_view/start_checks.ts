@@ -7,7 +7,7 @@ import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard } from '@/platform/report_error';
 import type { ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
-import { NO_APP_SNACK_BAR } from '@/links/link_policy';
+import type { LinkFollower } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
 import { compareVersions, parseVersion } from './version';
 
@@ -31,7 +31,7 @@ export const UPGRADE_DIALOG = {
 } as const;
 
 /** The upgrade dialog's action when the build names the app's store page. */
-export const UPDATE_ACTION_LABEL = 'Update';
+const UPDATE_ACTION_LABEL = 'Update';
 
 export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
   messenger: Messenger;
@@ -53,8 +53,14 @@ export class StartChecks {
     private readonly ports: StartCheckPorts,
     private readonly apiHost: string,
     private readonly trust: PageTrust,
-    /** The app's page in this platform's store; null for none, and the dialog has no "Update". */
-    private readonly storeUrl: string | null = null,
+    /**
+     * The app's page in this platform's store, and the links that open it
+     * through the system; null for none, and the dialog has no "Update".
+     */
+    private readonly store: {
+      readonly url: string;
+      readonly links: Pick<LinkFollower, 'openThroughSystem'>;
+    } | null = null,
   ) {}
 
   /** The app's version, the empty text until the platform has given it. */
@@ -141,20 +147,15 @@ export class StartChecks {
   }
 
   showUpgrade(): void {
-    const { storeUrl } = this;
-    if (storeUrl === null) {
+    const { store } = this;
+    if (store === null) {
       this.ports.messenger.showDialog(UPGRADE_DIALOG);
       return;
     }
     this.ports.messenger.showDialog({
       ...UPGRADE_DIALOG,
-      action: { label: UPDATE_ACTION_LABEL, run: () => guard(() => this.openStore(storeUrl)) },
+      action: { label: UPDATE_ACTION_LABEL, run: () => store.links.openThroughSystem(store.url) },
     });
-  }
-
-  /** The store opens through the system, as links for other apps do. */
-  private async openStore(storeUrl: string): Promise<void> {
-    if (!(await this.controller.handOff(storeUrl, 'system'))) this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
 }
 

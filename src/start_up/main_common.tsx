@@ -6,6 +6,7 @@ import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
 import type { AppConfig } from '@/settings/flavor_config';
 import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';
 import { usePorts, type Ports } from '@/platform/ports';
+import type { OpenedLinks } from '@/platform/opened_links/types';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/platform';
 import { guard, reportError } from '@/platform/report_error';
@@ -88,6 +89,9 @@ export interface RootScreenSettings extends LinkSettings {
   readonly webUrl: string;
 }
 
+/** How long a start waits for the link that started the app before it loads the start page. */
+const INITIAL_LINK_WAIT_MS = 1000;
+
 export class RootScreenState {
   controller!: WebViewController;
   /** The run's one link follower, for the page's links and the notifications' alike. */
@@ -101,18 +105,51 @@ export class RootScreenState {
   start(): void {
     this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
     const controller = this.ports.createWebViewController();
-    const first = parseUri(this.settings.webUrl);
-    guard(() => controller.loadPage(first));
     this.controller = controller;
     this.links = new LinkFollower(() => this.settings, controller, this.ports, this.ports.signIn ?? null);
     const { openedLinks } = this.ports;
-    if (openedLinks) {
-      openedLinks.onLink((link) => this.onOpenedLink(link));
-      // A link that started the app takes the start page's place, as a notification's does.
-      guard(async () => {
-        const link = await openedLinks.getInitialLink();
-        if (link !== null) this.onOpenedLink(link);
-      });
+    if (!openedLinks) {
+      this.loadStartPage();
+      return;
+    }
+    openedLinks.onLink((link) => this.onOpenedLink(link));
+    guard(() => this.openFirstPage(openedLinks));
+  }
+
+  /** True until the first page is chosen: the start page, or a link loaded in its place. */
+  private firstPagePending = true;
+
+  private loadStartPage(): void {
+    if (!this.firstPagePending) return;
+    this.firstPagePending = false;
+    const first = parseUri(this.settings.webUrl);
+    guard(() => this.controller.loadPage(first));
+  }
+
+  /**
+   * A link that started the app takes the start page's place when it comes
+   * within INITIAL_LINK_WAIT_MS and the link rules load it in the web view;
+   * otherwise the start page loads, and a late link is followed when it comes.
+   */
+  private async openFirstPage(openedLinks: OpenedLinks): Promise<void> {
+    const bound = setTimeout(() => this.loadStartPage(), INITIAL_LINK_WAIT_MS);
+    let link: string | null;
+    try {
+      link = await openedLinks.getInitialLink();
+    } catch (error) {
+      this.loadStartPage();
+      throw error;
+    } finally {
+      clearTimeout(bound);
+    }
+    if (link === null) {
+      this.loadStartPage();
+      return;
+    }
+    try {
+      this.onOpenedLink(link);
+    } finally {
+      this.loadStartPage();
     }
   }
 
@@ -123,7 +160,7 @@ export class RootScreenState {
    */
   onOpenedLink(link: string): void {
     const scheme = schemeOf(link);
-    if (isWebScheme(scheme)) this.links.followLink(link);
+    if (isWebScheme(scheme)) this.followInPlaceOfStartPage(link);
     else if (scheme !== APP_SCHEME) throw new UnsupportedOpenedLinkError(scheme);
   }
 
@@ -133,7 +170,12 @@ export class RootScreenState {
    * bar, another site follows the external-link setting.
    */
   onNotificationResponse(event: NotificationResponseEvent): void {
-    this.links.followLink(notificationLink(event));
+    this.followInPlaceOfStartPage(notificationLink(event));
+  }
+
+  /** Follows a link from outside the page; one loaded before the first page was chosen is the first page. */
+  private followInPlaceOfStartPage(link: string): void {
+    if (this.links.followLink(link)) this.firstPagePending = false;
   }
 }
 

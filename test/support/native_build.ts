@@ -2,14 +2,14 @@
  * Helpers for the native build check: a throw-away copy of the project, the
  * Expo CLI run offline inside it, and readers for what the CLI generates.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import { inputsHash } from '../../preview/build';
+import { EXPO_ENV, inputsHash, spawnExpo, type ExpoRun } from '../../preview/build';
 
 export const repoRoot = path.resolve(__dirname, '../..');
 
@@ -32,7 +32,6 @@ export const EXAMPLE_KORVESSA_SETTINGS = {
 } as const;
 const nodeModules = path.join(repoRoot, 'node_modules');
 const expoRoot = path.dirname(require.resolve('expo/package.json', { paths: [repoRoot] }));
-const expoCli = path.join(expoRoot, 'bin/cli');
 
 /** The native project template that ships inside the installed expo package. */
 export const expoTemplate = path.join(expoRoot, 'template.tgz');
@@ -63,10 +62,7 @@ export function cliEnv(settings: Record<string, string>, tmpDir: string): NodeJS
   }
   const run: Record<string, string | undefined> = {
     ...env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_DEPENDENCY_VALIDATION: '1',
+    ...EXPO_ENV,
     EXPO_NO_DOTENV: '1',
     // Metro's cache lives under the temporary directory: a run never reuses a
     // bundle transformed with someone else's settings.
@@ -76,23 +72,11 @@ export function cliEnv(settings: Record<string, string>, tmpDir: string): NodeJS
   return run as NodeJS.ProcessEnv;
 }
 
-export interface CliRun {
-  code: number | null;
-  output: string;
-  ms: number;
-}
+export type CliRun = ExpoRun;
 
-/** Runs the project's Expo CLI in `cwd`; never rejects on a failing exit code. */
+/** Runs the project's Expo CLI in `cwd` with exactly env (and the CLI's offline settings); never rejects on a failing exit code. */
 export function runExpo(cwd: string, args: string[], env: NodeJS.ProcessEnv): Promise<CliRun> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output, ms: Date.now() - started }));
-  });
+  return spawnExpo(args, { cwd, env });
 }
 
 /** A project directory under `parent` holding copies of `files` (relative to the repository) and a link to node_modules. */
@@ -151,7 +135,7 @@ export async function cachedExport({ parent, files, args, settings, tmpDir }: Ex
     node: process.version,
   });
   const dir = path.join(EXPORT_CACHE, `export-${await inputsHash(repoRoot, inputs, extra)}`);
-  if (await isExport(dir)) return { dir, run: { code: 0, output: '', ms: 0 }, fromCache: true };
+  if (await isExport(dir)) return { dir, run: { code: 0, signal: null, output: '', ms: 0 }, fromCache: true };
 
   const app = await stageProject(parent, 'export', files);
   await fs.mkdir(EXPORT_CACHE, { recursive: true });

@@ -4,7 +4,13 @@ import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { MessengerStore } from '@/shell/messenger';
 import type { SignInResult, SignInSession } from '@/platform/sign_in/types';
 import { decideLink, LinkFollower, type LinkSettings } from '../link_policy';
-import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget, UntrustedSignInReturnError } from '../sign_in';
+import {
+  SIGN_IN_CANCELLED_SNACK_BAR,
+  SignInStateMismatchError,
+  signInReturnTarget,
+  UntrustedSignInReturnError,
+  withSignInState,
+} from '../sign_in';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -15,7 +21,8 @@ const settings: LinkSettings = {
   externalLinks: 'browser',
   signInOrigins: ['https://accounts.example.net'],
 };
-const back = (next: string) => `${RETURN}?next=${encodeURIComponent(next)}`;
+const STATE = '0123456789abcdef0123456789abcdef';
+const back = (next: string, state: string = STATE) => `${RETURN}?next=${encodeURIComponent(next)}&state=${state}`;
 
 describe('which navigations are sign-ins', () => {
   it.each<[string, boolean, string]>([
@@ -54,17 +61,31 @@ describe('the site address a return carries', () => {
   });
 });
 
+describe('the state added to the address a session opens', () => {
+  it.each([
+    ['https://id.example/auth', 'https://id.example/auth?korvessa_state=s1'],
+    ['https://id.example/auth?a=1', 'https://id.example/auth?a=1&korvessa_state=s1'],
+    ['https://id.example/auth?', 'https://id.example/auth?korvessa_state=s1'],
+    ['https://id.example/auth?a=1&', 'https://id.example/auth?a=1&korvessa_state=s1'],
+    ['https://id.example/auth?a=1#f?g', 'https://id.example/auth?a=1&korvessa_state=s1#f?g'],
+    ['https://id.example/auth#f', 'https://id.example/auth?korvessa_state=s1#f'],
+  ])('%s opens as %s', (url, opened) => {
+    expect(withSignInState(url, 's1')).toBe(opened);
+  });
+});
+
 describe('a sign-in carried out by the link follower', () => {
-  function signIn(result: SignInResult | Error) {
+  function signIn(result: SignInResult | Error | ((opened: string) => SignInResult)) {
     const controller = new FakeController();
     const messenger = new MessengerStore();
     const opened: string[] = [];
     const session: SignInSession = {
       returnUrl: RETURN,
+      newState: () => STATE,
       open: async (url) => {
         opened.push(url);
         if (result instanceof Error) throw result;
-        return result;
+        return typeof result === 'function' ? result(url) : result;
       },
     };
     const follower = new LinkFollower(() => settings, controller, { messenger }, session);
@@ -78,7 +99,7 @@ describe('a sign-in carried out by the link follower', () => {
     const { controller, messenger, opened, decision } = signIn({ type: 'success', url: back(next) });
     expect(decision).toBe('prevent');
     await flush(10);
-    expect(opened).toEqual([PROVIDER]);
+    expect(opened).toEqual([`${PROVIDER}&korvessa_state=${STATE}`]);
     expect(controller.loaded).toEqual([next]);
     expect(snackBar(messenger)).toBeNull();
     expect(errors.reported).toEqual([]);
@@ -94,7 +115,11 @@ describe('a sign-in carried out by the link follower', () => {
   it.each<[string, SignInResult | Error, number]>([
     ['cancelled', { type: 'cancel' }, 0],
     ['dismissed', { type: 'dismiss' }, 0],
-    ['refused by the provider (a return without a page)', { type: 'success', url: `${RETURN}?error=access_denied` }, 0],
+    [
+      'refused by the provider (a return without a page)',
+      { type: 'success', url: `${RETURN}?error=access_denied&state=${STATE}` },
+      0,
+    ],
     ['a failed session', new Error('no browser'), 1],
   ])('%s: the page stays, with the snack bar', async (_case, result, reports) => {
     const { controller, messenger } = signIn(result);
@@ -119,5 +144,114 @@ describe('a sign-in carried out by the link follower', () => {
     expect(errors.reported.map(([error]) => error)).toEqual([expect.any(UntrustedSignInReturnError)]);
     // The returned address may carry a code: none of it is in the report.
     expect(String(errors.reported[0]?.[0])).not.toContain('code');
+  });
+});
+
+describe('a return without the session’s own state (another app sent it)', () => {
+  const next = 'https://m.example.com/auth/finish?code=attackers';
+  it.each<[string, string]>([
+    ['no state', `${RETURN}?next=${encodeURIComponent(next)}`],
+    ['an empty state', back(next, '')],
+    ['another state', back(next, 'fedcba9876543210fedcba9876543210')],
+    ['the state with more after it', back(next, `${STATE}0`)],
+    ['the state only in the fragment', `${RETURN}?next=${encodeURIComponent(next)}#state=${STATE}`],
+  ])('%s: refused with the snack bar and reported without the query', async (_case, returned) => {
+    const controller = new FakeController();
+    const messenger = new MessengerStore();
+    const session: SignInSession = {
+      returnUrl: RETURN,
+      newState: () => STATE,
+      open: async () => ({ type: 'success', url: returned }),
+    };
+    new LinkFollower(() => settings, controller, { messenger }, session).decideNavigation({
+      url: PROVIDER,
+      isMainFrame: true,
+    });
+    await flush(10);
+    expect(controller.loaded).toEqual([]);
+    expect(messenger.getSnapshot().snackBar?.text).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
+    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(SignInStateMismatchError)]);
+    const report = String(errors.reported[0]?.[0]);
+    for (const secret of ['attackers', 'code', 'fedcba', 'm.example.com']) expect(report).not.toContain(secret);
+  });
+
+  it('gives each session a state of its own', async () => {
+    const states = ['s-one', 's-two'];
+    const opened: string[] = [];
+    const controller = new FakeController();
+    const session: SignInSession = {
+      returnUrl: RETURN,
+      newState: () => states.shift() ?? 'none left',
+      open: async (url) => {
+        opened.push(url);
+        // The second session ends with the first one's state.
+        return { type: 'success', url: back('https://m.example.com/finish', 's-one') };
+      },
+    };
+    const follower = new LinkFollower(() => settings, controller, { messenger: new MessengerStore() }, session);
+    follower.decideNavigation({ url: PROVIDER, isMainFrame: true, userGesture: true });
+    await flush(10);
+    follower.decideNavigation({ url: PROVIDER, isMainFrame: true, userGesture: true });
+    await flush(10);
+    expect(opened).toEqual([`${PROVIDER}&korvessa_state=s-one`, `${PROVIDER}&korvessa_state=s-two`]);
+    expect(controller.loaded).toEqual(['https://m.example.com/finish']);
+    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(SignInStateMismatchError)]);
+  });
+});
+
+describe('sign-in sessions at the user’s pace, one at a time', () => {
+  function follower() {
+    let time = 0;
+    const ends: ((result: SignInResult) => void)[] = [];
+    const session: SignInSession = {
+      returnUrl: RETURN,
+      newState: () => STATE,
+      open: () => new Promise<SignInResult>((resolve) => ends.push(resolve)),
+    };
+    const links = new LinkFollower(
+      () => settings,
+      new FakeController(),
+      { messenger: new MessengerStore() },
+      session,
+      () => time,
+    );
+    return {
+      ends,
+      navigate: (userGesture?: boolean) => links.decideNavigation({ url: PROVIDER, isMainFrame: true, userGesture }),
+      later: (ms: number) => (time += ms),
+    };
+  }
+
+  it('opens no session for a second untapped sign-in within 2 seconds, and reports the refusal', async () => {
+    const links = follower();
+    links.navigate();
+    await flush();
+    links.ends[0]!({ type: 'cancel' });
+    await flush();
+    links.later(1999);
+    expect(links.navigate()).toBe('prevent');
+    await flush();
+    expect(links.ends).toHaveLength(1);
+    expect(errors.reported).toHaveLength(1);
+    errors.reported.length = 0;
+    links.later(1);
+    links.navigate();
+    await flush();
+    expect(links.ends).toHaveLength(2);
+  });
+
+  it('opens no second session while one is open, even for a tap; the next one after it ends', async () => {
+    const links = follower();
+    links.navigate(true);
+    await flush();
+    links.later(5000);
+    links.navigate(true);
+    await flush();
+    expect(links.ends).toHaveLength(1);
+    links.ends[0]!({ type: 'cancel' });
+    await flush();
+    links.navigate(true);
+    await flush();
+    expect(links.ends).toHaveLength(2);
   });
 });

@@ -12,7 +12,7 @@ import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { SITE_LINKS } from '@test/test_site';
 import { korvessaAppConfig } from '@/main_korvessa';
-import { NO_APP_SNACK_BAR } from '@/links/link_policy';
+import { LinkFollower, NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { AppShell } from '@/shell/app_shell';
 import { MessengerStore } from '@/shell/messenger';
 import { PageTrust } from '../page_channels';
@@ -38,7 +38,9 @@ async function upgradeDialog(os: 'ios' | 'android', stores: { android?: string; 
     fakePorts({ messenger }),
     config.apiHost,
     new PageTrust(SITE_LINKS),
-    config.storeUrl,
+    config.storeUrl === null
+      ? null
+      : { url: config.storeUrl, links: new LinkFollower(() => SITE_LINKS, controller, { messenger }) },
   );
   await render(<AppShell ports={fakePorts({ messenger })} messenger={messenger} home={null} />);
   await act(async () => checks.showUpgrade());

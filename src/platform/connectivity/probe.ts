@@ -13,7 +13,7 @@ export interface ProbeEndpoint {
  * services. IPv4 comes first: Android's socket module runs only two connects at
  * a time, so the addresses most likely to answer go first.
  */
-export const DEFAULT_PROBE_ENDPOINTS: readonly ProbeEndpoint[] = Object.freeze([
+const DEFAULT_PROBE_ENDPOINTS: readonly ProbeEndpoint[] = Object.freeze([
   { host: '1.1.1.1', port: 53 },
   { host: '8.8.8.8', port: 53 },
   { host: '9.9.9.9', port: 53 },
@@ -22,7 +22,7 @@ export const DEFAULT_PROBE_ENDPOINTS: readonly ProbeEndpoint[] = Object.freeze([
   { host: '2620:fe::fe', port: 53 },
 ]);
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
 /** What the probe hands to the socket layer for one attempt. */
 export interface ProbeConnectOptions {
@@ -116,7 +116,7 @@ export function createTcpConnectivityProbe(options: ConnectivityProbeOptions = {
 }
 
 /** How long IPv4 has to answer before the IPv6 attempts start (RFC 8305's Connection Attempt Delay). */
-export const IPV6_DELAY_MS = 250;
+const IPV6_DELAY_MS = 250;
 
 const isIpv6 = (endpoint: ProbeEndpoint) => endpoint.host.includes(':');
 const keyOf = (endpoint: ProbeEndpoint) => `[${endpoint.host}]:${endpoint.port}`;

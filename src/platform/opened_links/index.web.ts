@@ -15,7 +15,7 @@ export interface PreviewOpenedLinksOptions {
 }
 
 /** The URL of a link event's data; throws for anything else. */
-export function linkOfEvent(data: string): string {
+function linkOfEvent(data: string): string {
   const value: unknown = JSON.parse(data);
   const url = (value as { url?: unknown } | null)?.url;
   if (typeof url !== 'string') throw new TypeError('An opened-link event without a url');

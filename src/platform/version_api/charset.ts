@@ -53,7 +53,7 @@ const OWS = ' \t';
  * The raw value of the first charset parameter of a Content-Type value, with a
  * quoted value unquoted; null when there is none.
  */
-export function charsetParameter(contentType: string): string | null {
+function charsetParameter(contentType: string): string | null {
   let i = contentType.indexOf(';');
   if (i < 0) return null;
   const n = contentType.length;
@@ -187,7 +187,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** US-ASCII: seven-bit bytes only. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const out = new TextBuilder();
   for (let i = 0; i < bytes.length; i++) {
     const byte = bytes[i] as number;

@@ -13,7 +13,7 @@ import type { ExternalLinks } from '@/links/link_policy';
 
 const errors = captureReportedErrorsEachTest();
 
-function rootScreen(initial: string | null, externalLinks: ExternalLinks = 'app') {
+function rootScreen(initial: string | null | Promise<string | null>, externalLinks: ExternalLinks = 'app') {
   const controller = new FakeController();
   const messenger = new MessengerStore();
   let deliver: ((url: string) => void) | null = null;
@@ -23,7 +23,7 @@ function rootScreen(initial: string | null, externalLinks: ExternalLinks = 'app'
       createWebViewController: () => controller,
       messenger,
       openedLinks: {
-        getInitialLink: async () => initial,
+        getInitialLink: () => Promise.resolve(initial),
         onLink: (listener) => {
           deliver = listener;
           return { remove: () => (deliver = null) };
@@ -43,13 +43,14 @@ function rootScreen(initial: string | null, externalLinks: ExternalLinks = 'app'
   };
 }
 
-// [the link, where external links open, what is loaded after the start page, what is handed off, the snack bar]
-const CASES: [string, ExternalLinks, string[], [string, string][], string | null][] = [
-  ['https://m.example.com/orders/42?ref=mail', 'app', ['https://m.example.com/orders/42?ref=mail'], [], null],
-  ['https://shop.example.com/cart', 'browser', ['https://shop.example.com/cart'], [], null],
-  ['https://m.example.com/app/todo/list', 'app', [], [], 'Blocking navigation to /app/todo/list'],
-  ['https://elsewhere.example/', 'app', ['https://elsewhere.example/'], [], null],
-  ['https://elsewhere.example/', 'browser', [], [['https://elsewhere.example/', 'browser']], null],
+// [the link, where external links open, what the web view loads in place of the start page, what is handed off, the snack bar]
+const CASES: [string, ExternalLinks, string | null, [string, string][], string | null][] = [
+  ['https://m.example.com/orders/42?ref=mail', 'app', 'https://m.example.com/orders/42?ref=mail', [], null],
+  ['https://shop.example.com/cart', 'browser', 'https://shop.example.com/cart', [], null],
+  ['http://m.example.com/orders', 'app', 'https://m.example.com/orders', [], null],
+  ['https://m.example.com/app/todo/list', 'app', null, [], 'Blocking navigation to /app/todo/list'],
+  ['https://elsewhere.example/', 'app', 'https://elsewhere.example/', [], null],
+  ['https://elsewhere.example/', 'browser', null, [['https://elsewhere.example/', 'browser']], null],
 ];
 
 describe.each(['at a cold start', 'while the app runs'] as const)('a link that opens the app %s', (when) => {
@@ -58,8 +59,11 @@ describe.each(['at a cold start', 'while the app runs'] as const)('a link that o
     await flush(10);
     if (when === 'while the app runs') screen.open(link);
     await flush(10);
-    // The start page first; a cold-start link then takes its place, as a notification's does.
-    expect(screen.controller.loaded).toEqual([SITE_URL, ...loaded]);
+    // At a cold start a loaded link is the first page, with no start page before it in the history;
+    // a refused or handed-off one leaves the start page. While the app runs, it comes after the start page.
+    const expected =
+      when === 'at a cold start' ? [loaded ?? SITE_URL] : [SITE_URL, ...(loaded === null ? [] : [loaded])];
+    expect(screen.controller.loaded).toEqual(expected);
     expect(screen.controller.handOffs).toEqual(handOffs);
     expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(snackBar);
     expect(errors.reported).toEqual([]);
@@ -81,4 +85,46 @@ it('starts with the start page alone when no link started the app', async () => 
   const screen = rootScreen(null);
   await flush(10);
   expect(screen.controller.loaded).toEqual([SITE_URL]);
+});
+
+describe('the wait for the link that started the app', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('loads the start page after a second, and the link in its place when it comes later', async () => {
+    jest.useFakeTimers();
+    let resolve!: (link: string | null) => void;
+    const screen = rootScreen(new Promise((settle) => (resolve = settle)));
+    await flush(10);
+    jest.advanceTimersByTime(999);
+    expect(screen.controller.loaded).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(screen.controller.loaded).toEqual([SITE_URL]);
+    resolve('https://m.example.com/late');
+    await flush(10);
+    expect(screen.controller.loaded).toEqual([SITE_URL, 'https://m.example.com/late']);
+    expect(errors.reported).toEqual([]);
+  });
+
+  it.each([
+    ["the app's own scheme", 'korvessa://signed-in?next=x', []],
+    ['a scheme for other apps', 'tel:+15550100', ['UnsupportedOpenedLinkError']],
+  ])('loads the start page for %s, once', async (_what, link, reported) => {
+    jest.useFakeTimers();
+    const screen = rootScreen(link);
+    await flush(10);
+    jest.advanceTimersByTime(5000);
+    expect(screen.controller.loaded).toEqual([SITE_URL]);
+    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(reported);
+    errors.reported.length = 0;
+  });
+
+  it('loads the start page once when asking for the link fails, and reports the failure', async () => {
+    jest.useFakeTimers();
+    const screen = rootScreen(Promise.reject(new Error('no activity')));
+    await flush(10);
+    jest.advanceTimersByTime(5000);
+    expect(screen.controller.loaded).toEqual([SITE_URL]);
+    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual(['no activity']);
+    errors.reported.length = 0;
+  });
 });

@@ -59,8 +59,8 @@ describe('mainCommon', () => {
     await act(flush);
     expect(screen.getByTestId('web-view-pane')).toBeTruthy();
     expect(controller.loaded).toEqual(['https://m.example.com']);
-    // The root screen loads before the page view installs its callbacks.
-    expect(controller.calls.indexOf('loadPage')).toBeLessThan(controller.calls.indexOf('setNavigationCallbacks'));
+    // The start page loads once no link turns out to have started the app, and only once.
+    expect(controller.calls.filter((call) => call === 'loadPage')).toEqual(['loadPage']);
     expect(errors.reported).toEqual([[new Error('denied'), false]]);
   });
 
