@@ -6,9 +6,11 @@
  * sign-in there, in the web view, with what the provider gave it.
  *
  * Any app can send the app's return address (on Android it ends the session
- * too), so each session has a state of its own: the app adds it to the
- * address it opens as `korvessa_state`, the site puts it back on the return
- * as `state`, and a return without the same state is refused.
+ * too). The address the site sends the provider carries the site's own
+ * OAuth `state`, which the site's callback puts back on the return: when the
+ * opened address has one, a return without the same state is refused. The
+ * address is opened as the site wrote it (providers refuse parameters they
+ * do not know).
  */
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
@@ -25,10 +27,7 @@ export class UntrustedSignInReturnError extends Error {
   }
 }
 
-/** The parameter of the address opened in a session that carries its state. */
-export const SIGN_IN_STATE_PARAMETER = 'korvessa_state';
-
-/** A sign-in session returned without its own state: another app, or a stale return. Nothing is loaded. */
+/** A sign-in session returned without the state the site sent the provider: another app, or a stale return. Nothing is loaded. */
 export class SignInStateMismatchError extends Error {
   constructor(returned: 'none' | 'another') {
     super(`A sign-in session returned with ${returned === 'none' ? 'no state' : 'another state'}: refused`);
@@ -46,7 +45,14 @@ function returnParameter(returned: string, returnUrl: string, name: string): str
   const rest = returned.slice(returnUrl.length);
   // korvessa://signed-in-elsewhere is another address.
   if (rest !== '' && rest[0] !== '?' && rest[0] !== '#') return null;
-  const query = rest.startsWith('?') ? (rest.slice(1).split('#', 1)[0] ?? '') : '';
+  return queryParameter(rest, name);
+}
+
+/** A parameter of the query of address (up to any fragment), decoded; null for none, an empty or an undecodable one. */
+function queryParameter(address: string, name: string): string | null {
+  const start = address.indexOf('?');
+  if (start < 0) return null;
+  const query = address.slice(start + 1).split('#', 1)[0] ?? '';
   for (const part of query.split('&')) {
     const equals = part.indexOf('=');
     if (equals < 0 || part.slice(0, equals) !== name) continue;
@@ -65,20 +71,12 @@ export function signInReturnTarget(returned: string, returnUrl: string): string 
   return returnParameter(returned, returnUrl, 'next');
 }
 
-/** url with the session's state added to its query, before any fragment. */
-export function withSignInState(url: string, state: string): string {
-  const hash = url.indexOf('#');
-  const [head, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
-  const separator = !head.includes('?') ? '?' : head.endsWith('?') || head.endsWith('&') ? '' : '&';
-  return `${head}${separator}${SIGN_IN_STATE_PARAMETER}=${encodeURIComponent(state)}${fragment}`;
-}
-
 /**
- * Runs one sign-in: opens url, with a new state, in the session and, when
- * it returns with that state and a next address on a trusted origin, follows
+ * Runs one sign-in: opens url in the session and, when it returns with the
+ * state url carries (if any) and a next address on a trusted origin, follows
  * that link by the link rules. Cancelled, failed, or a return without a way
  * back: the page stays, with the snack bar; a failure, a return without the
- * session's state and a return to an untrusted site are also thrown, for the
+ * site's state and a return to an untrusted site are also thrown, for the
  * caller to report.
  */
 export async function signInThroughSession(
@@ -93,11 +91,12 @@ export async function signInThroughSession(
     cancelled();
     throw new Error('This platform has no sign-in session');
   }
+  // A fragment of the provider's address is no part of its query (it holds no state the provider sees).
+  const hash = url.indexOf('#');
+  const state = queryParameter(hash < 0 ? url : url.slice(0, hash), 'state');
   let result;
-  let state: string;
   try {
-    state = session.newState();
-    result = await session.open(withSignInState(url, state));
+    result = await session.open(url);
   } catch (error) {
     cancelled();
     throw error;
@@ -107,7 +106,7 @@ export async function signInThroughSession(
     return;
   }
   const returnedState = returnParameter(result.url, session.returnUrl, 'state');
-  if (returnedState !== state) {
+  if (state !== null && returnedState !== state) {
     cancelled();
     throw new SignInStateMismatchError(returnedState === null ? 'none' : 'another');
   }

@@ -29,7 +29,7 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
     statusBar: { show: () => {} },
     files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
     openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
-    signIn: { returnUrl: 'korvessa://signed-in', newState: () => 'state', open: async () => ({ type: 'cancel' }) },
+    signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
     messenger: new MessengerStore(),
     ...overrides,
   } as FakePorts;

@@ -9,19 +9,19 @@ import {
   SignInStateMismatchError,
   signInReturnTarget,
   UntrustedSignInReturnError,
-  withSignInState,
 } from '../sign_in';
 
 const errors = captureReportedErrorsEachTest();
 
-const PROVIDER = 'https://accounts.example.net/o/auth?client_id=korvessa&redirect_uri=https%3A%2F%2Fm.example.com%2Fcb';
+const STATE = '0123456789abcdef0123456789abcdef';
+/** The site's address for the provider, with the site's own OAuth state. */
+const PROVIDER = `https://accounts.example.net/o/auth?client_id=korvessa&redirect_uri=https%3A%2F%2Fm.example.com%2Fcb&state=${STATE}`;
 const RETURN = 'korvessa://signed-in';
 const settings: LinkSettings = {
   trustedOrigins: ['https://m.example.com', 'https://shop.example.com'],
   externalLinks: 'browser',
   signInOrigins: ['https://accounts.example.net'],
 };
-const STATE = '0123456789abcdef0123456789abcdef';
 const back = (next: string, state: string = STATE) => `${RETURN}?next=${encodeURIComponent(next)}&state=${state}`;
 
 describe('which navigations are sign-ins', () => {
@@ -61,19 +61,6 @@ describe('the site address a return carries', () => {
   });
 });
 
-describe('the state added to the address a session opens', () => {
-  it.each([
-    ['https://id.example/auth', 'https://id.example/auth?korvessa_state=s1'],
-    ['https://id.example/auth?a=1', 'https://id.example/auth?a=1&korvessa_state=s1'],
-    ['https://id.example/auth?', 'https://id.example/auth?korvessa_state=s1'],
-    ['https://id.example/auth?a=1&', 'https://id.example/auth?a=1&korvessa_state=s1'],
-    ['https://id.example/auth?a=1#f?g', 'https://id.example/auth?a=1&korvessa_state=s1#f?g'],
-    ['https://id.example/auth#f', 'https://id.example/auth?korvessa_state=s1#f'],
-  ])('%s opens as %s', (url, opened) => {
-    expect(withSignInState(url, 's1')).toBe(opened);
-  });
-});
-
 describe('a sign-in carried out by the link follower', () => {
   function signIn(result: SignInResult | Error | ((opened: string) => SignInResult)) {
     const controller = new FakeController();
@@ -81,7 +68,6 @@ describe('a sign-in carried out by the link follower', () => {
     const opened: string[] = [];
     const session: SignInSession = {
       returnUrl: RETURN,
-      newState: () => STATE,
       open: async (url) => {
         opened.push(url);
         if (result instanceof Error) throw result;
@@ -99,7 +85,8 @@ describe('a sign-in carried out by the link follower', () => {
     const { controller, messenger, opened, decision } = signIn({ type: 'success', url: back(next) });
     expect(decision).toBe('prevent');
     await flush(10);
-    expect(opened).toEqual([`${PROVIDER}&korvessa_state=${STATE}`]);
+    // As the site wrote it: providers refuse parameters they do not know.
+    expect(opened).toEqual([PROVIDER]);
     expect(controller.loaded).toEqual([next]);
     expect(snackBar(messenger)).toBeNull();
     expect(errors.reported).toEqual([]);
@@ -147,7 +134,7 @@ describe('a sign-in carried out by the link follower', () => {
   });
 });
 
-describe('a return without the session’s own state (another app sent it)', () => {
+describe('a return without the state the site sent the provider (another app sent it)', () => {
   const next = 'https://m.example.com/auth/finish?code=attackers';
   it.each<[string, string]>([
     ['no state', `${RETURN}?next=${encodeURIComponent(next)}`],
@@ -160,7 +147,6 @@ describe('a return without the session’s own state (another app sent it)', () 
     const messenger = new MessengerStore();
     const session: SignInSession = {
       returnUrl: RETURN,
-      newState: () => STATE,
       open: async () => ({ type: 'success', url: returned }),
     };
     new LinkFollower(() => settings, controller, { messenger }, session).decideNavigation({
@@ -175,27 +161,22 @@ describe('a return without the session’s own state (another app sent it)', () 
     for (const secret of ['attackers', 'code', 'fedcba', 'm.example.com']) expect(report).not.toContain(secret);
   });
 
-  it('gives each session a state of its own', async () => {
-    const states = ['s-one', 's-two'];
-    const opened: string[] = [];
+  it('takes a return without a state when the address the site sent the provider had none', async () => {
     const controller = new FakeController();
     const session: SignInSession = {
       returnUrl: RETURN,
-      newState: () => states.shift() ?? 'none left',
-      open: async (url) => {
-        opened.push(url);
-        // The second session ends with the first one's state.
-        return { type: 'success', url: back('https://m.example.com/finish', 's-one') };
-      },
+      open: async () => ({
+        type: 'success',
+        url: `${RETURN}?next=${encodeURIComponent('https://m.example.com/finish')}`,
+      }),
     };
-    const follower = new LinkFollower(() => settings, controller, { messenger: new MessengerStore() }, session);
-    follower.decideNavigation({ url: PROVIDER, isMainFrame: true, userGesture: true });
+    new LinkFollower(() => settings, controller, { messenger: new MessengerStore() }, session).decideNavigation({
+      url: 'https://accounts.example.net/o/auth?client_id=korvessa#state=not-in-the-query',
+      isMainFrame: true,
+    });
     await flush(10);
-    follower.decideNavigation({ url: PROVIDER, isMainFrame: true, userGesture: true });
-    await flush(10);
-    expect(opened).toEqual([`${PROVIDER}&korvessa_state=s-one`, `${PROVIDER}&korvessa_state=s-two`]);
     expect(controller.loaded).toEqual(['https://m.example.com/finish']);
-    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(SignInStateMismatchError)]);
+    expect(errors.reported).toEqual([]);
   });
 });
 
@@ -205,7 +186,6 @@ describe('sign-in sessions at the user’s pace, one at a time', () => {
     const ends: ((result: SignInResult) => void)[] = [];
     const session: SignInSession = {
       returnUrl: RETURN,
-      newState: () => STATE,
       open: () => new Promise<SignInResult>((resolve) => ends.push(resolve)),
     };
     const links = new LinkFollower(

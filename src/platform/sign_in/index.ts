@@ -3,11 +3,9 @@
  * on the app's own scheme (registered by the app config when sign-in origins
  * are set).
  */
-import { getRandomValues } from 'expo-crypto';
 import { openAuthSessionAsync } from 'expo-web-browser';
 
 import { APP_SCHEME } from '@/settings/flavor_settings';
-import { newSessionState } from './state';
 import type { SignInResult, SignInSession } from './types';
 
 /** The app's return address: `korvessa://signed-in?next=…`. */
@@ -16,7 +14,6 @@ const SIGN_IN_RETURN_URL = `${APP_SCHEME}://signed-in`;
 export function createSignInSession(): SignInSession {
   return {
     returnUrl: SIGN_IN_RETURN_URL,
-    newState: () => newSessionState(getRandomValues),
     async open(url: string): Promise<SignInResult> {
       const result = await openAuthSessionAsync(url, SIGN_IN_RETURN_URL);
       if (result.type === 'success') return { type: 'success', url: result.url };

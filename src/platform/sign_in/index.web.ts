@@ -5,7 +5,6 @@
  * preview's own origin, so that its address can be read) or is closed.
  */
 import { PATHS } from '@/platform/preview_host/protocol';
-import { newSessionState } from './state';
 import type { SignInResult, SignInSession } from './types';
 
 /** How often the session looks at its window. */
@@ -17,7 +16,6 @@ export function createSignInSession(win: Window = globalThis.window): SignInSess
   let open = false;
   return {
     returnUrl,
-    newState: () => newSessionState((bytes) => win.crypto.getRandomValues(bytes)),
     open(url: string): Promise<SignInResult> {
       // One at a time, as on phones.
       if (open) return Promise.resolve({ type: 'locked' });

@@ -13,8 +13,6 @@ export type SignInResult = { type: 'success'; url: string } | { type: 'cancel' |
 export interface SignInSession {
   /** The address on which the session ends; the site sends the provider's answer back to it. */
   readonly returnUrl: string;
-  /** A new state for one session: unguessable, URL-safe text. */
-  newState(): string;
   /** Opens url in the session; settles when it ends. */
   open(url: string): Promise<SignInResult>;
 }
