@@ -4,14 +4,14 @@
  * a button that loads the page again, in the app's theme, over the whole view.
  *
  * While it is up it holds the focus: its button takes it when it shows, and
- * the page behind it (PageBehindPanel) is out of the keyboard's and the
+ * the page behind it (page_behind_panel.web.tsx in the preview) is out of the keyboard's and the
  * screen reader's reach. When it goes, focus is given to the page.
  */
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppTheme } from '@/shell/app_theme';
-import { moveFocusTo, setInert } from '@/shell/focus';
+import { moveFocusTo } from '@/shell/focus';
 import { errorPanelComponents } from '@/shell/paper';
 import type { LoadFailureState } from './load_failure';
 
@@ -33,18 +33,6 @@ export function pageBehindPanelAccessibility(panelShown: boolean): ViewProps {
   return Platform.OS === 'web'
     ? { 'aria-hidden': true }
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
-}
-
-/** The page (the web view), hidden from the keyboard and screen readers while the panel is over it. */
-export function PageBehindPanel({ state, children }: { state: LoadFailureState; children: ReactNode }) {
-  const shown = usePanelShown(state);
-  const page = useRef<View>(null);
-  useEffect(() => setInert(page.current, shown), [shown]);
-  return (
-    <View ref={page} style={styles.fill} {...pageBehindPanelAccessibility(shown)}>
-      {children}
-    </View>
-  );
 }
 
 /**
@@ -116,7 +104,6 @@ function ErrorPanel({ description, onTryAgain }: { description: string; onTryAga
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   panel: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { alignItems: 'center', maxWidth: 360 },
   text: { textAlign: 'center' },
