@@ -9,6 +9,9 @@ import type { NotificationResponseEvent } from '@/platform/push/types';
 import { requireScheme, UriFormatError } from './uri';
 import { isWebScheme, schemeOf } from './web_url';
 
+/** The longest link a notification can carry. */
+const MAX_NOTIFICATION_LINK_LENGTH = 4096;
+
 /**
  * The event's http or https link as a WHATWG URL writes it (see
  * normalizedWebLink); throws a TypeError when urlHybrid is no text, a
@@ -19,6 +22,9 @@ export function notificationLink(event: NotificationResponseEvent): string {
   if (typeof link !== 'string') {
     throw new TypeError(`urlHybrid must be text, got ${link === undefined ? 'none' : typeof link}`);
   }
+  // No push service delivers more than this in a whole payload (APNs and FCM: 4 KB): a longer link
+  // is no notification's, and parsing megabytes would hold up the JS thread for seconds.
+  if (link.length > MAX_NOTIFICATION_LINK_LENGTH) throw new UriFormatError('Link too long', link);
   return normalizedWebLink(link);
 }
 

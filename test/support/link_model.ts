@@ -90,11 +90,13 @@ function trustedHttpsForm(url: string, settings: LinkSettings): string | null {
 }
 
 /**
- * A notification's link as the app is to take it: trimmed of C0 controls
- * and spaces at its ends, http or https, then as Node's WHATWG URL writes
- * it; null when it is none.
+ * A notification's link as the app is to take it: at most 4096 characters
+ * (a whole push payload is no longer), trimmed of C0 controls and spaces at
+ * its ends, http or https, then as Node's WHATWG URL writes it; null when it
+ * is none.
  */
 export function normalizedPushLink(link: string): string | null {
+  if (link.length > 4096) return null;
   const trimmed = link.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
   const scheme = writtenScheme(trimmed);
   if (scheme !== 'http' && scheme !== 'https') return null;

@@ -63,3 +63,18 @@ describe('normalizedWebLink with React Native’s URL polyfill as the global', (
     });
   });
 });
+
+describe('a notification link longer than a push payload', () => {
+  const event = (urlHybrid: string) =>
+    ({ pushPayload: { extras: { urlHybrid } } }) as unknown as Parameters<DeepLink['notificationLink']>[0];
+  const linkOf = (length: number) => `${SITE}/${'a'.repeat(length - SITE.length - 1)}`;
+
+  it('is taken up to 4096 characters and refused past them', () => {
+    withReactNativeUrl(({ notificationLink }) => {
+      expect(notificationLink(event(linkOf(4096)))).toBe(linkOf(4096));
+      expect(() => notificationLink(event(linkOf(4097)))).toThrow(
+        expect.objectContaining({ name: 'UriFormatError', message: expect.stringContaining('Link too long') }),
+      );
+    });
+  });
+});
