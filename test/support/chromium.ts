@@ -5,6 +5,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 const DEFAULT_PATH = '/usr/bin/chromium';
@@ -75,4 +78,43 @@ export async function guardLoopback(context: BrowserContext): Promise<string[]> 
     }
   });
   return blocked;
+}
+
+/** Pages served on loopback, and Chromium with a context whose every document runs initScripts first. */
+export interface PagesInChromium {
+  /** The pages' origin (http://127.0.0.1:port). */
+  origin: string;
+  browser: Browser;
+  context: BrowserContext;
+  /** The requests the loopback guard stopped: none, in a test that passes. */
+  blocked: string[];
+  close(): Promise<void>;
+}
+
+export async function pagesInChromium(
+  serve: RequestListener,
+  initScripts: readonly string[],
+): Promise<PagesInChromium> {
+  const server = createServer(serve);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const closeServer = () => new Promise((resolve) => server.close(resolve));
+  try {
+    const browser = await launchChromium();
+    const context = await browser.newContext();
+    const blocked = await guardLoopback(context);
+    for (const content of initScripts) await context.addInitScript({ content });
+    return {
+      origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      browser,
+      context,
+      blocked,
+      close: async () => {
+        await browser.close();
+        await closeServer();
+      },
+    };
+  } catch (error) {
+    await closeServer();
+    throw error;
+  }
 }

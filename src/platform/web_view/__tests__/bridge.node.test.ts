@@ -4,15 +4,13 @@
  * what the page posts is fed into the app side of the bridge here in Node.
  */
 import { webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { channelsScript, ScriptBridge, BRIDGE_MARKER } from '@/platform/web_view/bridge';
 import { scriptValueFromReport } from '@/platform/web_view/types';
 import { TOKEN_SCRIPT } from '@/page_view/token_poll';
-import { guardLoopback, launchChromium } from '@test/chromium';
+import { guardLoopback, pagesInChromium, type PagesInChromium } from '@test/chromium';
 
 const CHANNELS = ['SnackBar', 'Current Url'];
 
@@ -33,43 +31,39 @@ const PAGE = `<!doctype html>
 
 const fill = (bytes: Uint8Array) => webcrypto.getRandomValues(bytes);
 
-let server: Server;
+let pages: PagesInChromium | undefined;
 let browser: Browser;
 let context: BrowserContext;
-let blocked: string[];
 let pageUrl: string;
 let page: Page;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    // Under /strict/, the policy many production sites ship: no eval, no inline script.
-    const strict = request.url?.startsWith('/strict/') === true;
-    if (request.url === '/strict/eval-check.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(
-        "window.evalCheck = (function () { try { return String((0, eval)('1')); } catch (e) { return String(e); } })();",
-      );
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      ...(strict ? { 'content-security-policy': "default-src 'self'; script-src 'self'" } : {}),
-    });
-    response.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/`;
-  browser = await launchChromium();
-  context = await browser.newContext();
-  blocked = await guardLoopback(context);
-  await context.addInitScript({ content: NATIVE_STAND_IN });
-  await context.addInitScript({ content: channelsScript(CHANNELS) });
+  pages = await pagesInChromium(
+    (request, response) => {
+      // Under /strict/, the policy many production sites ship: no eval, no inline script.
+      const strict = request.url?.startsWith('/strict/') === true;
+      if (request.url === '/strict/eval-check.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        response.end(
+          "window.evalCheck = (function () { try { return String((0, eval)('1')); } catch (e) { return String(e); } })();",
+        );
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        ...(strict ? { 'content-security-policy': "default-src 'self'; script-src 'self'" } : {}),
+      });
+      response.end(PAGE);
+    },
+    [NATIVE_STAND_IN, channelsScript(CHANNELS)],
+  );
+  ({ browser, context } = pages);
+  pageUrl = `${pages.origin}/app/`;
 }, 30_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  expect(blocked).toEqual([]);
+  await pages?.close();
+  expect(pages?.blocked).toEqual([]);
 });
 
 beforeEach(async () => {

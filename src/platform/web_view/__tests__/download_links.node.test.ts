@@ -5,10 +5,8 @@
  * in Node, and the file put together is compared with the bytes the page made.
  */
 import { webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { ScriptBridge } from '@/platform/web_view/bridge';
 import {
@@ -19,7 +17,7 @@ import {
   MAX_DOWNLOAD_BYTES,
   type Download,
 } from '@/platform/web_view/downloads';
-import { guardLoopback, launchChromium } from '@test/chromium';
+import { pagesInChromium, type PagesInChromium } from '@test/chromium';
 
 const NATIVE_STAND_IN = `
   window.__posted = [];
@@ -53,35 +51,30 @@ function expectedBytes(size: number): Buffer {
   return bytes;
 }
 
-let server: Server;
-let browser: Browser;
+let pages: PagesInChromium | undefined;
 let context: BrowserContext;
-let blocked: string[];
 let pageUrl: string;
 let page: Page;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const script = request.url === '/page.js';
-    response.writeHead(200, {
-      'content-type': script ? 'text/javascript' : 'text/html; charset=utf-8',
-      'content-security-policy': "script-src 'self'",
-    });
-    response.end(script ? PAGE_SCRIPT : PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/`;
-  browser = await launchChromium();
-  context = await browser.newContext();
-  blocked = await guardLoopback(context);
-  await context.addInitScript({ content: NATIVE_STAND_IN });
-  await context.addInitScript({ content: downloadLinkScript() });
+  pages = await pagesInChromium(
+    (request, response) => {
+      const script = request.url === '/page.js';
+      response.writeHead(200, {
+        'content-type': script ? 'text/javascript' : 'text/html; charset=utf-8',
+        'content-security-policy': "script-src 'self'",
+      });
+      response.end(script ? PAGE_SCRIPT : PAGE);
+    },
+    [NATIVE_STAND_IN, downloadLinkScript()],
+  );
+  ({ context } = pages);
+  pageUrl = `${pages.origin}/files/`;
 }, 30_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  expect(blocked).toEqual([]);
+  await pages?.close();
+  expect(pages?.blocked).toEqual([]);
 });
 
 beforeEach(async () => {

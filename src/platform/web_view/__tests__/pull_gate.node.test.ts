@@ -4,13 +4,11 @@
  * they scroll. Its reports go through the app side of the bridge.
  */
 import { webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { pullGateScript, ScriptBridge } from '@/platform/web_view/bridge';
-import { guardLoopback, launchChromium } from '@test/chromium';
+import { pagesInChromium, type PagesInChromium } from '@test/chromium';
 
 const NATIVE_STAND_IN = `
   window.__posted = [];
@@ -27,31 +25,26 @@ const PAGE = `<!doctype html>
   <div style="height:4000px"></div>
 </body></html>`;
 
-let server: Server;
-let browser: Browser;
+let pages: PagesInChromium | undefined;
 let context: BrowserContext;
-let blocked: string[];
 let page: Page;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await launchChromium();
-  context = await browser.newContext();
-  blocked = await guardLoopback(context);
-  await context.addInitScript({ content: NATIVE_STAND_IN });
-  await context.addInitScript({ content: pullGateScript() });
+  pages = await pagesInChromium(
+    (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(PAGE);
+    },
+    [NATIVE_STAND_IN, pullGateScript()],
+  );
+  ({ context } = pages);
   page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/app/`);
+  await page.goto(`${pages.origin}/app/`);
 }, 30_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  expect(blocked).toEqual([]);
+  await pages?.close();
+  expect(pages?.blocked).toEqual([]);
 });
 
 /** What the app side makes of everything the page (or a frame in it) has posted so far. */
