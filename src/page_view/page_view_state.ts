@@ -66,7 +66,7 @@ export class PageViewState {
     const storeUrl = settings.storeUrl ?? null;
     const store = storeUrl === null ? null : { url: storeUrl, links };
     this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, store);
-    this.features = new SiteFeatures(controller, ports, settings, this.trust);
+    this.features = new SiteFeatures(controller, ports, settings, this.trust, links);
     this.features.onThemeColorChange(() => this.changed());
     this.checks.userAgentRead = (userAgent) => this.features.userAgentRead(userAgent);
     const view = this;

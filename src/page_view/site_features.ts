@@ -13,7 +13,7 @@ import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_c
 import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
 import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
-import { NO_APP_SNACK_BAR, type LinkSettings } from '@/links/link_policy';
+import type { LinkFollower, LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
 import { DownloadFollower } from './site_downloads';
 
@@ -72,6 +72,8 @@ export class SiteFeatures {
     private readonly ports: SiteFeaturePorts,
     private readonly settings: SiteFeatureSettings,
     private readonly trust: PageTrust,
+    /** Opens the store's page through the system, as the app's own links go. */
+    private readonly links: Pick<LinkFollower, 'openThroughSystem'>,
     private readonly clock: FeatureClock = systemClock,
   ) {
     this.downloads = new DownloadFollower(controller, ports, settings, trust, () => clock.now());
@@ -150,12 +152,7 @@ export class SiteFeatures {
     if (major === null || major >= (this.settings.minWebViewMajor ?? DEFAULT_MIN_WEBVIEW)) return;
     this.ports.messenger.showDialog({
       ...OUTDATED_WEBVIEW_DIALOG,
-      action: { label: 'Open the store', run: () => guard(() => this.openStore()) },
+      action: { label: 'Open the store', run: () => this.links.openThroughSystem(WEBVIEW_STORE_URL) },
     });
-  }
-
-  private async openStore(): Promise<void> {
-    const opened = await this.controller.handOff(WEBVIEW_STORE_URL, 'system');
-    if (!opened) this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
 }

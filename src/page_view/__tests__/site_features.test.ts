@@ -5,6 +5,7 @@ import { AppConfig } from '@/settings/flavor_config';
 import { FakeController } from '@test/fake_web_view';
 import { flush as flushPromises } from '@test/flush';
 import { parseUri } from '@/links/uri';
+import { LinkFollower } from '@/links/link_policy';
 import { PageTrust } from '../page_channels';
 import {
   BLANK_ANSWER_WITHIN_MS,
@@ -38,6 +39,7 @@ function setUp({ minWebViewMajor }: { minWebViewMajor?: number } = {}) {
     },
     settings,
     new PageTrust(settings),
+    new LinkFollower(() => settings, controller, { messenger }),
     clock,
   );
   features.start();
