@@ -52,16 +52,22 @@ describe('the phone web view', () => {
     });
   }
 
+  /** The phone pane on os, and the permission props its web view has now. */
+  function paneOn(os: 'ios' | 'android') {
+    jest.replaceProperty(Platform, 'OS', os);
+    const controller = createWebViewController();
+    render(<WebViewPane controller={controller} />);
+    const props = () => ({
+      media: view().props.mediaCapturePermissionGrantType,
+      location: view().props.geolocationEnabled,
+    });
+    return { controller, props };
+  }
+
   it.each(['ios', 'android'] as const)(
     'on %s, lets media capture and location through only while the main frame shows a trusted page',
     async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      const controller = createWebViewController();
-      render(<WebViewPane controller={controller} />);
-      const props = () => ({
-        media: view().props.mediaCapturePermissionGrantType,
-        location: view().props.geolocationEnabled,
-      });
+      const { controller, props } = paneOn(os);
       // Nothing before the app says what pages may have.
       expect(props()).toEqual({ media: 'deny', location: false });
 
@@ -87,13 +93,7 @@ describe('the phone web view', () => {
   it.each(['ios', 'android'] as const)(
     "on %s, takes them away as the answer to another site's navigation goes, before its load starts",
     async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      const controller = createWebViewController();
-      render(<WebViewPane controller={controller} />);
-      const props = () => ({
-        media: view().props.mediaCapturePermissionGrantType,
-        location: view().props.geolocationEnabled,
-      });
+      const { controller, props } = paneOn(os);
       await act(() => controller.setWebPermissions(policy(['camera', 'location'])));
       await act(() =>
         controller.setNavigationCallbacks({
