@@ -3,11 +3,12 @@
  * file made on the page are saved and offered (the console lists them), the
  * site's camera and location requests go through the app to the browser's
  * own answer, a page of the other loopback name is denied whatever the
- * browser would say, and a dark theme colour goes behind the status bar.
+ * browser would say, and a page's theme colour goes behind the status bar,
+ * on a page that changes its DOM all the time too.
  */
 import type { BrowserContext } from 'playwright-core';
 
-import { eventually, previewSuite } from '@test/preview_harness';
+import { eventually, previewSuite, type AppSession } from '@test/preview_harness';
 
 const suite = previewSuite();
 
@@ -115,14 +116,18 @@ it('denies a page of the other loopback name its camera and location, though the
   expect(suite.preview.state().permissionRequests.filter((entry) => entry.origin === otherOrigin())).toEqual([]);
 });
 
+/** The status bar the app shows: its text style and the colour behind it (null for the app's own). */
+function statusBar(session: AppSession) {
+  return session.page.evaluate(() => ({
+    text: document.documentElement.getAttribute('data-status-bar'),
+    color: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null,
+  }));
+}
+
 it('paints a dark theme colour behind the status bar with light text, and the app theme back after', async () => {
   const session = await suite.openApp();
   await session.waitForPage('/site/');
-  const bar = () =>
-    session.page.evaluate(() => ({
-      text: document.documentElement.getAttribute('data-status-bar'),
-      color: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null,
-    }));
+  const bar = () => statusBar(session);
   await session.siteGoesTo('/site/dark.html');
   await eventually('the dark bar', async () => (await bar()).color === '#12213a');
   expect(await bar()).toEqual({ text: 'light-content', color: '#12213a' });
@@ -130,4 +135,28 @@ it('paints a dark theme colour behind the status bar with light text, and the ap
   await session.siteGoesTo('/site/');
   await eventually('the app theme back', async () => (await bar()).color === null);
   expect((await bar()).text).toBe('dark-content');
+});
+
+it('keeps up with a first page that changes its DOM all the time: the app answers and follows its theme colour', async () => {
+  let redirected = false;
+  const session = await suite.openApp(async (context) => {
+    // The start URL sends the app's frame to the live page: the first page the app loads.
+    await context.route('**/site/', async (route) => {
+      if (redirected || route.request().frame().parentFrame() === null) return route.fallback();
+      redirected = true;
+      await route.fulfill({ status: 302, headers: { location: '/site/live.html' } });
+    });
+  });
+  await session.waitForPage('/site/live.html');
+  // Each check answers only while the app's page and the site's go on running.
+  await eventually('the live colour', async () => (await statusBar(session)).color === '#0b3d2e');
+  const updates = () => session.site().evaluate(() => Number(document.getElementById('count')!.textContent));
+  const before = await updates();
+  await eventually('the page going on with its updates', async () => (await updates()) > before + 20);
+  expect(await statusBar(session)).toEqual({ text: 'light-content', color: '#0b3d2e' });
+
+  await session.site().getByRole('button', { name: 'Change the colour' }).click();
+  await eventually('the new colour', async () => (await statusBar(session)).color === '#f5e6c8');
+  expect(await statusBar(session)).toEqual({ text: 'dark-content', color: '#f5e6c8' });
+  await session.page.getByText('Loading', { exact: true }).waitFor({ state: 'detached' });
 });

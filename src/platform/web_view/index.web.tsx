@@ -297,7 +297,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     guard(() => guardPermissions(win, isMainFrame, locationOf(win), this.permissionPolicy));
     const themeColorHandler = this.themeColorHandler;
     if (isMainFrame && themeColorHandler !== null) {
-      guard(() => watchThemeColorIn(doc, win, { url: locationOf(win), isMainFrame }, themeColorHandler));
+      guard(() => watchThemeColorIn(win, { url: locationOf(win), isMainFrame }, themeColorHandler));
     }
     const downloadHandler = this.downloadHandler;
     if (downloadHandler !== null) {

@@ -8,12 +8,13 @@
  * app can script (its own origin) get the same guard as on phones: frames
  * inside a page, and kinds not allowed, fail at once.
  *
- * Theme colour: read from the main frame's document directly, as the page
- * loads and when its head changes.
+ * Theme colour: the phone's own watcher, run over the main frame's document
+ * from here.
  */
 import { PATHS, type PermissionReport } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/platform/report_error';
 import type { PageWindow } from './frame_window.web';
+import { THEME_WATCHER_SOURCE } from './theme_color';
 import type { MessageSender, ThemeColorHandler } from './types';
 import { decideWebPermission, type WebPermissionKind, type WebPermissionPolicy } from './web_permissions';
 
@@ -114,46 +115,11 @@ export function guardPermissions(
   }
 }
 
+/** The page-side watcher, compiled here in the app's own page: it reads the frame's document through `win`. */
+type ThemeWatcher = (win: PageWindow, tell: (color: string) => void) => void;
+
 /** Reports the main frame document's theme colour to handler, now and when it changes. */
-export function watchThemeColorIn(doc: Document, win: PageWindow, sender: MessageSender, handler: ThemeColorHandler) {
-  let last: string | null | undefined;
-  const read = (): string | null => {
-    const tags = doc.querySelectorAll('meta[name="theme-color" i]');
-    for (let i = 0; i < tags.length; i++) {
-      const tag = tags[i]!;
-      const media = tag.getAttribute('media');
-      if (media && !win.matchMedia(media).matches) continue;
-      const probe = doc.createElement('span');
-      probe.style.color = (tag.getAttribute('content') ?? '').trim();
-      if (!probe.style.color) continue;
-      probe.style.display = 'none';
-      (doc.body ?? doc.documentElement).appendChild(probe);
-      const color = win.getComputedStyle(probe).color;
-      probe.remove();
-      if (color) return color;
-    }
-    return null;
-  };
-  const report = () => {
-    try {
-      const color = read();
-      if (color === last) return;
-      last = color;
-      handler(color, sender);
-    } catch (error) {
-      reportError(error);
-    }
-  };
-  const start = () => {
-    report();
-    const Observer = (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver;
-    new Observer(report).observe(doc.documentElement, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['content', 'name', 'media'],
-    });
-  };
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start);
-  else start();
+export function watchThemeColorIn(win: PageWindow, sender: MessageSender, handler: ThemeColorHandler) {
+  const watch = new Function(`return (${THEME_WATCHER_SOURCE});`)() as ThemeWatcher;
+  watch(win, (color) => guard(() => handler(color === '' ? null : color, sender)));
 }

@@ -12,12 +12,114 @@ export const THEME_COLOR_CHANNEL = 'app theme-color';
 const THEME_FLAG = '__appThemeColor';
 
 /**
- * Script for the main frame's documents: reports the theme colour as the
- * browser computes it (any CSS colour becomes "rgb(…)" or "rgba(…)"), or
- * "" when the page has none, as the page loads and whenever its head
- * changes, and only when the answer changes. Media-specific tags
- * (`media="(prefers-color-scheme: dark)"`) count when they match. No eval;
- * safe to run twice in a document.
+ * The watcher, as page-side source: a function of (window, tell) that calls
+ * tell with the theme colour as the browser reads it ("#rrggbb" for an
+ * opaque colour, "rgba(…)" otherwise), or "" when the page has none, as the
+ * page loads and after each change that can alter it, and only when the
+ * answer changes. Media-specific tags (`media="(prefers-color-scheme:
+ * dark)"`) count when they match, and a change of what they match is heard.
+ *
+ * It never touches the page's DOM: a colour is read by a canvas context that
+ * is never attached, so the watcher cannot hear its own work. Only records
+ * that concern a `<meta>` element lead to a reading, and readings are
+ * gathered into one per frame of the page's rendering, however busy the page.
+ * Both the phone script and the preview run this one text.
+ */
+export const THEME_WATCHER_SOURCE = `function (win, tell) {
+  var doc = win.document;
+  var last = null;
+  var pending = false;
+  var canvas = doc.createElement('canvas');
+  var paint = typeof canvas.getContext === 'function' ? canvas.getContext('2d') : null;
+  var probe = doc.createElement('span');
+  var lists = Object.create(null);
+  var listCount = 0;
+  function colorOf(value) {
+    if (!value) return '';
+    if (paint) {
+      // An invalid colour leaves fillStyle as it was: two starting points tell it apart.
+      paint.fillStyle = '#000000';
+      paint.fillStyle = value;
+      var onBlack = String(paint.fillStyle);
+      paint.fillStyle = '#ffffff';
+      paint.fillStyle = value;
+      return onBlack === String(paint.fillStyle) ? onBlack : '';
+    }
+    probe.style.color = '';
+    probe.style.color = value;
+    return String(probe.style.color || '');
+  }
+  function matches(media) {
+    if (!win.matchMedia) return true;
+    if (!lists[media] && listCount < 8) {
+      var list = win.matchMedia(media);
+      lists[media] = list;
+      listCount++;
+      if (typeof list.addEventListener === 'function') list.addEventListener('change', schedule);
+      else if (typeof list.addListener === 'function') list.addListener(schedule);
+    }
+    return (lists[media] || win.matchMedia(media)).matches;
+  }
+  function read() {
+    var tags = doc.querySelectorAll('meta[name="theme-color" i]');
+    for (var i = 0; i < tags.length; i++) {
+      var media = tags[i].getAttribute('media');
+      if (media && !matches(media)) continue;
+      var color = colorOf(String(tags[i].getAttribute('content') || '').trim());
+      if (color) return color;
+    }
+    return '';
+  }
+  function update() {
+    pending = false;
+    try {
+      var color = read();
+      if (color === last) return;
+      last = color;
+      tell(color);
+    } catch (e) {}
+  }
+  function schedule() {
+    if (pending) return;
+    pending = true;
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(update);
+    else win.setTimeout(update, 16);
+  }
+  function isMeta(node) {
+    return !!node && node.nodeType === 1 && String(node.localName).toLowerCase() === 'meta';
+  }
+  function holdsMeta(node) {
+    if (isMeta(node)) return true;
+    return !!node && node.nodeType === 1 && node.firstElementChild != null && node.getElementsByTagName('meta').length > 0;
+  }
+  function concernsMeta(records) {
+    for (var i = 0; i < records.length; i++) {
+      var record = records[i];
+      if (record.type === 'attributes') {
+        if (isMeta(record.target)) return true;
+        continue;
+      }
+      for (var j = 0; j < record.addedNodes.length; j++) if (holdsMeta(record.addedNodes[j])) return true;
+      for (var k = 0; k < record.removedNodes.length; k++) if (holdsMeta(record.removedNodes[k])) return true;
+    }
+    return false;
+  }
+  function start() {
+    update();
+    if (typeof win.MutationObserver !== 'function') return;
+    new win.MutationObserver(function (records) {
+      if (!pending && concernsMeta(records)) schedule();
+    }).observe(doc.documentElement, {
+      subtree: true, childList: true, attributes: true, attributeFilter: ['content', 'name', 'media']
+    });
+  }
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start);
+  else start();
+}`;
+
+/**
+ * Script for the main frame's documents: runs the watcher and reports each
+ * colour it tells on the bridge. No eval; safe to run twice in a document.
  */
 export function themeColorScript(): string {
   return `(function () {
@@ -33,44 +135,9 @@ export function themeColorScript(): string {
     var handlers = window.webkit && window.webkit.messageHandlers;
     if (handlers && handlers.ReactNativeWebView) handlers.ReactNativeWebView.postMessage(text);
   }
-  var last = null;
-  function computed(value) {
-    var probe = document.createElement('span');
-    probe.style.display = 'none';
-    probe.style.color = '';
-    probe.style.color = value;
-    if (!probe.style.color) return '';
-    (document.body || document.documentElement).appendChild(probe);
-    var color = getComputedStyle(probe).color;
-    probe.parentNode.removeChild(probe);
-    return color || '';
-  }
-  function read() {
-    var tags = document.querySelectorAll('meta[name="theme-color" i]');
-    for (var i = 0; i < tags.length; i++) {
-      var media = tags[i].getAttribute('media');
-      if (media && window.matchMedia && !window.matchMedia(media).matches) continue;
-      var color = computed(String(tags[i].getAttribute('content') || '').trim());
-      if (color) return color;
-    }
-    return '';
-  }
-  function report() {
-    var color = read();
-    if (color === last) return;
-    last = color;
+  (${THEME_WATCHER_SOURCE})(window, function (color) {
     send(JSON.stringify({ bridge: marker, kind: 'channel', name: channel, message: color }));
-  }
-  function watch() {
-    report();
-    if (typeof MutationObserver === 'function') {
-      new MutationObserver(report).observe(document.documentElement, {
-        subtree: true, childList: true, attributes: true, attributeFilter: ['content', 'name', 'media']
-      });
-    }
-  }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
-  else watch();
+  });
   } catch (e) {}
 })();
 true;`;
@@ -86,8 +153,8 @@ const RGB = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*([0-9
 const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 
 /**
- * A colour as the page reports it ("rgb(r, g, b)", "rgba(r, g, b, a)") or
- * as "#rgb" / "#rrggbb"; anything else, or a colour that is not opaque,
+ * A colour as the page reports it ("#rrggbb", "rgb(r, g, b)", "rgba(r, g, b, a)")
+ * or as "#rgb"; anything else, or a colour that is not opaque,
  * gives null: a status bar cannot show through to the page.
  */
 export function readThemeColor(text: string | null): Rgb | null {
