@@ -12,6 +12,25 @@ module.exports = defineConfig([
     rules: {
       // Modules form a tree: start-up → screens → ports → platform adapters.
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Every package imported is declared in package.json, the app's own in
+      // dependencies: a package that only comes along with another changes
+      // whenever that one does.
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/__tests__/**',
+            'test/**',
+            'preview/**',
+            'bench/**',
+            'scripts/**',
+            '*.config.js',
+            '*.config.ts',
+          ],
+          optionalDependencies: false,
+          peerDependencies: false,
+        },
+      ],
     },
   },
   {

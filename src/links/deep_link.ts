@@ -52,7 +52,26 @@ export function normalizedWebLink(link: string): string {
   } catch {
     throw new UriFormatError('Invalid URL', link);
   }
-  // This parser has no IDNA: a host it leaves outside ASCII is no host an engine would load as written.
-  if (!/^[\x21-\x7e]*$/.test(parsed.host)) throw new UriFormatError('Invalid host in uri', link);
+  // A host outside ASCII is refused as it was written, whatever the parser makes of it: one with
+  // IDNA writes it as xn--, which would load a look-alike of the site's host.
+  if (!isAscii(writtenHost(trimmed)) || !/^[\x21-\x7e]*$/.test(parsed.host)) {
+    throw new UriFormatError('Invalid host in uri', link);
+  }
   return parsed.href;
+}
+
+/**
+ * The host of an http or https link as written: after the scheme and its
+ * slashes (or backslashes, which the parser takes for slashes), up to the
+ * path, query or fragment, without user info; an escape of a byte from 0x80
+ * on stands in it for the text outside ASCII it encodes.
+ */
+function writtenHost(link: string): string {
+  const authority = /^[^:]*:[\\/\t\n\r]*([^\\/?#]*)/.exec(link)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.replace(/%[89a-f][0-9a-f]/gi, '\u0080');
+}
+
+function isAscii(text: string): boolean {
+  return /^[\x00-\x7f]*$/.test(text);
 }

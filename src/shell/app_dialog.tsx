@@ -70,7 +70,7 @@ export function AppDialog({ dialog, store, components: { Surface, Text }, index,
     }, [store, id]),
   );
 
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const title = useRef<ComponentRef<DialogComponents['Text']>>(null);
   useEffect(() => {
     if (!isTop) return undefined;

@@ -605,6 +605,7 @@ describe('what pages of the site may ask for (EXPO_PUBLIC_KORVESSA_WEB_PERMISSIO
 describe('the EAS build profiles', () => {
   interface Profile {
     extends?: string;
+    node?: string;
     environment?: string;
     distribution?: string;
     env?: Record<string, string>;
@@ -631,6 +632,8 @@ describe('the EAS build profiles', () => {
       expect(profile).toMatchObject({
         environment,
         distribution,
+        // The build servers run the Node version the project is made with, pinned.
+        node: expect.stringMatching(new RegExp(`^${process.versions.node.split('.')[0]}\\.\\d+\\.\\d+$`)),
         env: { APP_FLAVOR: 'korvessa', KORVESSA_APNS_MODE: 'production' },
       });
       // The web site, API host and Airship settings come from the EAS environment, never from eas.json.

@@ -78,3 +78,56 @@ describe('a notification link longer than a push payload', () => {
     });
   });
 });
+
+describe('a host outside ASCII', () => {
+  /** deep_link loaded with a WHATWG parser that has IDNA (Node's), as later versions of the app's parser do. */
+  function withIdnaParser(run: (module: DeepLink) => void): void {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      jest.doMock('whatwg-url-minimum', () => ({ URL: (require('node:url') as typeof import('node:url')).URL }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      run(require('@/links/deep_link') as DeepLink);
+    });
+  }
+  const parsers: [string, (run: (module: DeepLink) => void) => void][] = [
+    ['the installed parser', withReactNativeUrl],
+    ['a parser with IDNA', withIdnaParser],
+  ];
+
+  it('is written as xn-- by a parser with IDNA (what the rule must not depend on)', () => {
+    withIdnaParser(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { URL: Parser } = require('whatwg-url-minimum') as typeof import('whatwg-url-minimum');
+      expect(new Parser('https://bücher.example/').host).toBe('xn--bcher-kva.example');
+    });
+  });
+
+  describe.each(parsers)('with %s', (_parser, load) => {
+    it.each([
+      ['accented', 'https://bücher.example/offers'],
+      ['in capitals', 'HTTPS://BÜCHER.EXAMPLE'],
+      ['percent-encoded', 'https://b%C3%BCcher.example/'],
+      ['a full-width letter', 'https://ｋorvessa.example/'],
+      ['an ideographic full stop', 'https://korvessa。example/'],
+      ['after user info', 'https://user@bücher.example/'],
+      ['after backslashes', 'https:\\\\bücher.example\\offers'],
+      ['on http', 'http://bücher.example/'],
+    ])('is refused: %s', (_what, typed) => {
+      load(({ normalizedWebLink }) => {
+        expect(() => normalizedWebLink(typed)).toThrow(
+          expect.objectContaining({ name: 'UriFormatError', message: expect.stringContaining('Invalid host') }),
+        );
+      });
+    });
+
+    it.each([
+      ['written as xn--', 'https://xn--bcher-kva.example/', 'https://xn--bcher-kva.example/'],
+      ['with user info outside ASCII', 'https://bü@korvessa.example/x', 'https://b%C3%BC@korvessa.example/x'],
+      ['with a path and query outside ASCII', `${SITE}/ü?q=ü#ü`, `${SITE}/%C3%BC?q=%C3%BC#%C3%BC`],
+    ])('is no matter for an ASCII host %s', (_what, typed, expected) => {
+      load(({ normalizedWebLink }) => {
+        expect(normalizedWebLink(typed)).toBe(expected);
+      });
+    });
+  });
+});

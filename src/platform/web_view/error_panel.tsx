@@ -7,7 +7,7 @@
  * the page behind it (page_behind_panel.web.tsx in the preview) is out of the keyboard's and the
  * screen reader's reach. When it goes, focus is given to the page.
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppTheme } from '@/shell/app_theme';
@@ -68,7 +68,7 @@ function ErrorPanel({ description, onTryAgain }: { description: string; onTryAga
   // Paper's text loads with the first failure shown.
   const { Text, useTheme } = errorPanelComponents();
   const { colors } = useTheme();
-  const button = useRef<View>(null);
+  const button = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => moveFocusTo(button.current), []);
   return (
     <View

@@ -250,7 +250,9 @@ class NativeWebViewController implements WebViewController {
     // canOpenURL for every app not declared in the manifest, while openURL
     // starts whatever handles the URL and fails when nothing does.
     try {
-      return (await Linking.openURL(url)) !== false;
+      // Typed Promise<void> in later React Native versions, yet a native side may resolve false for a link nothing opened.
+      const opened: unknown = await Linking.openURL(url);
+      return opened !== false;
     } catch {
       return false;
     }
