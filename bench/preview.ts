@@ -17,9 +17,19 @@
  * the page measured is always in front): its first load is a cold start
  * (nothing cached), its second a warm one (the bundle revalidated from the
  * HTTP cache), its third a later one (Chromium has then kept the bundle's
- * compiled code). A round is one session of each, in an order that turns
- * every round. Requests are watched, not intercepted (interception turns
- * Chromium's cache off): a run with a request off loopback fails.
+ * compiled code). The browser trusts the servers' certificate by its public
+ * key's hash, as the preview's window does, so that its cache works as a
+ * user's (it keeps nothing from a certificate whose errors are ignored); the
+ * bundle's bytes over the network are reported to show it. A round is one
+ * session of each, in an order that turns every round. Requests are watched,
+ * not intercepted (interception turns Chromium's cache off): a run with a
+ * request off loopback fails.
+ *
+ * The timings are read passively: a script of the bench's own, put in each
+ * document before its scripts, observes the site's first paint and says so
+ * on the console; only then does the bench read the page (navigating does
+ * not wait for its load), so no work of the bench's runs in the window it
+ * measures.
  *
  * Each ratio comes with its quartiles and the rounds that would pin its median
  * to ±0.1 (see runsForPrecision in stats.ts).
@@ -40,6 +50,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildWebApp, exportWebBundle, PROJECT_ROOT } from '../preview/build';
+import { loopbackCertificate } from '../preview/certificate';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { PATHS } from '../preview/server/protocol';
 import { chromiumArgs, chromiumPath, staysLocal } from '../test/support/chromium';
@@ -58,14 +69,35 @@ interface FrameLoad {
   frameRequest: number;
   /** → the site's first contentful paint in the frame. */
   sitePaint: number;
+  /** Bytes of the bundle that came over the network (0 when the cache had it; a 304's headers). */
+  bundleTransfer: number;
 }
 
+/** What the pages say, on the console, when the site has painted: the bench reads nothing of them before. */
+const PAINTED = 'korvessa-bench:site-painted';
+
 /**
- * Runs before any script of each document: Metro's first line takes its
- * start time from nativePerformanceNow when there is one, so the bundle's
- * start lands on the page's own clock. Nothing else reads it on the web.
+ * Runs before any script of each document. In the app page: Metro's first
+ * line takes its start time from nativePerformanceNow when there is one, so
+ * the bundle's start lands on the page's own clock (nothing else reads it on
+ * the web). In the site's frame: a PerformanceObserver notes the first
+ * contentful paint on the app page's clock and says so on the console, which
+ * the bench listens to; until then nothing of the bench runs in the page.
  */
-const CLOCK_SCRIPT = `globalThis.nativePerformanceNow = () => performance.now();`;
+const CLOCK_SCRIPT = `(() => {
+  if (window === window.top) {
+    globalThis.nativePerformanceNow = () => performance.now();
+    return;
+  }
+  if (!location.pathname.startsWith(${JSON.stringify(PATHS.site)})) return;
+  new PerformanceObserver((list, observer) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (!paint) return;
+    observer.disconnect();
+    window.top.__benchSitePaint = performance.timeOrigin - window.top.performance.timeOrigin + paint.startTime;
+    console.debug(${JSON.stringify(PAINTED)});
+  }).observe({ type: 'paint', buffered: true });
+})();`;
 
 /**
  * Counts the bundle's modules as they are evaluated (Metro's __d is wrapped
@@ -107,15 +139,22 @@ const MODULE_COUNT_SCRIPT = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function freshSession(): Promise<{ context: BrowserContext; close(): Promise<void>; offLoopback: string[] }> {
+/**
+ * A browser with a fresh profile that trusts the servers' certificate by its
+ * public key's hash, as the preview's own window does. Chromium keeps nothing
+ * in its HTTP cache from a certificate whose errors are ignored, so with
+ * ignoreHTTPSErrors every load would be a cold one.
+ */
+async function freshSession(
+  spkiHash: string,
+): Promise<{ context: BrowserContext; close(): Promise<void>; offLoopback: string[] }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'korvessa-bench-profile-'));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumArgs(),
-      ignoreHTTPSErrors: true,
+      args: [...chromiumArgs(), `--ignore-certificate-errors-spki-list=${spkiHash}`],
       viewport: { width: 390, height: 844 },
     });
   } catch (error) {
@@ -146,33 +185,46 @@ async function onePage<T>(context: BrowserContext, load: (page: Page) => Promise
   }
 }
 
+/** Resolves when a frame of the page says the site has painted (a console message: nothing runs in the page). */
+function sitePainted(page: Page): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the site did not paint within 20 s')), 20_000);
+    page.on('console', (message) => {
+      if (message.text() !== PAINTED) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 async function measureFrameLoad(page: Page, server: PreviewServer): Promise<FrameLoad> {
   await page.addInitScript(CLOCK_SCRIPT);
   const site = new URL(PATHS.site, server.url).href;
-  await page.goto(server.url);
+  const painted = sitePainted(page);
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await painted;
+  // The site has painted: from here on the bench may read the page. The frame's
+  // resource timing is recorded when the frame has loaded, which can be later.
   const handle = await page.waitForFunction(
-    (siteUrl) => {
-      const frame = document.querySelector('iframe');
-      const inner = frame?.contentWindow;
-      let paint: PerformanceEntry | undefined;
-      try {
-        paint = inner?.performance.getEntriesByName('first-contentful-paint')[0];
-      } catch {
-        return null;
-      }
+    ({ siteUrl, bundlePath }) => {
       const request = performance
         .getEntriesByType('resource')
         .find((entry) => (entry as PerformanceResourceTiming).initiatorType === 'iframe' && entry.name === siteUrl) as
         PerformanceResourceTiming | undefined;
       const scriptStart = (window as unknown as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
-      if (!inner || !paint || !request || scriptStart === undefined) return null;
+      const sitePaint = (window as unknown as { __benchSitePaint?: number }).__benchSitePaint;
+      const bundle = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === bundlePath) as PerformanceResourceTiming | undefined;
+      if (!request || !bundle || scriptStart === undefined || sitePaint === undefined) return null;
       return {
         scriptStart,
         frameRequest: request.requestStart || request.startTime,
-        sitePaint: inner.performance.timeOrigin - performance.timeOrigin + paint.startTime,
+        sitePaint,
+        bundleTransfer: bundle.transferSize,
       };
     },
-    site,
+    { siteUrl: site, bundlePath: PATHS.appBundle },
     { timeout: 20_000, polling: 100 },
   );
   return (await handle.jsonValue()) as FrameLoad;
@@ -189,25 +241,15 @@ interface ModuleCount {
 }
 
 async function countModules(server: PreviewServer): Promise<ModuleCount> {
-  const session = await freshSession();
+  const session = await freshSession(server.certificate.spkiHash);
   try {
     return await onePage(session.context, async (page) => {
+      await page.addInitScript(CLOCK_SCRIPT);
       await page.addInitScript(MODULE_COUNT_SCRIPT);
-      await page.goto(server.url);
-      const handle = await page.waitForFunction(
-        () => {
-          const inner = document.querySelector('iframe')?.contentWindow;
-          try {
-            const paint = inner?.performance.getEntriesByName('first-contentful-paint')[0];
-            return paint ? inner!.performance.timeOrigin - performance.timeOrigin + paint.startTime : null;
-          } catch {
-            return null;
-          }
-        },
-        null,
-        { timeout: 20_000, polling: 100 },
-      );
-      const paintTime = (await handle.jsonValue()) as number;
+      const painted = sitePainted(page);
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await painted;
+      const paintTime = await page.evaluate(() => (window as unknown as { __benchSitePaint: number }).__benchSitePaint);
       const counted = await page.evaluate(
         () =>
           (
@@ -302,9 +344,11 @@ async function main(): Promise<void> {
   const offLoopback: string[] = [];
   try {
     const minimalDir = await buildMinimalApp(work, log);
-    const appServer = await startPreviewServer({ appDir: app.dir, port: 0 });
+    // One certificate for both servers, trusted by its hash in every session.
+    const certificate = await loopbackCertificate();
+    const appServer = await startPreviewServer({ appDir: app.dir, port: 0, certificate });
     servers.push(appServer);
-    const minimalServer = await startPreviewServer({ appDir: minimalDir, port: 0 });
+    const minimalServer = await startPreviewServer({ appDir: minimalDir, port: 0, certificate });
     servers.push(minimalServer);
     const serverOf = { app: appServer, minimal: minimalServer };
     const sizes = {
@@ -319,7 +363,7 @@ async function main(): Promise<void> {
     // Round 0 warms up the servers and the machine's file cache; it is not counted.
     for (let round = 0; round <= rounds; round += 1) {
       for (const variant of rotation(VARIANTS, round)) {
-        const session = await freshSession();
+        const session = await freshSession(certificate.spkiHash);
         try {
           for (const load of LOADS) {
             const sample = await onePage(session.context, (page) => measureFrameLoad(page, serverOf[variant]));
@@ -358,6 +402,10 @@ async function main(): Promise<void> {
         log(`    minimal    ${formatSummary(summarize(pick('minimal', key)), ' ms')}`);
         log(`    app ÷ minimal  ${formatRatioWithRuns(summarize(ratios(pick('app', key), pick('minimal', key))))}`);
       }
+      log(
+        `  app.js over the network: app ${formatSummary(summarize(pick('app', 'bundleTransfer')), ' B', 0)},` +
+          ` minimal ${formatSummary(summarize(pick('minimal', 'bundleTransfer')), ' B', 0)}`,
+      );
     }
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     log(`\nModules evaluated, median of ${COUNTING_LOADS} counting loads each (their code's size, minified)`);
