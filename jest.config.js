@@ -40,7 +40,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       // Tests beside the code that need Node (loopback servers, Chromium) run in the node project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
-      setupFiles: ['<rootDir>/test/support/jest_app_preload.ts'],
       moduleNameMapper: standIns,
     },
     {

@@ -50,7 +50,7 @@ export function firstSourceOfLines(mappings: string): (number | undefined)[] {
   return lines;
 }
 
-/** "react-native-paper", "@expo/metro-runtime", or the project's folder ("src/shell"). */
+/** "react-native-webview", "@expo/metro-runtime", or the project's folder ("src/shell"). */
 export function packageOf(file: string): string {
   const inModules = file.lastIndexOf('node_modules/');
   if (inModules >= 0) {

@@ -1,9 +1,10 @@
 import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppSettings } from '@/settings/app_settings';
 import { useMessenger } from '@/shell/messenger';
-import { BODY_TEXT, THEME_VALUES } from '@/shell/theme_values';
+import { Surface, Text } from '@/shell/material';
+import { useAppTheme } from '@/shell/theme';
 import { SafeAreaFill } from '@/platform/app_root/safe_area';
 import { usePorts } from '@/platform/ports';
 import type { WebViewController } from '@/platform/web_view/types';
@@ -75,23 +76,21 @@ export function WebViewStack({ controller, links }: { controller: WebViewControl
 }
 
 /**
- * Indicator, "Loading" and the app's version on a small surface of the theme,
- * so that they read over any page. It is up while the first page loads, so it
- * is drawn with React Native's own components in the theme's values (as
- * Paper's Surface at elevation 2, ActivityIndicator and Text would draw it):
- * nothing of Paper is loaded for it.
+ * Indicator, "Loading" and the app's version on a small surface of the theme
+ * (at elevation 2), so that they read over any page.
  */
 function LoadingOverlay({ version }: { version: string }) {
+  const { colors } = useAppTheme();
   return (
     <>
       <View style={styles.layer} pointerEvents="none">
-        <View style={styles.surface} testID="loading-surface" />
+        <Surface elevation={2} style={styles.surface} testID="loading-surface" />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
         <ActivityIndicator
           animating
           accessible
-          color={THEME_VALUES.primary}
+          color={colors.primary}
           size={INDICATOR_SIZE}
           role="progressbar"
           aria-label={LOADING}
@@ -99,21 +98,14 @@ function LoadingOverlay({ version }: { version: string }) {
         />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <Text style={[BODY_TEXT, styles.loading]}>{LOADING}</Text>
+        <Text style={styles.loading}>{LOADING}</Text>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <Text style={[BODY_TEXT, styles.version]}>{`version: ${version}`}</Text>
+        <Text style={styles.version}>{`version: ${version}`}</Text>
       </View>
     </>
   );
 }
-
-/** Paper's Surface at elevation 2 on each platform: its shadow there and the theme's surface colour of that level. */
-const SURFACE_SHADOW = Platform.select({
-  android: { elevation: 6 },
-  ios: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15), 0px 1px 2px rgba(0, 0, 0, 0.3)' },
-  default: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)' },
-});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -123,8 +115,6 @@ const styles = StyleSheet.create({
     width: 200,
     height: 160,
     borderRadius: 16,
-    backgroundColor: THEME_VALUES.surfaceLevel2,
-    ...SURFACE_SHADOW,
   },
   loading: { paddingBottom: 100 },
   version: { paddingTop: 100 },

@@ -15,11 +15,12 @@
  * higher and to the left, so that a stack shows as a stack.
  */
 import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type Text as NativeText, type ViewProps } from 'react-native';
 
 import { moveFocusTo, trapFocus } from './focus';
 import type { DialogEntry, MessengerStore } from './messenger';
-import { appTheme, dialogActionComponents, type DialogComponents } from './paper';
+import { Surface, Text, TextButton } from './material';
+import { useAppTheme } from './theme';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard } from '@/platform/report_error';
 
@@ -31,7 +32,6 @@ const DIALOGS_PEEKING = 2;
 export interface AppDialogProps {
   dialog: DialogEntry;
   store: Pick<MessengerStore, 'closeDialog'>;
-  components: DialogComponents;
   /** Place in the stack, 0 at the bottom. */
   index: number;
   /** Dialogs in the stack. */
@@ -59,7 +59,7 @@ export function dialogAccessibility(isTop: boolean, titleId: string, contentId: 
     : { accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' };
 }
 
-export function AppDialog({ dialog, store, components: { Surface, Text }, index, count }: AppDialogProps) {
+export function AppDialog({ dialog, store, index, count }: AppDialogProps) {
   const { id } = dialog;
   const isTop = index === count - 1;
   // Added as the dialog opens, so that the newest dialog is asked first.
@@ -71,7 +71,7 @@ export function AppDialog({ dialog, store, components: { Surface, Text }, index,
   );
 
   const box = useRef<ComponentRef<typeof View>>(null);
-  const title = useRef<ComponentRef<DialogComponents['Text']>>(null);
+  const title = useRef<ComponentRef<typeof NativeText>>(null);
   useEffect(() => {
     if (!isTop) return undefined;
     // In the preview the dialog itself takes the keyboard's focus (its label is the title); on a phone the title.
@@ -80,7 +80,7 @@ export function AppDialog({ dialog, store, components: { Surface, Text }, index,
   }, [isTop]);
 
   const close = () => store.closeDialog(id);
-  const { colors } = appTheme();
+  const { colors } = useAppTheme();
   const titleId = `app-dialog-title-${id}`;
   const contentId = `app-dialog-content-${id}`;
   // The top dialog sits in the middle; each under it a little higher and to the left, within the side margin.
@@ -117,7 +117,7 @@ export function AppDialog({ dialog, store, components: { Surface, Text }, index,
   );
 }
 
-/** The dialog's own action and iOS's "OK". Paper's button loads with the first dialog that shows one. */
+/** The dialog's own action and iOS's "OK": Material 3's text buttons. */
 function DialogActions({
   onClose,
   action,
@@ -127,25 +127,24 @@ function DialogActions({
   action: DialogEntry['action'];
   withOk: boolean;
 }) {
-  const { Button } = dialogActionComponents();
   return (
     <View style={styles.actions}>
-      {withOk && <Button onPress={onClose}>OK</Button>}
+      {withOk && <TextButton onPress={onClose}>OK</TextButton>}
       {action !== undefined && (
-        <Button
+        <TextButton
           onPress={() => {
             onClose();
             guard(() => action.run());
           }}
         >
           {action.label}
-        </Button>
+        </TextButton>
       )}
     </View>
   );
 }
 
-/** Paper's Material 3 dialog: 28 px corners, 24 px inside, 26 px from the sides of the screen. */
+/** Material 3's dialog: 28 px corners, 24 px inside, 26 px from the sides of the screen. */
 const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   box: { marginHorizontal: 26 },

@@ -2,34 +2,20 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppDialog } from './app_dialog';
-import { AppTheme } from './app_theme';
 import { rememberFocus } from './focus';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
-import { appTheme, dialogComponents, snackbarComponents } from './paper';
 import { AppSnackBar } from './snack_bar';
+import { useAppTheme } from './theme';
 import { PortsContext, type Ports } from '@/platform/ports';
 import { SafeAreaRoot } from '@/platform/app_root/safe_area';
-
-/**
- * The theme's background (appTheme().colors.background), known without
- * loading the theme: the page behind the web view has it in the first frame.
- */
-export const PAGE_BACKGROUND = 'rgba(255, 251, 254, 1)';
 
 /** Shows one snack bar at a time; the others wait their turn in the store's queue. */
 export function SnackBarHost({ store }: { store: MessengerStore }) {
   const { snackBar } = useMessengerSnapshot(store);
   if (!snackBar) return null;
-  // Paper's text loads with the first snack bar shown: nothing of it runs before the web view.
-  const components = snackbarComponents();
   return (
     <View style={styles.snackBarHost} pointerEvents="box-none">
-      <AppSnackBar
-        key={snackBar.id}
-        entry={snackBar}
-        onDismiss={() => store.dismissSnackBar(snackBar.id)}
-        components={components}
-      />
+      <AppSnackBar key={snackBar.id} entry={snackBar} onDismiss={() => store.dismissSnackBar(snackBar.id)} />
     </View>
   );
 }
@@ -42,47 +28,33 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessengerSnapshot(store);
+  const { colors } = useAppTheme();
   const open = dialogs.length > 0;
   // A layout effect: it runs before the top dialog's own effect moves the focus into it.
   useLayoutEffect(() => (open ? rememberFocus() : undefined), [open]);
   if (!open) return null;
-  // Paper's parts load with the first dialog shown: nothing of it runs before the web view.
-  const components = dialogComponents();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <View
-        style={[StyleSheet.absoluteFill, { backgroundColor: appTheme().colors.backdrop }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
         testID="dialog-barrier"
         {...HIDDEN_FROM_SCREEN_READERS}
       />
       {dialogs.map((dialog, index) => (
-        <AppDialog
-          key={dialog.id}
-          dialog={dialog}
-          store={store}
-          components={components}
-          index={index}
-          count={dialogs.length}
-        />
+        <AppDialog key={dialog.id} dialog={dialog} store={store} index={index} count={dialogs.length} />
       ))}
     </View>
   );
 }
 
-/**
- * The snack bar and the dialogs over the whole app, in Paper's theme, the
- * dialogs above the snack bar. The theme loads with the first of them shown,
- * so that none of Paper runs before the web view.
- */
+/** The snack bar and the dialogs over the whole app, the dialogs above the snack bar. */
 export function MessengerLayer({ store }: { store: MessengerStore }) {
   const { snackBar, dialogs } = useMessengerSnapshot(store);
   if (!snackBar && dialogs.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <AppTheme>
-        <SnackBarHost store={store} />
-        <DialogHost store={store} />
-      </AppTheme>
+      <SnackBarHost store={store} />
+      <DialogHost store={store} />
     </View>
   );
 }

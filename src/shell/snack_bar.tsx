@@ -1,7 +1,7 @@
 /**
  * The snack bar: a text in Material 3's look (inverse surface, 4 px corners,
  * at least 48 px high, so that an empty text still shows its bar), shown for
- * Paper's default time, then dismissed. It can be dismissed before that as
+ * Material's default time, then dismissed. It can be dismissed before that as
  * the platform's own are: swiped sideways on a phone, and in the preview
  * swiped or clicked, or Escape while it has the keyboard's focus; screen
  * readers get a "Dismiss" action (and VoiceOver's escape gesture). The store
@@ -24,10 +24,11 @@ import {
 } from 'react-native';
 
 import type { SnackBarEntry } from './messenger';
-import { appTheme, type SnackbarComponents } from './paper';
+import { Text } from './material';
+import { useAppTheme } from './theme';
 import { guard } from '@/platform/report_error';
 
-/** Paper's default display time (Snackbar.DURATION_MEDIUM). */
+/** How long a snack bar shows: the toolkit's default, 7 s (Material's medium duration). */
 export const SNACK_BAR_DURATION_MS = 7000;
 /** How far a swipe must go for the snack bar to go with it. */
 export const SWIPE_DISMISS_DISTANCE = 64;
@@ -42,7 +43,6 @@ const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 export interface AppSnackBarProps {
   entry: SnackBarEntry;
   onDismiss: () => void;
-  components: SnackbarComponents;
 }
 
 /** What a screen reader is told of a snack bar: a polite announcement, and how to dismiss it. */
@@ -58,7 +58,7 @@ export function snackBarAccessibility(onDismiss: () => void): ViewProps {
   return { ...common, accessibilityLiveRegion: 'polite' };
 }
 
-export function AppSnackBar({ entry, onDismiss, components: { Text } }: AppSnackBarProps) {
+export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
   const { visible, text } = entry;
   const [opacity] = useState(() => new Animated.Value(0));
   const [shift] = useState(() => new Animated.Value(0));
@@ -142,7 +142,7 @@ export function AppSnackBar({ entry, onDismiss, components: { Text } }: AppSnack
         }
       : {};
 
-  const { colors, roundness } = appTheme();
+  const { colors, roundness } = useAppTheme();
   return (
     <Animated.View
       style={[

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { appConfig, url } from './app_globals';
-import { AppShell, PAGE_BACKGROUND } from '@/shell/app_shell';
+import { AppShell } from '@/shell/app_shell';
+import { useAppTheme } from '@/shell/theme';
 import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
 import type { AppConfig } from '@/settings/flavor_config';
 import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';
@@ -72,8 +73,9 @@ function rootScreenState(ports: Ports, messenger: Messenger, settings: RootScree
 /** The home screen: owns the run's one web view controller and opens notification deep links. */
 export function WebViewApp() {
   const state = rootScreenState(usePorts(), useMessenger(), useAppSettings());
+  const { colors } = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
       <WebViewStack controller={state.controller} links={state.links} />
     </View>
   );

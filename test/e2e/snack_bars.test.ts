@@ -4,7 +4,7 @@
  */
 import { delay, previewSuite, type AppSession } from '@test/preview_harness';
 
-/** Paper's snack bar stays seven seconds; the next one follows after its hide animation. */
+/** A snack bar stays seven seconds; the next one follows after its hide animation. */
 const SNACK_BAR_SHOWN_MS = 7000;
 
 const suite = previewSuite();

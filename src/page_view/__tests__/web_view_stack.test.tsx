@@ -8,7 +8,6 @@ import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
 import { LinkFollower } from '@/links/link_policy';
 import { WebViewStack } from '@/page_view/web_view_stack';
-import * as paper from '@/shell/paper';
 
 // The page view reads the running flavour's settings, as start-up provides them.
 const settings = new AppConfig('https://m.example.com', 'api.example.com');
@@ -73,32 +72,6 @@ describe('loading overlay', () => {
   it('names the indicator for assistive technology: a progress bar called Loading', async () => {
     await showStack();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBe(screen.getByTestId('loading-indicator'));
-  });
-
-  it('loads nothing of Paper until the first snack bar, the overlay included', async () => {
-    const loaders = (
-      [
-        'appTheme',
-        'providerComponents',
-        'dialogComponents',
-        'dialogActionComponents',
-        'snackbarComponents',
-        'errorPanelComponents',
-      ] as const
-    ).map((name) => jest.spyOn(paper, name));
-    const loaded = () => loaders.filter((loader) => loader.mock.calls.length > 0).map((loader) => loader.getMockName());
-    const { controller, ports, answerVersion } = await showStack();
-    await act(async () => {
-      answerVersion('1.4.0');
-      await flush();
-      controller.callbacks!.progressChanged(50);
-    });
-    expect(screen.getByText('version: 1.4.0')).toBeTruthy();
-    expect(loaded()).toEqual([]);
-
-    await act(async () => ports.messenger.showSnackBar('hello'));
-    expect(screen.getByText('hello')).toBeTruthy();
-    expect(loaded()).not.toEqual([]);
   });
 
   it('keeps the web view under the overlay and stops polling when removed for good', async () => {

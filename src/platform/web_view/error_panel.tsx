@@ -8,11 +8,11 @@
  * screen reader's reach. When it goes, focus is given to the page.
  */
 import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
-import { AppTheme } from '@/shell/app_theme';
 import { moveFocusTo } from '@/shell/focus';
-import { errorPanelComponents } from '@/shell/paper';
+import { FilledButton, Text } from '@/shell/material';
+import { useAppTheme } from '@/shell/theme';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';
@@ -56,18 +56,11 @@ export function LoadFailurePanel({
     wasShown.current = shown;
   }, [shown, focusPage]);
   if (failure === null) return null;
-  // The app's root has no Paper provider: the panel brings the theme with it.
-  return (
-    <AppTheme>
-      <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />
-    </AppTheme>
-  );
+  return <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />;
 }
 
 function ErrorPanel({ description, onTryAgain }: { description: string; onTryAgain: () => void }) {
-  // Paper's text loads with the first failure shown.
-  const { Text, useTheme } = errorPanelComponents();
-  const { colors } = useTheme();
+  const { colors } = useAppTheme();
   const button = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => moveFocusTo(button.current), []);
   return (
@@ -86,18 +79,9 @@ function ErrorPanel({ description, onTryAgain }: { description: string; onTryAga
             {description}
           </Text>
         )}
-        {/* Material 3's filled button, without Paper's, whose press animation asks for a native driver the web has not. */}
-        <Pressable
-          ref={button}
-          accessibilityRole="button"
-          onPress={onTryAgain}
-          style={({ pressed }) => [styles.button, { backgroundColor: colors.primary, opacity: pressed ? 0.88 : 1 }]}
-          testID="try-again"
-        >
-          <Text variant="labelLarge" style={{ color: colors.onPrimary }}>
-            {TRY_AGAIN}
-          </Text>
-        </Pressable>
+        <FilledButton ref={button} onPress={onTryAgain} style={styles.button} testID="try-again">
+          {TRY_AGAIN}
+        </FilledButton>
       </View>
     </View>
   );
@@ -108,13 +92,5 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', maxWidth: 360 },
   text: { textAlign: 'center' },
   description: { marginTop: 8 },
-  button: {
-    marginTop: 24,
-    minHeight: 40,
-    minWidth: 64,
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  button: { marginTop: 24 },
 });

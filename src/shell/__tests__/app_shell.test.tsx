@@ -2,9 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { pressBack } from '@test/stand_ins/back_handler';
-import { AppShell, PAGE_BACKGROUND } from '@/shell/app_shell';
+import { AppShell } from '@/shell/app_shell';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
-import { appTheme } from '@/shell/paper';
 import { DISMISS_ACTION, SWIPE_DISMISS_DISTANCE } from '@/shell/snack_bar';
 import { fakePorts } from '@test/fake_ports';
 import { captureReportedErrors } from '@test/reported_errors';
@@ -18,10 +17,6 @@ async function showShell() {
   return messenger;
 }
 
-it("has the theme's background for the page before the theme loads", () => {
-  expect(PAGE_BACKGROUND).toBe(appTheme().colors.background);
-});
-
 describe('snack bars', () => {
   it('shows one at a time; each waits its turn for the default duration', async () => {
     const messenger = await showShell();
@@ -33,7 +28,7 @@ describe('snack bars', () => {
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.queryByText('third')).toBeNull();
 
-    // Paper's default duration is 7 seconds.
+    // The default duration is 7 seconds.
     await act(async () => jest.advanceTimersByTime(6_900));
     expect(screen.getByText('first')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(200 + SNACK_BAR_GAP_MS));

@@ -35,7 +35,7 @@ function SafeAreaProvider({ children, initialMetrics }: { children?: ReactNode; 
   );
 }
 
-// Every export of the library, so that its other users (react-native-paper) find theirs.
+// Every export of the library, so that whatever else imports it finds its own.
 module.exports = {
   __esModule: true,
   ...library,
