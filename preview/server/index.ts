@@ -9,7 +9,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { createSecureServer, type Http2ServerResponse } from 'node:http2';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 
 import { loopbackCertificate, type Certificate } from '../certificate';
@@ -48,6 +48,22 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
+/**
+ * A loopback port where nothing listens: one the system has just given out
+ * and taken back. A connection to it is refused, as a site that is down
+ * refuses one (a port the browser itself refuses, such as 1, would never be tried).
+ */
+function closedLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The preview serves on loopback only (127.0.0.1 or ::1), not on ${host}`);
@@ -56,6 +72,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     state,
     appDir: path.resolve(options.appDir),
     slowMs: options.slowMs ?? DEFAULT_SLOW_MS,
+    downSitePort: await closedLoopbackPort(),
   });
   const certificate = options.certificate ?? (await loopbackCertificate());
 

@@ -101,10 +101,15 @@ export interface RouterOptions {
   appDir: string;
   /** How long the slow page's image takes, in milliseconds. */
   slowMs: number;
+  /** A loopback port where nothing listens: the demo's site that is down. */
+  downSitePort: number;
 }
 
+/** The script that tells the site's pages where the site that is down is. */
+const DOWN_SITE_SCRIPT = '/site/down_site.js';
+
 /** The server's request listener: each request answered, each failure as its status. */
-export function createRouter({ state, appDir, slowMs }: RouterOptions) {
+export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOptions) {
   async function handle(request: Request, response: Response): Promise<void> {
     const { pathname } = new URL(request.url ?? '/', 'https://preview.invalid');
 
@@ -225,6 +230,12 @@ export function createRouter({ state, appDir, slowMs }: RouterOptions) {
           'content-security-policy': STRICT_POLICY,
         });
       }
+      case DOWN_SITE_SCRIPT:
+        getOnly(request);
+        return send(response, 200, `self.downSitePort = ${downSitePort};\n`, {
+          'content-type': CONTENT_TYPES['.js']!,
+          'cache-control': 'no-store',
+        });
       case BROKEN_PAGE:
         getOnly(request);
         return send(response, 503, BROKEN_BODY, { 'content-type': CONTENT_TYPES['.html']! });

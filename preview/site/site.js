@@ -29,10 +29,13 @@
     return location.protocol + '//' + host + (location.port ? ':' + location.port : '');
   }
 
-  /** Another site that is down: the other loopback name on a port where nothing listens (port 1, tcpmux, is never served here). */
+  /**
+   * Another site that is down: the other loopback name on a port where nothing
+   * listens, which the preview server names (down_site.js); a refused connection.
+   */
   function unreachableOrigin() {
     const host = location.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-    return location.protocol + '//' + host + ':1';
+    return location.protocol + '//' + host + ':' + (typeof self.downSitePort === 'number' ? self.downSitePort : 1);
   }
 
   /** The page's local storage; null where the browser gives it none (a frame of another site, in most browsers). */

@@ -4,6 +4,8 @@
  * overlay, by the accessibility tree (roles, names, modal state) and by
  * walking each with the keyboard.
  */
+import { connect, type Socket } from 'node:net';
+
 import type { Page } from 'playwright-core';
 
 import { eventually, previewSuite, type AppSession } from '@test/preview_harness';
@@ -170,7 +172,19 @@ describe('the error panel', () => {
   it('shows for a page of another site that gives no answer', async () => {
     const session = await suite.openApp();
     await session.waitForPage('/site/');
-    await session.site().getByRole('link', { name: 'Another site that is down' }).click();
+    const link = session.site().getByRole('link', { name: 'Another site that is down' });
+    // Nothing listens there: the connection is refused, as a site that is down refuses it.
+    const { port } = new URL(await link.evaluate((element) => (element as HTMLAnchorElement).href));
+    const refused = await new Promise<string>((resolve) =>
+      connect(Number(port), '127.0.0.1')
+        .on('connect', function (this: Socket) {
+          this.destroy();
+          resolve('connected');
+        })
+        .on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? String(error))),
+    );
+    expect(refused).toBe('ECONNREFUSED');
+    await link.click();
     await session.page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await appTree(session)).toContain('heading "This page could not be loaded"');
     await session.screenshot('error_panel_other_site');

@@ -104,8 +104,36 @@ it('opens a link that asks for a new window, and window.open, in the web view, u
   await session.site().evaluate(() => void window.open('/site/?opened=1'));
   await session.waitForPage('/site/?opened=1');
 
+  // A name no frame of the page has is a new window too; _top is the web view's page.
+  await session.site().evaluate(() => void window.open('/site/agent.html?named=1', 'help'));
+  await session.waitForPage('/site/agent.html?named=1');
+  await session.site().evaluate(() => {
+    const link = document.body.appendChild(document.createElement('a'));
+    link.href = '/site/?top=1';
+    link.target = '_top';
+    link.textContent = 'To the top';
+  });
+  await session.site().getByRole('link', { name: 'To the top' }).click();
+  await session.waitForPage('/site/?top=1');
+  // A frame of the page's own keeps its name: the browser loads the link there.
+  await session.site().evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.name = 'side';
+    frame.src = '/site/frame.html';
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    document.body.appendChild(frame);
+    return loaded;
+  });
+  await session.site().evaluate(() => void window.open('/site/inner.html', 'side'));
+  await eventually('the named frame to load', () =>
+    session
+      .site()
+      .evaluate(() => document.querySelector('iframe')?.contentWindow?.location.pathname === '/site/inner.html'),
+  );
+  expect(await session.where()).toBe('/site/?top=1');
+
   await session.site().evaluate(() => void window.open('/todo', '_blank'));
   await session.snackBarSettled();
   expect(await session.snackBarTexts()).toEqual(['Blocking navigation to /todo']);
-  expect(await session.where()).toBe('/site/?opened=1');
+  expect(await session.where()).toBe('/site/?top=1');
 });

@@ -43,8 +43,20 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/**
+ * Playwright's defaults that a browser does not have: without them Chromium
+ * throttles a page that floods its IPC (a synchronous pushState loop) and
+ * blocks pop-ups nobody asked for, as it does for its users.
+ */
+export const KEPT_PROTECTIONS = ['--disable-ipc-flooding-protection', '--disable-popup-blocking'];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+    ignoreDefaultArgs: KEPT_PROTECTIONS,
+  });
 }
 
 /** Loopback addresses, and localhost, which Chromium resolves to loopback itself and never asks a resolver about. */

@@ -74,7 +74,13 @@ export function watchDownloadLinks(doc: Document, win: PageWindow, sender: Messa
 /** Looks at what a main-frame navigation of the app's own origin answers; a file is offered to handler. */
 export async function probeNavigation(url: string, sender: MessageSender, handler: DownloadHandler): Promise<void> {
   if (new URL(url).origin !== globalThis.location.origin) return;
-  const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin' });
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'HEAD', credentials: 'same-origin' });
+  } catch {
+    // No answer (the server is down, the connection dropped): the frame's own load says what became of it.
+    return;
+  }
   if (!response.ok) return;
   if (isDownloadResponse(response.headers.get('content-type'), response.headers.get('content-disposition'))) {
     handler({ kind: 'url', url, sender });

@@ -1,17 +1,39 @@
 /**
  * New windows in the web preview's frame. A phone opens a link that asks for
- * a new window (target=_blank) and a page's window.open in the web view
- * itself: Android's view supports no second window, and iOS's library loads
- * the request in the same view. The frame may not open pop-ups, so here too
- * such a link or window.open navigates the frame's main document, which asks
- * the navigation policy as any link does.
+ * a new window (target=_blank, or a name no frame of the page has) and a
+ * page's window.open in the web view itself: Android's view supports no
+ * second window, and iOS's library loads the request in the same view. The
+ * frame may not open pop-ups, so here too such a link or window.open
+ * navigates the frame's main document, which asks the navigation policy as
+ * any link does. A target the page itself has (_self, a named frame of its
+ * own, _parent of a nested frame) is left to the browser; _top, and _parent
+ * of the main document, is the web view's main document, as on a phone.
  */
 import { reportError } from '@/platform/report_error';
 
-/** A target that makes a browser open a new window. */
-function opensNewWindow(target: string | null | undefined): boolean {
-  const name = (target ?? '').trim().toLowerCase();
-  return name === '' || name === '_blank';
+/** Whether target names a browsing context of the page itself: the browser then opens no window. */
+function namesFrameOfPage(win: Window, main: Window | null | undefined, target: string): boolean {
+  const name = target.trim();
+  const lower = name.toLowerCase();
+  if (lower === '' || lower === '_blank' || lower === '_top') return false;
+  if (lower === '_self') return true;
+  if (lower === '_parent') return main !== win;
+  return main ? hasFrameNamed(main, name) : false;
+}
+
+/** A frame of the page (the main document's or one nested in it) whose name is name. */
+function hasFrameNamed(main: Window, name: string): boolean {
+  const queue: Window[] = [main];
+  for (let seen = 0; queue.length > 0 && seen < 1000; seen++) {
+    const win = queue.shift()!;
+    try {
+      if (win.name === name) return true;
+      for (let i = 0; i < win.frames.length; i++) queue.push(win.frames[i]!);
+    } catch {
+      // another origin's frame: its name and frames are not readable
+    }
+  }
+  return false;
 }
 
 /** The link a click landed on, in the page's own shadow trees too. */
@@ -53,7 +75,9 @@ export function openNewWindowsInFrame(win: Window, mainWindow: () => Window | nu
       if (event.defaultPrevented || event.button !== 0) return;
       const link = linkOf(event);
       if (link === null || link.hasAttribute('download') || link.getAttribute('href') === null) return;
-      if (targetOf(link).trim().toLowerCase() !== '_blank') return;
+      const target = targetOf(link);
+      // A link's empty target is its own document, as _self.
+      if (target.trim() === '' || namesFrameOfPage(win, mainWindow(), target)) return;
       event.preventDefault();
       navigateMain(link.href);
     } catch (error) {
@@ -64,7 +88,9 @@ export function openNewWindowsInFrame(win: Window, mainWindow: () => Window | nu
   const nativeOpen = win.open;
   const open = function (this: unknown, url?: string | URL, target?: string, features?: string): Window | null {
     try {
-      if (!opensNewWindow(target)) return nativeOpen.call(win, url, target, features);
+      if (target !== undefined && namesFrameOfPage(win, mainWindow(), String(target))) {
+        return nativeOpen.call(win, url, target, features);
+      }
       const text = url === undefined ? '' : String(url);
       // A new blank window is nothing a phone's web view shows.
       if (text.trim() === '') return null;
