@@ -2,47 +2,26 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
   APP_SCHEME,
-  checkAirshipCredential,
-  checkAirshipSite,
-  checkApiHost,
   checkApnsMode,
-  checkExternalLinks,
-  checkGoogleServicesFile,
-  checkMinWebView,
-  checkSignInOrigins,
-  checkStoreUrl,
-  checkTrustedOrigins,
+  checkSettings,
   checkWebPermissions,
-  checkWebUrl,
   ConfigError,
 } from './src/settings/flavor_settings';
+import type { CheckedSettings } from './src/settings/flavor_config';
 
 /**
- * Build-time settings. The Korvessa flavour refuses to build without its web
- * site URL, API host and Airship credentials, and for Android without the
- * Firebase project file; none of them is written in code. An EAS build says
- * which platform it builds (EAS_BUILD_PLATFORM); anything else may build
- * Android.
+ * Build-time settings, from the settings table (src/settings/flavor_settings.js):
+ * the Korvessa flavour refuses to build without its web site URL, API host
+ * and Airship credentials, for Android without the Firebase project file and
+ * on EAS without the project id, and names every problem at once; none of
+ * them is written in code. An EAS build says which platform it builds
+ * (EAS_BUILD_PLATFORM); anything else may build Android.
  */
-export function checkKorvessaSettings(env: NodeJS.ProcessEnv): void {
-  checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
-  checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', env.EXPO_PUBLIC_KORVESSA_API_HOST);
-  checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS);
-  checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS);
-  checkSignInOrigins(
-    'EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS',
-    env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
-    siteOrigins(env),
-  );
-  checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID, 'android');
-  checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS, 'ios');
-  checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', env.EXPO_PUBLIC_AIRSHIP_APP_KEY);
-  checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', env.EXPO_PUBLIC_AIRSHIP_APP_SECRET);
-  checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', env.EXPO_PUBLIC_AIRSHIP_SITE);
-  checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE);
-  checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS);
-  checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW);
-  if (env.EAS_BUILD_PLATFORM !== 'ios') checkGoogleServicesFile('GOOGLE_SERVICES_JSON', env.GOOGLE_SERVICES_JSON);
+export function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
+  return checkSettings(env, {
+    android: env.EAS_BUILD_PLATFORM !== 'ios',
+    eas: env.EAS_BUILD === 'true',
+  }) as CheckedSettings;
 }
 
 /**
@@ -67,15 +46,6 @@ const WEB_PERMISSION_DECLARATIONS = {
   },
 } as const;
 
-/** The web site's origin and the other trusted ones, as the checks give them back. */
-function siteOrigins(env: NodeJS.ProcessEnv): string[] {
-  const webUrl = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', env.EXPO_PUBLIC_KORVESSA_WEB_URL);
-  return [
-    `https://${new URL(webUrl).host}`,
-    ...checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS),
-  ];
-}
-
 /**
  * What opens the app from outside, in the Korvessa flavour only: https links
  * to the site's host and to each trusted origin's (Android App Links,
@@ -83,14 +53,14 @@ function siteOrigins(env: NodeJS.ProcessEnv): string[] {
  * links, against its /.well-known/apple-app-site-association), and, with
  * sign-in origins, the app's own scheme, on which sign-in sessions return.
  */
-function linksIntoTheApp(env: NodeJS.ProcessEnv): Pick<ExpoConfig, 'scheme'> & {
+function linksIntoTheApp(settings: CheckedSettings): Pick<ExpoConfig, 'scheme'> & {
   ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'>;
   android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'>;
 } {
-  const hosts = [...new Set(siteOrigins(env).map((origin) => new URL(origin).hostname))];
-  const signIn = checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS);
+  const origins = [settings.EXPO_PUBLIC_KORVESSA_WEB_URL, ...settings.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS];
+  const hosts = [...new Set(origins.map((origin) => new URL(origin).hostname))];
   return {
-    ...(signIn.length > 0 ? { scheme: APP_SCHEME } : {}),
+    ...(settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS.length > 0 ? { scheme: APP_SCHEME } : {}),
     ios: { associatedDomains: hosts.map((host) => `applinks:${host}`) },
     android: {
       intentFilters: [
@@ -107,16 +77,18 @@ function linksIntoTheApp(env: NodeJS.ProcessEnv): Pick<ExpoConfig, 'scheme'> & {
 
 export default function appConfig({ config }: ConfigContext, env: NodeJS.ProcessEnv = process.env): ExpoConfig {
   const flavor = env.APP_FLAVOR ?? 'korvessa';
-  if (flavor === 'korvessa') checkKorvessaSettings(env);
-  else if (flavor !== 'preview')
+  if (flavor !== 'korvessa' && flavor !== 'preview')
     throw new ConfigError(`APP_FLAVOR must be "korvessa" or "preview", got ${JSON.stringify(flavor)}`);
-  const webPermissions = checkWebPermissions(
-    'EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS',
-    env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
+  const settings = flavor === 'korvessa' ? checkKorvessaSettings(env) : null;
+  const webPermissions = (
+    settings?.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS ??
+    checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS)
   ).map((kind) => WEB_PERMISSION_DECLARATIONS[kind]);
   const pageCapture = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.camera);
   const pageRecording = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.microphone);
-  const links = flavor === 'korvessa' ? linksIntoTheApp(env) : { ios: {}, android: {} };
+  const links = settings ? linksIntoTheApp(settings) : { ios: {}, android: {} };
+  // The EAS project: this config is code, so `eas init` cannot write its id here itself.
+  const easProjectId = settings?.EAS_PROJECT_ID;
 
   return {
     ...config,
@@ -175,7 +147,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
         {
           android: { icon: './assets/ic_notification.png' },
           ios: {
-            mode: checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE),
+            mode: settings?.KORVESSA_APNS_MODE ?? checkApnsMode('KORVESSA_APNS_MODE', env.KORVESSA_APNS_MODE),
             // Airship's own notification service extension: images and media in iOS pushes.
             notificationService: 'DEFAULT_AIRSHIP_SERVICE_EXTENSION',
           },
@@ -184,6 +156,6 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
       // Nothing of the app leaves the device through backup or device-to-device transfer.
       './plugins/with_android_backup_rules.js',
     ],
-    extra: { flavor },
+    extra: { flavor, ...(easProjectId ? { eas: { projectId: easProjectId } } : {}) },
   };
 }

@@ -1,39 +1,29 @@
 import { Platform } from 'react-native';
 
+import { BUILD_SETTINGS } from './settings/build_settings';
 import {
+  APP_SETTING_NAMES,
   AppConfig,
-  checkApiHost,
-  checkExternalLinks,
-  checkMinWebView,
-  checkSignInOrigins,
-  checkStoreUrl,
-  checkTrustedOrigins,
-  checkWebPermissions,
-  checkWebUrl,
+  checkNamedSettings,
+  type AppSettingName,
+  type SettingValues,
 } from './settings/flavor_config';
 import { mainCommon } from './start_up/main_common';
 
-/** The Korvessa flavour's settings, supplied with the build and inlined by the bundler. */
+/**
+ * The Korvessa flavour's settings, supplied with the build and inlined by
+ * the bundler, checked against the settings table: a bad or missing one is
+ * refused with every other problem in one message. `platform` picks the
+ * store page.
+ */
 export function korvessaAppConfig(
-  webUrl: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_WEB_URL,
-  apiHost: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_API_HOST,
-  trustedOrigins: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
-  externalLinks: string | undefined = process.env.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
-  {
-    signInOrigins = process.env.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
-    storeUrlAndroid = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
-    storeUrlIos = process.env.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS,
-    platform = Platform.OS,
-    webPermissions = process.env.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS,
-    minWebView = process.env.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
-  }: KorvessaLinkSettings = {},
+  values: Partial<SettingValues<AppSettingName>> = BUILD_SETTINGS,
+  platform: string = Platform.OS,
 ): AppConfig {
-  const webOrigin = checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', webUrl);
-  const otherTrustedOrigins = checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', trustedOrigins);
-  const pagePermissions = checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', webPermissions);
-  const links = checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', externalLinks);
-  return new AppConfig(webOrigin, checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', apiHost), {
-    otherTrustedOrigins,
+  const settings = checkNamedSettings(values as SettingValues<AppSettingName>, APP_SETTING_NAMES);
+  const pagePermissions = settings.EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS;
+  return new AppConfig(settings.EXPO_PUBLIC_KORVESSA_WEB_URL, settings.EXPO_PUBLIC_KORVESSA_API_HOST, {
+    otherTrustedOrigins: settings.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS,
     // Android's web view grants camera and microphone to whatever page asks
     // once the app holds them, and never tells the app which origin asked:
     // with either allowed, other sites' pages never become the web view's
@@ -41,33 +31,16 @@ export function korvessaAppConfig(
     externalLinks:
       platform === 'android' && (pagePermissions.includes('camera') || pagePermissions.includes('microphone'))
         ? 'browser'
-        : links,
-    signInOrigins: checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', signInOrigins, [
-      webOrigin,
-      ...otherTrustedOrigins,
-    ]),
+        : settings.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
+    signInOrigins: settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,
     // Both are checked, whichever platform runs: a build carries the two.
-    storeUrl: {
-      android: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', storeUrlAndroid, 'android'),
-      ios: checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', storeUrlIos, 'ios'),
-    }[platform === 'ios' ? 'ios' : 'android'],
+    storeUrl:
+      platform === 'ios'
+        ? settings.EXPO_PUBLIC_KORVESSA_STORE_URL_IOS
+        : settings.EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID,
     webPermissions: pagePermissions,
-    minWebViewMajor: checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', minWebView),
+    minWebViewMajor: settings.EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW,
   });
-}
-
-/**
- * The Korvessa settings of links into and out of the app, the platform that
- * picks its store, what the site's pages may ask for and the oldest Android
- * System WebView they work on.
- */
-export interface KorvessaLinkSettings {
-  signInOrigins?: string | undefined;
-  storeUrlAndroid?: string | undefined;
-  storeUrlIos?: string | undefined;
-  platform?: string;
-  webPermissions?: string | undefined;
-  minWebView?: string | undefined;
 }
 
 /** The Korvessa flavour's entry point. */

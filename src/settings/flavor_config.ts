@@ -1,6 +1,8 @@
 import { originOf } from '@/links/web_url';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
 
+import { checkSettings, SETTINGS } from './flavor_settings';
+
 export {
   checkApiHost,
   checkExternalLinks,
@@ -12,7 +14,35 @@ export {
   checkWebPermissions,
   checkWebUrl,
   ConfigError,
+  SETTINGS,
+  SettingsError,
 } from './flavor_settings';
+
+type SettingRow = (typeof SETTINGS)[number];
+/** The name of a build setting: the environment variable that holds it. */
+export type SettingName = SettingRow['name'];
+/** The settings the app itself reads (inlined into its bundle), as against those only the app config reads. */
+export type AppSettingName = Extract<SettingRow, { app: true }>['name'];
+/** Each setting's value as its check gives it back. */
+export type CheckedSettings = { [Row in SettingRow as Row['name']]: ReturnType<Row['check']> };
+/** Settings as the build supplies them: text, or nothing. */
+export type SettingValues<Name extends SettingName = SettingName> = Readonly<Record<Name, string | undefined>>;
+
+/**
+ * Checks the named settings, and no others, against the table; throws one
+ * SettingsError that lists every problem.
+ */
+export function checkNamedSettings<Name extends SettingName>(
+  values: SettingValues<Name>,
+  names: readonly Name[],
+): Pick<CheckedSettings, Name> {
+  return checkSettings(values, { names }) as Pick<CheckedSettings, Name>;
+}
+
+/** The names of the settings the app reads, in the table's order. */
+export const APP_SETTING_NAMES = SETTINGS.filter((setting) => setting.app).map(
+  (setting) => setting.name,
+) as AppSettingName[];
 
 /** What a page of the site may ask the device for. */
 export type WebPermission = 'camera' | 'microphone' | 'location';

@@ -253,7 +253,253 @@ function checkMinWebView(setting, value) {
   return Number(value.trim());
 }
 
+/**
+ * The EAS project this app builds under: the id `eas init` prints (a UUID).
+ * This app config is code, which `eas init` cannot write it into.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function checkEasProjectId(setting, value) {
+  if (value === undefined || value.trim() === '') {
+    throw new ConfigError(
+      `${setting} is missing (${describe(value)}): builds on EAS need the project id that eas init prints`,
+    );
+  }
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)) {
+    throw new ConfigError(
+      `${setting} must be the EAS project's id as eas init prints it (a UUID such as 1b2c3d4e-0000-4000-8000-123456789abc), got ${describe(value)}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The origins of the site's own pages: the web site's (an https URL that
+ * names only a host is its own origin) and the other trusted ones, as far as
+ * they passed their checks.
+ * @param {{ EXPO_PUBLIC_KORVESSA_WEB_URL?: string, EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS?: string[] }} checked
+ * @returns {string[]}
+ */
+function siteOrigins(checked) {
+  const webUrl = checked.EXPO_PUBLIC_KORVESSA_WEB_URL;
+  return [
+    ...(webUrl === undefined ? [] : [webUrl.toLowerCase()]),
+    ...(checked.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS ?? []),
+  ];
+}
+
+/**
+ * The build-time settings of the Korvessa flavour, one row each: its name
+ * (an environment variable), what it means, which builds need it
+ * ("korvessa": every Korvessa build; "android": its Android builds; "eas":
+ * its builds on EAS; null: none), whether the app reads it (an EXPO_PUBLIC_
+ * variable, inlined into the JS bundle) or only the app config, how EAS
+ * keeps it, an example value, and its check, which gets the values of the
+ * rows above it that passed theirs and gives back the value the build uses.
+ * The app config, the Korvessa entry and the push adapter read them from
+ * here, .env.example lists them, and the README's table shows them.
+ */
+const SETTINGS = /** @type {const} */ ([
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_WEB_URL',
+    meaning: 'the web site, https://host only',
+    neededBy: 'korvessa',
+    app: true,
+    eas: 'plain text',
+    example: 'https://m.example.com',
+    check: (/** @type {string | undefined} */ value) => checkWebUrl('EXPO_PUBLIC_KORVESSA_WEB_URL', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_API_HOST',
+    meaning: 'the API host name, for https://{host}/api/appversion',
+    neededBy: 'korvessa',
+    app: true,
+    eas: 'plain text',
+    example: 'api.example.com',
+    check: (/** @type {string | undefined} */ value) => checkApiHost('EXPO_PUBLIC_KORVESSA_API_HOST', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_AIRSHIP_APP_KEY',
+    meaning: "the Airship app's key",
+    neededBy: 'korvessa',
+    app: true,
+    eas: 'sensitive',
+    example: '',
+    check: (/** @type {string | undefined} */ value) => checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_AIRSHIP_APP_SECRET',
+    meaning: "the Airship app's secret (never the master secret)",
+    neededBy: 'korvessa',
+    app: true,
+    eas: 'sensitive',
+    example: '',
+    check: (/** @type {string | undefined} */ value) => checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_AIRSHIP_SITE',
+    meaning: 'the Airship cloud site of the project: us (default) or eu',
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: 'us',
+    check: (/** @type {string | undefined} */ value) => checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', value),
+  },
+  {
+    name: 'GOOGLE_SERVICES_JSON',
+    meaning: "the path of the Firebase project's google-services.json, through which Android pushes arrive",
+    neededBy: 'android',
+    app: false,
+    eas: 'file',
+    example: './google-services.json',
+    check: (/** @type {string | undefined} */ value) => checkGoogleServicesFile('GOOGLE_SERVICES_JSON', value),
+  },
+  {
+    name: 'KORVESSA_APNS_MODE',
+    meaning: 'the APNs environment of iOS builds: development (default) or production',
+    neededBy: null,
+    app: false,
+    eas: 'eas.json',
+    example: 'development',
+    check: (/** @type {string | undefined} */ value) => checkApnsMode('KORVESSA_APNS_MODE', value),
+  },
+  {
+    name: 'EAS_PROJECT_ID',
+    meaning: 'the EAS project the builds belong to, as eas init prints it',
+    neededBy: 'eas',
+    app: false,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value) => checkEasProjectId('EAS_PROJECT_ID', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS',
+    meaning:
+      "other origins whose pages may talk to the app (channels, session token, user agent), comma-separated https://host[:port]; the web site's own origin is always trusted",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value) =>
+      checkTrustedOrigins('EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS',
+    meaning:
+      "where a link to any other web site opens: app (default, in the app's web view) or browser (the in-app browser)",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: 'app',
+    check: (/** @type {string | undefined} */ value) =>
+      checkExternalLinks('EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS',
+    meaning:
+      "identity providers whose pages open in the system's secure sign-in session, never in the web view; comma-separated https://host[:port], none of them trusted",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value, /** @type {Parameters<typeof siteOrigins>[0]} */ checked) =>
+      checkSignInOrigins('EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS', value, siteOrigins(checked)),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID',
+    meaning: "the app's Play Store page, which Update in New Version Available opens",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value) =>
+      checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', value, 'android'),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_STORE_URL_IOS',
+    meaning: "the app's App Store page",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value) =>
+      checkStoreUrl('EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', value, 'ios'),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS',
+    meaning:
+      "what the site's own pages may ask for: any of camera, microphone, location, comma-separated; none by default",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '',
+    check: (/** @type {string | undefined} */ value) =>
+      checkWebPermissions('EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS', value),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW',
+    meaning: 'the oldest Chrome major version of Android System WebView the site works on (default 120)',
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: '120',
+    check: (/** @type {string | undefined} */ value) => checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', value),
+  },
+]);
+
+/**
+ * Settings that cannot be built with: every problem of them, each on a line
+ * of the message and in `problems`.
+ */
+class SettingsError extends ConfigError {
+  /** @param {string[]} problems */
+  constructor(problems) {
+    super(
+      `The Korvessa build settings have ${problems.length === 1 ? 'a problem' : `${problems.length} problems`} (.env.example lists every setting):\n${problems.map((problem) => `- ${problem}`).join('\n')}`,
+    );
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/**
+ * Checks the settings of a Korvessa build in `env` (environment variable
+ * names to values) against SETTINGS and gives back each one's checked value,
+ * by name; throws one SettingsError that lists every problem. Only the rows
+ * named are checked (by default all); an Android build, or a build on EAS,
+ * needs the settings marked for it besides.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {{ names?: readonly string[], android?: boolean, eas?: boolean }} [builds]
+ * @returns {Record<string, unknown>}
+ */
+function checkSettings(env, { names = SETTINGS.map((setting) => setting.name), android = true, eas = false } = {}) {
+  /** @type {Record<string, unknown>} */
+  const checked = {};
+  /** @type {string[]} */
+  const problems = [];
+  for (const setting of SETTINGS) {
+    if (!names.includes(setting.name)) continue;
+    const value = env[setting.name];
+    // A setting of builds other than this one is checked only when it is given.
+    const elsewhere = (setting.neededBy === 'android' && !android) || (setting.neededBy === 'eas' && !eas);
+    if (elsewhere && (value === undefined || value.trim() === '')) continue;
+    try {
+      checked[setting.name] = setting.check(value, /** @type {never} */ (checked));
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(error.message);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return checked;
+}
+
 module.exports = {
+  SETTINGS,
+  SettingsError,
+  checkSettings,
+  checkEasProjectId,
   WEB_PERMISSIONS,
   checkWebPermissions,
   checkMinWebView,

@@ -12,6 +12,7 @@ import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { SITE_LINKS } from '@test/test_site';
 import { korvessaAppConfig } from '@/main_korvessa';
+import { REQUIRED_SETTINGS } from '@test/settings';
 import { LinkFollower, NO_APP_SNACK_BAR } from '@/links/link_policy';
 import { AppShell } from '@/shell/app_shell';
 import { MessengerStore } from '@/shell/messenger';
@@ -26,11 +27,14 @@ const APP_STORE = 'itms-apps://apps.apple.com/app/id123456789';
 
 async function upgradeDialog(os: 'ios' | 'android', stores: { android?: string; ios?: string }) {
   jest.replaceProperty(Platform, 'OS', os);
-  const config = korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, {
-    storeUrlAndroid: stores.android,
-    storeUrlIos: stores.ios,
-    platform: os,
-  });
+  const config = korvessaAppConfig(
+    {
+      ...REQUIRED_SETTINGS,
+      EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID: stores.android,
+      EXPO_PUBLIC_KORVESSA_STORE_URL_IOS: stores.ios,
+    },
+    os,
+  );
   const controller = new FakeController();
   const messenger = new MessengerStore();
   const checks = new StartChecks(
@@ -90,14 +94,14 @@ it('says so in a snack bar when no app takes the store page', async () => {
 });
 
 it.each([
-  ['EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', { storeUrlAndroid: 'https://apps.apple.com/app/id1' }],
-  ['EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', { storeUrlAndroid: 'http://play.google.com/store/apps/details?id=a.b' }],
-  ['EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', { storeUrlIos: 'https://evil.example/app' }],
-  ['EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', { storeUrlIos: 'market://details?id=com.korvessa.app' }],
-])('refuses to build with a malformed %s, on either platform', (setting, stores) => {
+  ['EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', 'https://apps.apple.com/app/id1'],
+  ['EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID', 'http://play.google.com/store/apps/details?id=a.b'],
+  ['EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', 'https://evil.example/app'],
+  ['EXPO_PUBLIC_KORVESSA_STORE_URL_IOS', 'market://details?id=com.korvessa.app'],
+])('refuses to build with a malformed %s, on either platform', (setting, value) => {
   for (const platform of ['android', 'ios']) {
-    expect(() =>
-      korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, { ...stores, platform }),
-    ).toThrow(new RegExp(`^${setting} must be the app's store page`));
+    expect(() => korvessaAppConfig({ ...REQUIRED_SETTINGS, [setting]: value }, platform)).toThrow(
+      new RegExp(`^- ${setting} must be the app's store page`, 'm'),
+    );
   }
 });

@@ -14,7 +14,8 @@ import type {
   Subscription,
 } from './types';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
-import { checkAirshipCredential, checkAirshipSite } from '@/settings/flavor_settings';
+import { BUILD_SETTINGS } from '@/settings/build_settings';
+import { checkNamedSettings, type SettingValues } from '@/settings/flavor_config';
 import { reportError } from '@/platform/report_error';
 
 /**
@@ -28,28 +29,26 @@ export const MAX_NAMED_USER_ID_LENGTH = 128;
 /** How many refused ids are remembered, so that each is reported once. */
 const MAX_REMEMBERED_REFUSALS = 20;
 
-export interface AirshipSettings {
-  appKey: string | undefined;
-  appSecret: string | undefined;
-  site: string | undefined;
-}
+/** The settings of the Airship SDK, from the settings table. */
+const AIRSHIP_SETTINGS = [
+  'EXPO_PUBLIC_AIRSHIP_APP_KEY',
+  'EXPO_PUBLIC_AIRSHIP_APP_SECRET',
+  'EXPO_PUBLIC_AIRSHIP_SITE',
+] as const;
+
+export type AirshipSettings = SettingValues<(typeof AIRSHIP_SETTINGS)[number]>;
 
 /** Airship's credentials, supplied with the build and inlined by the bundler. */
 export function airshipSettingsFromBuild(): AirshipSettings {
-  return {
-    appKey: process.env.EXPO_PUBLIC_AIRSHIP_APP_KEY,
-    appSecret: process.env.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
-    site: process.env.EXPO_PUBLIC_AIRSHIP_SITE,
-  };
+  const { EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET, EXPO_PUBLIC_AIRSHIP_SITE } = BUILD_SETTINGS;
+  return { EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET, EXPO_PUBLIC_AIRSHIP_SITE };
 }
 
 export function airshipConfig(settings: AirshipSettings): AirshipConfig {
-  const appKey = checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_KEY', settings.appKey);
-  const appSecret = checkAirshipCredential('EXPO_PUBLIC_AIRSHIP_APP_SECRET', settings.appSecret);
-  const site = checkAirshipSite('EXPO_PUBLIC_AIRSHIP_SITE', settings.site);
+  const checked = checkNamedSettings(settings, AIRSHIP_SETTINGS);
   return {
-    default: { appKey, appSecret },
-    site,
+    default: { appKey: checked.EXPO_PUBLIC_AIRSHIP_APP_KEY, appSecret: checked.EXPO_PUBLIC_AIRSHIP_APP_SECRET },
+    site: checked.EXPO_PUBLIC_AIRSHIP_SITE,
     android: { notificationConfig: { icon: 'ic_notification' } },
   };
 }

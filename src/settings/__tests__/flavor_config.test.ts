@@ -1,10 +1,24 @@
 import appConfigFactory from '../../../app.config';
 import { AppConfig } from '@/settings/flavor_config';
 import { korvessaAppConfig } from '@/main_korvessa';
+import { REQUIRED_SETTINGS } from '@test/settings';
+
+/** The app's settings: the required ones with a web site URL and an API host. */
+const appSettings = (
+  webUrl: string | undefined,
+  apiHost: string | undefined,
+  more: Record<string, string | undefined> = {},
+) =>
+  korvessaAppConfig({
+    ...REQUIRED_SETTINGS,
+    EXPO_PUBLIC_KORVESSA_WEB_URL: webUrl,
+    EXPO_PUBLIC_KORVESSA_API_HOST: apiHost,
+    ...more,
+  });
 
 describe('Korvessa settings', () => {
   it('makes the record from a valid web site URL and API host', () => {
-    const config = korvessaAppConfig('https://m.example.com', 'api.example.com');
+    const config = appSettings('https://m.example.com', 'api.example.com');
     expect(config).toEqual(new AppConfig('https://m.example.com', 'api.example.com'));
     expect(Object.isFrozen(config)).toBe(true);
   });
@@ -27,13 +41,16 @@ describe('Korvessa settings', () => {
     ['https://m.example.com', 'api.example.com:443', /API_HOST .*got "api.example.com:443"/],
     ['https://m.example.com', 'api.example.com/v1', /API_HOST .*got/],
   ])('refuses web URL %p with API host %p', (webUrl, apiHost, message) => {
-    expect(() => korvessaAppConfig(webUrl, apiHost)).toThrow(message);
+    expect(() => appSettings(webUrl, apiHost)).toThrow(message);
   });
 });
 
 describe('link settings', () => {
   const make = (trustedOrigins?: string, externalLinks?: string) =>
-    korvessaAppConfig('https://m.example.com', 'api.example.com', trustedOrigins, externalLinks);
+    appSettings('https://m.example.com', 'api.example.com', {
+      EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: trustedOrigins,
+      EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS: externalLinks,
+    });
 
   it('trusts the site and the origins given, written as browsers write them; links open in the app unless set', () => {
     expect(make()).toMatchObject({ trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });
@@ -61,14 +78,17 @@ describe('link settings', () => {
 
   it('refuses an external-link setting other than app or browser, naming it', () => {
     expect(() => make(undefined, 'system')).toThrow(
-      'EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS must be "app" or "browser", got "system"',
+      '- EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS must be "app" or "browser", got "system"',
     );
   });
 });
 
 describe('what pages may ask for, and the oldest Android web view', () => {
   const make = (webPermissions?: string, minWebView?: string) =>
-    korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, undefined, { webPermissions, minWebView });
+    appSettings('https://m.example.com', 'api.example.com', {
+      EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS: webPermissions,
+      EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW: minWebView,
+    });
 
   it('takes each kind once, in one order; none and Chrome 120 when not set', () => {
     expect(make()).toMatchObject({ webPermissions: [], minWebViewMajor: 120 });
@@ -87,10 +107,14 @@ describe('what pages may ask for, and the oldest Android web view', () => {
     ['ios', 'camera,microphone', 'app', 'app'],
     ['android', 'camera', 'browser', 'browser'],
   ])('on %s with %p allowed, external links set to %s open in the %s', (platform, webPermissions, set, opens) => {
-    const config = korvessaAppConfig('https://m.example.com', 'api.example.com', undefined, set, {
-      webPermissions,
+    const config = korvessaAppConfig(
+      {
+        ...REQUIRED_SETTINGS,
+        EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS: set,
+        EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS: webPermissions,
+      },
       platform,
-    });
+    );
     expect(config.externalLinks).toBe(opens);
   });
 
@@ -139,7 +163,7 @@ describe('the app config', () => {
     ['blank, on an Android EAS build', ' ', 'android'],
   ])('refuses a Korvessa Android build whose GOOGLE_SERVICES_JSON is %s, naming it', (_, value, platform) => {
     expect(() => build({ ...complete, GOOGLE_SERVICES_JSON: value, EAS_BUILD_PLATFORM: platform })).toThrow(
-      /^GOOGLE_SERVICES_JSON is missing .*google-services\.json/,
+      /^- GOOGLE_SERVICES_JSON is missing .*google-services\.json/m,
     );
   });
 
@@ -148,6 +172,45 @@ describe('the app config', () => {
     expect(build({ ...withoutFirebase, EAS_BUILD_PLATFORM: 'ios' }).android?.googleServicesFile).toBeUndefined();
     expect(build({ APP_FLAVOR: 'preview' }).name).toBe('Korvessa');
     expect(build(complete).android?.googleServicesFile).toBe('./google-services.json');
+  });
+
+  it('names every problem of the settings in one refusal, in the order of the settings table', () => {
+    const refusal = () =>
+      build({
+        EXPO_PUBLIC_KORVESSA_API_HOST: 'https://api.example.com',
+        EXPO_PUBLIC_AIRSHIP_APP_KEY: 'key',
+        EXPO_PUBLIC_AIRSHIP_SITE: 'asia',
+        EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: 'https://pay.example.com',
+        EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: 'https://pay.example.com',
+        EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW: 'latest',
+        EAS_BUILD: 'true',
+        EAS_BUILD_PLATFORM: 'android',
+      });
+    const problems = [
+      'EXPO_PUBLIC_KORVESSA_WEB_URL is missing (not set): give the web site URL, for example https://m.example.com',
+      'EXPO_PUBLIC_KORVESSA_API_HOST must be a bare host name (no scheme, port or path), got "https://api.example.com"',
+      'EXPO_PUBLIC_AIRSHIP_APP_SECRET is missing (not set): the Airship app key and app secret are both needed',
+      'EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu", got "asia"',
+      "GOOGLE_SERVICES_JSON is missing (not set): give the path of the Firebase project's google-services.json, which Android pushes need",
+      'EAS_PROJECT_ID is missing (not set): builds on EAS need the project id that eas init prints',
+      'EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS names "https://pay.example.com", which is trusted: a sign-in origin is another site, never one of the app\'s own',
+      'EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW must be a Chrome major version, a whole number from 1 to 999, got "latest"',
+    ];
+    expect(refusal).toThrow(expect.objectContaining({ name: 'SettingsError', problems }));
+    expect(refusal).toThrow(
+      `The Korvessa build settings have 8 problems (.env.example lists every setting):\n- ${problems.join('\n- ')}`,
+    );
+  });
+
+  it("gives an EAS build its project's id, which a build on EAS needs and any build refuses malformed", () => {
+    const id = '1b2c3d4e-0000-4000-8000-123456789abc';
+    expect(build({ ...complete, EAS_PROJECT_ID: id, EAS_BUILD: 'true' }).extra).toEqual({
+      flavor: 'korvessa',
+      eas: { projectId: id },
+    });
+    expect(build(complete).extra).toEqual({ flavor: 'korvessa' });
+    expect(() => build({ ...complete, EAS_BUILD: 'true' })).toThrow(/^- EAS_PROJECT_ID is missing/m);
+    expect(() => build({ ...complete, EAS_PROJECT_ID: '@team/korvessa' })).toThrow(/^- EAS_PROJECT_ID must be/m);
   });
 
   it.each([

@@ -7,7 +7,11 @@ import { airshipConfig, createPushService } from '..';
 const sdk = Airship as unknown as AirshipStandIn;
 const deliver = (type: string, event: unknown) => sdk.listeners.get(type)!.map((listener) => listener(event));
 
-const settings = { appKey: 'key', appSecret: 'secret', site: 'eu' };
+const settings = {
+  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'key',
+  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'secret',
+  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
+};
 
 let errors: ReturnType<typeof captureReportedErrors>;
 beforeEach(() => {
@@ -23,7 +27,13 @@ it('starts the SDK with the build credentials', async () => {
     site: 'eu',
     android: { notificationConfig: { icon: 'ic_notification' } },
   });
-  expect(() => airshipConfig({ appKey: undefined, appSecret: 'x', site: undefined })).toThrow(/app key and app secret/);
+  expect(() =>
+    airshipConfig({
+      EXPO_PUBLIC_AIRSHIP_APP_KEY: undefined,
+      EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'x',
+      EXPO_PUBLIC_AIRSHIP_SITE: 'asia',
+    }),
+  ).toThrow(/- EXPO_PUBLIC_AIRSHIP_APP_KEY is missing .*\n- EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu"/);
 });
 
 it('sets the presentation options on iOS', async () => {
