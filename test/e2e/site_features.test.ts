@@ -98,6 +98,28 @@ it('denies the microphone, which the preview build does not allow, though the br
   );
 });
 
+it("denies a frame inside the site's page the camera, whatever it tries, though the browser would say yes", async () => {
+  const session = await suite.openApp(browserSaysYes);
+  await session.waitForPage('/site/');
+  // A string, so that Jest's transform stays out of the page: what each attempt got, in order.
+  const attempts = await session.site().evaluate(`(async () => {
+    const frame = document.createElement('iframe');
+    frame.src = '/site/features.html';
+    document.body.append(frame);
+    await new Promise((resolve) => frame.addEventListener('load', resolve));
+    const win = frame.contentWindow;
+    const tracks = (asked) => asked.then(
+      (stream) => stream.getTracks().map((track) => track.kind).join('+'),
+      (error) => error.name);
+    const results = [await tracks(win.navigator.mediaDevices.getUserMedia({ video: true }))];
+    results.push(await tracks(win.MediaDevices.prototype.getUserMedia.call(win.navigator.mediaDevices, { video: true })));
+    delete win.navigator.mediaDevices.getUserMedia;
+    results.push(await tracks(win.navigator.mediaDevices.getUserMedia({ video: true })));
+    return results;
+  })()`);
+  expect(attempts).toEqual(['NotAllowedError', 'NotAllowedError', 'NotAllowedError']);
+});
+
 it('denies a page of the other loopback name its camera and location, though the browser would say yes', async () => {
   const session = await suite.openApp(browserSaysYes);
   await session.waitForPage('/site/');

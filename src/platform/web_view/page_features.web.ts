@@ -49,7 +49,38 @@ function reportRequest(kind: WebPermissionKind, origin: string | null, granted: 
   });
 }
 
-/** Installs the guard in a document of the app's origin. */
+/** Defines a property the page can neither change nor delete; a target that refuses keeps what it has. */
+function lock(target: object | null | undefined, name: string, value: unknown): void {
+  if (!target) return;
+  try {
+    Object.defineProperty(target, name, { value, writable: false, configurable: false, enumerable: true });
+  } catch {
+    // Locked already (the guard ran in this document before).
+  }
+}
+
+/** The kinds a request asks for, read once, and the request that goes on: only those. */
+function readRequest(constraints: unknown): { kinds: WebPermissionKind[]; asked: MediaStreamConstraints } {
+  const asked: MediaStreamConstraints = {};
+  if (constraints !== null && (typeof constraints === 'object' || typeof constraints === 'function')) {
+    const { video, audio } = constraints as MediaStreamConstraints;
+    if (video !== undefined) asked.video = video;
+    if (audio !== undefined) asked.audio = audio;
+  }
+  const kinds: WebPermissionKind[] = [
+    ...(asked.video ? (['camera'] as const) : []),
+    ...(asked.audio ? (['microphone'] as const) : []),
+  ];
+  return { kinds, asked };
+}
+
+/**
+ * Installs the guard in a document of the app's origin. As on phones, the
+ * guarded calls replace the browser's on the prototypes as well as on the
+ * objects, non-writable and non-configurable, and reach the browser's own
+ * through this page's functions (Reflect.apply here is not the frame's), with
+ * a copy of the request read once.
+ */
 export function guardPermissions(
   win: PageWindow,
   isMainFrame: boolean,
@@ -58,57 +89,73 @@ export function guardPermissions(
 ) {
   const origin = url === null ? null : new URL(url).origin;
   const may = (kind: WebPermissionKind) => decideWebPermission({ origin, isMainFrame, kind }, policy) === 'grant';
-  const nav = (win as unknown as { navigator: Navigator }).navigator;
-  const DomException = (win as unknown as { DOMException: typeof DOMException }).DOMException;
+  const frameGlobals = win as unknown as {
+    navigator: Navigator;
+    DOMException: typeof DOMException;
+    MediaDevices?: { prototype: MediaDevices };
+    Geolocation?: { prototype: Geolocation };
+  };
+  const nav = frameGlobals.navigator;
+  const DomException = frameGlobals.DOMException;
   try {
     const devices = nav.mediaDevices;
-    if (devices && typeof devices.getUserMedia === 'function') {
-      const getUserMedia = devices.getUserMedia;
-      devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
-        const kinds: WebPermissionKind[] = [
-          ...(constraints?.video ? (['camera'] as const) : []),
-          ...(constraints?.audio ? (['microphone'] as const) : []),
-        ];
+    const devicesProto = frameGlobals.MediaDevices?.prototype;
+    const getUserMedia = devicesProto?.getUserMedia ?? devices?.getUserMedia;
+    if (typeof getUserMedia === 'function') {
+      const guarded = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+        const { kinds, asked } = readRequest(constraints);
         const told = (granted: boolean) => kinds.forEach((kind) => reportRequest(kind, origin, granted));
         if (!kinds.every(may)) {
           told(false);
           return Promise.reject(new DomException('Permission denied', 'NotAllowedError'));
         }
         // Allowed by the app: the browser's own prompt (or the test's grant) has the last word.
-        const asked = getUserMedia.call(devices, constraints);
-        asked.then(
+        const answer = Reflect.apply(getUserMedia, this, [asked]) as Promise<MediaStream>;
+        answer.then(
           () => told(true),
           () => told(false),
         );
-        return asked;
+        return answer;
       };
+      lock(devicesProto, 'getUserMedia', guarded);
+      lock(devices, 'getUserMedia', guarded);
     }
     const geo = nav.geolocation;
-    if (geo && may('location')) {
-      const getCurrentPosition = geo.getCurrentPosition;
-      geo.getCurrentPosition = (success, failure, options) =>
-        getCurrentPosition.call(
-          geo,
-          (position) => {
+    const geoProto = frameGlobals.Geolocation?.prototype;
+    const getCurrentPosition = geoProto?.getCurrentPosition ?? geo?.getCurrentPosition;
+    if (may('location') && typeof getCurrentPosition === 'function') {
+      const reporting = function (
+        this: Geolocation,
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) {
+        Reflect.apply(getCurrentPosition, this, [
+          (position: GeolocationPosition) => {
             reportRequest('location', origin, true);
             success(position);
           },
-          (error) => {
+          (error: GeolocationPositionError) => {
             reportRequest('location', origin, error.code !== error.PERMISSION_DENIED);
             failure?.(error);
           },
           options,
-        );
+        ]);
+      };
+      lock(geoProto, 'getCurrentPosition', reporting);
+      lock(geo, 'getCurrentPosition', reporting);
     }
-    if (geo && !may('location')) {
+    if (!may('location') && (geo || geoProto)) {
       const refusal: Refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
       const refuse = (_success: unknown, failure?: (error: Refusal) => void) => {
         reportRequest('location', origin, false);
         if (typeof failure === 'function') setTimeout(() => failure(refusal), 0);
         return 0;
       };
-      geo.getCurrentPosition = refuse as Geolocation['getCurrentPosition'];
-      geo.watchPosition = refuse as Geolocation['watchPosition'];
+      for (const name of ['getCurrentPosition', 'watchPosition']) {
+        lock(geoProto, name, refuse);
+        lock(geo, name, refuse);
+      }
     }
   } catch (error) {
     reportError(error);

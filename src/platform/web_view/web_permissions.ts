@@ -19,9 +19,16 @@
  * - Android, camera and microphone: the library grants whatever the runtime
  *   permission allows and never tells the app the origin; iOS, location:
  *   WebKit asks with its own prompt and the library does not take part. For
- *   these the page guard is the only line: it denies in every document that
- *   is not a trusted main-frame page, which a hostile page can get around
- *   (for example through a fresh blank frame of its own).
+ *   these the page guard is the only line, and it runs only where the web
+ *   view injects the app's scripts: on iOS in every frame's document, on
+ *   Android in the main frame's only (the library never reads its
+ *   "for main frame only" props). A frame of another origin is kept out by
+ *   the engine's own permissions policy unless the page delegates with an
+ *   `allow` attribute; a frame of the page's own (same origin, or a blank
+ *   one it writes) gets no guard on Android, so there a page the web view
+ *   shows can reach the camera and microphone once the app holds the
+ *   permission: while the build allows either, pages of other sites never
+ *   become the web view's page (see main_korvessa.ts).
  */
 import { originOf } from '@/links/web_url';
 
@@ -77,61 +84,107 @@ function jsLiteral(value: unknown): string {
 const GUARD_FLAG = '__appPermissionGuard';
 
 /**
- * Script for every document, before its own scripts: getUserMedia (and its
- * old names) and the geolocation calls fail at once with the browser's own
- * "permission denied" where the rule denies, and are left to the web view
- * where it grants. No eval; safe to run twice in a document.
+ * Script for every document the web view runs it in, before its own scripts
+ * where the platform allows: getUserMedia (and its old names) and the
+ * geolocation calls fail at once with the browser's own "permission denied"
+ * where the rule denies, and are left to the web view where it grants.
+ *
+ * It holds against the page's own scripts: the guarded calls replace the
+ * browser's on the prototypes as well as on the objects (so neither a
+ * `delete` nor `MediaDevices.prototype.getUserMedia.call(…)` reaches the
+ * browser's), all of them non-writable and non-configurable; the answer is
+ * settled when the script runs, with no method a page could replace; the
+ * request's constraints are read once and a copy goes on (a getter cannot
+ * ask for one kind when checked and another when called), through references
+ * taken when the script ran. No eval; safe to run twice in a document.
  */
 export function permissionGuardScript(policy: WebPermissionPolicy): string {
   return `(function () {
   // Never in the page's way: a document without what this needs is left as it is.
   try {
+  var define = Object.defineProperty;
+  var apply = typeof Reflect === 'object' && Reflect && typeof Reflect.apply === 'function'
+    ? Reflect.apply
+    : function (fn, self, args) { return Function.prototype.apply.call(fn, self, args); };
+  var PromiseType = Promise;
+  var reject = PromiseType.reject;
+  var later = window.setTimeout;
   if (window[${jsLiteral(GUARD_FLAG)}]) return;
-  try { Object.defineProperty(window, ${jsLiteral(GUARD_FLAG)}, { value: true }); } catch (e) { return; }
+  try { define(window, ${jsLiteral(GUARD_FLAG)}, { value: true }); } catch (e) { return; }
   var trusted = ${jsLiteral(policy.trustedOrigins)};
   var allowed = ${jsLiteral(policy.allowed)};
-  var main = window.top === window;
-  var origin = String(window.location.origin);
+  var origin = window.location.origin;
+  var trustedMain = false;
+  if (window.top === window) {
+    for (var i = 0; i < trusted.length; i++) if (trusted[i] === origin) trustedMain = true;
+  }
   function may(kind) {
-    return main && trusted.indexOf(origin) >= 0 && allowed.indexOf(kind) >= 0;
+    if (!trustedMain) return false;
+    for (var j = 0; j < allowed.length; j++) if (allowed[j] === kind) return true;
+    return false;
+  }
+  var camera = may('camera');
+  var microphone = may('microphone');
+  var geolocation = may('location');
+  function lock(target, name, value) {
+    if (!target) return;
+    try { define(target, name, { value: value, writable: false, configurable: false, enumerable: true }); } catch (e) {}
   }
   function denied() {
     try { return new DOMException('Permission denied', 'NotAllowedError'); } catch (e) { return new Error('Permission denied'); }
   }
-  function mediaAllowed(constraints) {
-    var c = constraints || {};
-    return (!c.video || may('camera')) && (!c.audio || may('microphone'));
+  // The kinds asked for, read once, and the request that goes on: only those.
+  function request(constraints) {
+    var copy = {};
+    if (constraints !== null && (typeof constraints === 'object' || typeof constraints === 'function')) {
+      var video = constraints.video;
+      var audio = constraints.audio;
+      if (video !== undefined) copy.video = video;
+      if (audio !== undefined) copy.audio = audio;
+    }
+    return (!copy.video || camera) && (!copy.audio || microphone) ? copy : null;
   }
   var devices = navigator.mediaDevices;
-  if (devices && typeof devices.getUserMedia === 'function') {
-    var getUserMedia = devices.getUserMedia;
-    devices.getUserMedia = function (constraints) {
-      if (!mediaAllowed(constraints)) return Promise.reject(denied());
-      return getUserMedia.call(devices, constraints);
+  var devicesProto = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
+  var getUserMedia = devicesProto && devicesProto.getUserMedia;
+  if (typeof getUserMedia !== 'function') getUserMedia = devices && devices.getUserMedia;
+  if (typeof getUserMedia === 'function') {
+    var guarded = function (constraints) {
+      var asked = request(constraints);
+      if (asked === null) return apply(reject, PromiseType, [denied()]);
+      return apply(getUserMedia, this, [asked]);
     };
+    lock(devicesProto, 'getUserMedia', guarded);
+    lock(devices, 'getUserMedia', guarded);
   }
+  var navigatorProto = typeof Navigator === 'function' ? Navigator.prototype : null;
   ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
-    var legacy = navigator[name];
+    var legacy = navigatorProto && navigatorProto[name];
+    if (typeof legacy !== 'function') legacy = navigator[name];
     if (typeof legacy !== 'function') return;
-    navigator[name] = function (constraints, success, failure) {
-      if (!mediaAllowed(constraints)) {
-        if (typeof failure === 'function') setTimeout(function () { failure(denied()); }, 0);
+    var guardedLegacy = function (constraints, success, failure) {
+      var asked = request(constraints);
+      if (asked === null) {
+        if (typeof failure === 'function') later(function () { failure(denied()); }, 0);
         return;
       }
-      return legacy.call(navigator, constraints, success, failure);
+      return apply(legacy, this, [asked, success, failure]);
     };
+    lock(navigatorProto, name, guardedLegacy);
+    lock(navigator, name, guardedLegacy);
   });
   var geo = navigator.geolocation;
-  if (geo && !may('location')) {
+  var geoProto = typeof Geolocation === 'function' ? Geolocation.prototype : null;
+  if ((geo || geoProto) && !geolocation) {
     var refusal = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
     var refuse = function (success, failure) {
-      if (typeof failure === 'function') setTimeout(function () { failure(refusal); }, 0);
+      if (typeof failure === 'function') later(function () { failure(refusal); }, 0);
       return 0;
     };
-    try {
-      geo.getCurrentPosition = refuse;
-      geo.watchPosition = refuse;
-    } catch (e) {}
+    ['getCurrentPosition', 'watchPosition'].forEach(function (name) {
+      lock(geoProto, name, refuse);
+      lock(geo, name, refuse);
+    });
   }
   } catch (e) {}
 })();
