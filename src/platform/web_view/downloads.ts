@@ -23,8 +23,10 @@ export const DOWNLOAD_CHUNK_BYTES = 3 * 256 * 1024;
 
 export const TOO_LARGE_SNACK_BAR = 'This file is too large to download';
 
-/** The longest file name the app saves under. */
+/** The longest file name the app saves under, in characters (code points)… */
 export const MAX_FILE_NAME = 120;
+/** …and in UTF-8 bytes: the limit of Android's file systems (ext4, f2fs) and Apple's. */
+export const MAX_FILE_NAME_BYTES = 255;
 /** The name of a file that names nothing usable. */
 export const FALLBACK_FILE_NAME = 'download';
 
@@ -37,34 +39,126 @@ export interface FileContent {
   chunks: readonly string[];
 }
 
-// Controls (C0, DEL, C1), the separators of every file system the app writes
-// to, and the characters Android's and Apple's file systems refuse or read
-// as more than a name.
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Controls (C0, DEL, C1), the line and paragraph separators, the separators
+// of every file system the app writes to, and the characters Android's and
+// Apple's file systems refuse or read as more than a name.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u2028\u2029]/g;
 
-/**
- * A name that is safe to save a file under: no path separators, no control
- * or direction characters, no leading dots or spaces, at most
- * {@link MAX_FILE_NAME} characters (the extension kept where it fits);
- * {@link FALLBACK_FILE_NAME} when nothing is left.
- */
-export function safeFileName(name: string | null | undefined, fallback: string = FALLBACK_FILE_NAME): string {
-  let text = String(name ?? '')
-    .normalize('NFC')
-    .replace(UNSAFE, '_')
+// Unicode's format characters (general category Cf, Unicode 15): direction
+// marks and overrides, invisible joiners and separators, the soft hyphen,
+// tags. Written out, since not every engine the app runs on reads \p{Cf}.
+const FORMAT =
+  /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+
+/** The longest text at the start of chars within both limits. */
+function cut(chars: readonly string[], maxChars: number, maxBytes: number): string {
+  let bytes = 0;
+  let count = 0;
+  while (count < chars.length && count < maxChars) {
+    const size = utf8Bytes(chars[count]!);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    count++;
+  }
+  return chars.slice(0, count).join('');
+}
+
+/** Bytes of a text in UTF-8. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+const trimName = (text: string) =>
+  text
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
+
+/**
+ * A name that is safe to save a file under: no path separators, no control,
+ * format or direction characters, no leading dots or spaces, at most
+ * {@link MAX_FILE_NAME} characters and {@link MAX_FILE_NAME_BYTES} bytes of
+ * UTF-8 (the extension kept); {@link FALLBACK_FILE_NAME} when nothing is left.
+ */
+export function safeFileName(name: string | null | undefined, fallback: string = FALLBACK_FILE_NAME): string {
+  let text = trimName(
+    String(name ?? '')
+      .normalize('NFC')
+      .replace(FORMAT, '')
+      .replace(UNSAFE, '_'),
+  );
   if (/^_*$/.test(text)) return fallback;
   const chars = [...text];
-  if (chars.length > MAX_FILE_NAME) {
+  if (chars.length > MAX_FILE_NAME || utf8Bytes(text) > MAX_FILE_NAME_BYTES) {
     const dot = text.lastIndexOf('.');
-    const extension = dot > 0 ? [...text.slice(dot)] : [];
-    const keep = extension.length > 0 && extension.length <= 16 ? extension : [];
-    text = chars.slice(0, MAX_FILE_NAME - keep.length).join('') + keep.join('');
+    const extension = dot > 0 ? text.slice(dot) : '';
+    const keep = [...extension].length <= 16 && utf8Bytes(extension) <= 64 ? extension : '';
+    const base = [...text.slice(0, text.length - keep.length)];
+    const stem = trimName(cut(base, MAX_FILE_NAME - [...keep].length, MAX_FILE_NAME_BYTES - utf8Bytes(keep)));
+    text = stem === '' ? trimName(cut(chars, MAX_FILE_NAME, MAX_FILE_NAME_BYTES)) : stem + keep;
   }
   return text;
+}
+
+/**
+ * The parameters of a Content-Disposition header, in order, as RFC 6266
+ * writes them: `; name=token` or `; name="quoted string"` (with `\` escapes)
+ * after the disposition type. A ";" or "=" inside a quoted string is part of
+ * its value. Names are lower-cased; a malformed parameter ends the list.
+ */
+function dispositionParameters(header: string): [name: string, value: string][] {
+  const parameters: [string, string][] = [];
+  let i = header.indexOf(';');
+  while (i >= 0 && i < header.length) {
+    // At a ";": the parameter's name, then "=", then its value.
+    const name = /^;\s*([^\s;=]+)\s*=\s*/.exec(header.slice(i));
+    if (!name) break;
+    i += name[0].length;
+    let value = '';
+    if (header[i] === '"') {
+      i++;
+      while (i < header.length && header[i] !== '"') {
+        if (header[i] === '\\' && i + 1 < header.length) i++;
+        value += header[i];
+        i++;
+      }
+      if (i >= header.length) break; // no closing quote
+      i++;
+    } else {
+      const end = header.indexOf(';', i);
+      value = header.slice(i, end < 0 ? header.length : end).trim();
+      i = end < 0 ? header.length : end;
+    }
+    parameters.push([name[1]!.toLowerCase(), value]);
+    // Whatever stands between a value and the next ";" is not read.
+    const next = header.indexOf(';', i);
+    if (next < 0) break;
+    i = next;
+  }
+  return parameters;
+}
+
+/** An RFC 5987 value (`charset'language'percent-encoded`), decoded; null when it cannot be. */
+function extendedValue(value: string): string | null {
+  const parts = /^([^']*)'[^']*'(.*)$/.exec(value);
+  if (!parts) return null;
+  const charset = parts[1]!.trim().toLowerCase();
+  const encoded = parts[2]!.trim();
+  try {
+    if (charset === 'utf-8') return decodeURIComponent(encoded);
+    if (charset === 'iso-8859-1') {
+      return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    }
+  } catch {
+    // A malformed extended name: the plain one, if any, is taken.
+  }
+  return null;
 }
 
 /**
@@ -74,23 +168,14 @@ export function safeFileName(name: string | null | undefined, fallback: string =
  */
 export function fileNameFromDisposition(header: string | null | undefined): string | null {
   if (!header) return null;
-  const extended = /(?:^|;)\s*filename\*\s*=\s*([^';]*)'[^']*'([^;]*)/i.exec(header);
-  if (extended) {
-    const charset = extended[1]!.trim().toLowerCase();
-    const encoded = extended[2]!.trim();
-    try {
-      if (charset === 'utf-8') return decodeURIComponent(encoded);
-      if (charset === 'iso-8859-1') {
-        return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-      }
-    } catch {
-      // A malformed extended name: the plain one, if any, is taken.
-    }
+  const parameters = dispositionParameters(header);
+  for (const [name, value] of parameters) {
+    if (name !== 'filename*') continue;
+    const decoded = extendedValue(value);
+    if (decoded !== null && decoded !== '') return decoded;
   }
-  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(header);
-  if (!plain) return null;
-  const value = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]!.trim();
-  return value === '' ? null : value;
+  const plain = parameters.find(([name]) => name === 'filename')?.[1];
+  return plain === undefined || plain === '' ? null : plain;
 }
 
 /** The last segment of a URL's path, decoded, as a name for what it serves; null when it has none. */

@@ -33,7 +33,7 @@ describe('the name a file is saved under', () => {
     ['C:\\Users\\me\\report.csv', 'C__Users_me_report.csv'],
     ['line\nbreak\ttab\u0000nul.txt', 'line_break_tab_nul.txt'],
     // Direction overrides that would show "txt.exe" as "exe.txt".
-    ['photo\u202Egnp.exe', 'photo_gnp.exe'],
+    ['photo\u202Egnp.exe', 'photognp.exe'],
     ['  .hidden  ', 'hidden'],
     ['...', 'download'],
     ['', 'download'],
@@ -42,11 +42,30 @@ describe('the name a file is saved under', () => {
     ['a:b*c?d"e<f>g|h', 'a_b_c_d_e_f_g_h'],
     [`${'x'.repeat(200)}.pdf`, `${'x'.repeat(116)}.pdf`],
     ['é'.repeat(130), 'é'.repeat(120)],
-    // Characters beyond the BMP count as one each and are never cut in half.
-    ['😀'.repeat(121), '😀'.repeat(120)],
+    // Within 255 bytes of UTF-8 as well, the extension kept: 120 CJK characters are 360 bytes.
+    [`${'漢'.repeat(120)}.pdf`, `${'漢'.repeat(83)}.pdf`],
+    // Characters beyond the BMP are four bytes and are never cut in half.
+    ['😀'.repeat(121), '😀'.repeat(63)],
+    [`${'😀'.repeat(100)}.gz`, `${'😀'.repeat(63)}.gz`],
+    // Invisible and direction characters go: an Arabic letter mark, zero-width space, word joiner, soft hyphen, Mongolian vowel separator.
+    ['in\u061Cvoi\u200Bce\u2060.p\u00ADdf\u180E', 'invoice.pdf'],
+    ['\u200B\u2066\u200D', 'download'],
   ])('%j → %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
     expect([...safeFileName(name)].length).toBeLessThanOrEqual(120);
+    expect(new TextEncoder().encode(safeFileName(name)).length).toBeLessThanOrEqual(255);
+  });
+
+  it("drops every format character Node's own Unicode tables know", () => {
+    const format: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCodePoint(code);
+      if (/\p{Cf}/u.test(char)) format.push(char);
+    }
+    expect(format.length).toBeGreaterThan(150);
+    const kept = format.filter((char) => safeFileName(`a${char}b.txt`) !== 'ab.txt');
+    expect(kept.map((char) => char.codePointAt(0)!.toString(16))).toEqual([]);
   });
 
   it.each([
@@ -56,6 +75,11 @@ describe('the name a file is saved under', () => {
     ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'Rechnung%20M%C3%A4rz.pdf', 'Rechnung März.pdf'],
     ["attachment; filename*=iso-8859-1''caf%E9.txt", 'café.txt'],
     ['attachment; filename*=UTF-8\'\'%E0%A4%A; filename="ok.txt"', 'ok.txt'],
+    // A ";" or "filename=" inside another parameter's quoted value is part of that value.
+    ['attachment; foo="bar; filename=evil.exe"; filename="good.pdf"', 'good.pdf'],
+    ['attachment; foo="a\\"; filename=evil.exe"; filename=good.pdf', 'good.pdf'],
+    ['attachment; filename="semi;colon.pdf"', 'semi;colon.pdf'],
+    ['attachment; Filename = "spaced.pdf" ; size=10', 'spaced.pdf'],
     ['attachment', null],
     ['inline; filename=""', null],
     [null, null],
