@@ -116,9 +116,12 @@ export async function signInThroughSession(
     cancelled();
     return;
   }
-  if (!isOnTrustedOrigin(next, settings.trustedOrigins)) {
+  try {
+    if (!isOnTrustedOrigin(next, settings.trustedOrigins)) throw new UntrustedSignInReturnError();
+    // The link rules refuse what they cannot read (a control character in its path) by a throw.
+    follower.followLink(next);
+  } catch (error) {
     cancelled();
-    throw new UntrustedSignInReturnError();
+    throw error;
   }
-  follower.followLink(next);
 }

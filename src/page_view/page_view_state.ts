@@ -154,9 +154,9 @@ export class PageViewState {
     return {
       // On a trusted origin, paths that contain /todo are refused with a snack bar, in any frame.
       decideNavigation: (request) => this.links.decideNavigation(request),
-      pageStarted: () => {
+      pageStarted: (url) => {
         this.links.pageStarted();
-        this.features.pageStarted();
+        this.features.pageStarted(url);
         this.progress.pageStarted();
       },
       progressChanged: (progress) => this.progress.progressChanged(progress),
@@ -171,6 +171,7 @@ export class PageViewState {
    */
   private pageFinished(url: string): void {
     this.progress.pageFinished();
+    guard(() => this.features.pageFinished(url));
     if (!this.checks.isConnected) this.checks.showConnectionError();
     guard(() => this.tokenPoll.poll());
     if (this.checks.needsUpgrade) this.checks.showUpgrade();

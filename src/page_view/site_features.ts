@@ -9,11 +9,11 @@ import type { Messenger } from '@/shell/messenger';
 import { DEFAULT_MIN_WEBVIEW } from '@/settings/flavor_config';
 import type { Ports } from '@/platform/ports';
 import { guard } from '@/platform/report_error';
-import { barStyleOver, hexOf, readThemeColor } from '@/platform/web_view/theme_color';
+import { barStyleOver, hexOf, readThemeColor, type Rgb } from '@/platform/web_view/theme_color';
 import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
 import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
-import type { LinkFollower, LinkSettings } from '@/links/link_policy';
+import { decideLink, type LinkFollower, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
 import { DownloadFollower } from './site_downloads';
 
@@ -64,6 +64,8 @@ export class SiteFeatures {
   private backgroundSince: number | null = null;
   private webViewChecked = false;
   private color: string | null = null;
+  /** The latest main-frame page the link rules allow, where a blank page that moved to a refused address goes back to. */
+  private lastAllowedPage: string | null = null;
   private colorListener: (() => void) | null = null;
   private readonly downloads: DownloadFollower;
 
@@ -79,9 +81,16 @@ export class SiteFeatures {
     this.downloads = new DownloadFollower(controller, ports, settings, trust, () => clock.now());
   }
 
-  /** A new page has started in the web view. */
-  pageStarted(): void {
+  /** A new page has started in the main frame; on another site's, the app's own colour comes back. */
+  pageStarted(url: string): void {
     this.downloads.pageStarted();
+    if (!this.trust.trusts(url)) this.setThemeColor(null);
+  }
+
+  /** A page has finished in the main frame: the one a blank page goes back to, when the link rules allow it. */
+  pageFinished(url: string): void {
+    const allowed = this.allowedReload(url);
+    if (allowed !== null) this.lastAllowedPage = allowed;
   }
 
   /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
@@ -111,9 +120,17 @@ export class SiteFeatures {
     });
   }
 
-  /** A theme colour from a trusted page sets the bar; from any other, or none, the app's own comes back. */
+  /**
+   * A theme colour from the main frame of a trusted page sets the bar; one
+   * from a frame or another site is ignored (the bar stays as it is), and
+   * none from the trusted page gives the app its own.
+   */
   private pageThemeColor(text: string | null, sender: MessageSender): void {
-    const color = sender.isMainFrame !== false && this.trust.trusts(sender.url) ? readThemeColor(text) : null;
+    if (sender.isMainFrame === false || !this.trust.trusts(sender.url)) return;
+    this.setThemeColor(readThemeColor(text));
+  }
+
+  private setThemeColor(color: Rgb | null): void {
     const hex = color === null ? null : hexOf(color);
     if (hex === this.color) return;
     this.color = hex;
@@ -140,8 +157,30 @@ export class SiteFeatures {
       );
     });
     if (answered) return;
+    // Only what the link rules would load: a page that moved itself (pushState) to a refused
+    // address goes back to the last page they allowed, else to the site's own start.
+    const target = this.allowedReload(url) ?? this.lastAllowedPage ?? this.siteStart();
+    if (target === null) return;
     // Read as the engine wrote it (a lone "%" in the query is fine), as links are.
-    await this.controller.loadPage(isWebScheme(schemeOf(url)) ? webUri(url) : parseUri(url));
+    await this.controller.loadPage(isWebScheme(schemeOf(target)) ? webUri(target) : parseUri(target));
+  }
+
+  /** The address a reload of url loads by the link rules (its https form, maybe); null when they do not load it. */
+  private allowedReload(url: string): string | null {
+    try {
+      const decision = decideLink({ url, isMainFrame: true }, this.settings);
+      if (decision.kind === 'load') return url;
+      if (decision.kind === 'loadInstead') return decision.url;
+    } catch {
+      // Not a link the rules can read.
+    }
+    return null;
+  }
+
+  /** The web site's own origin, first of the trusted ones. */
+  private siteStart(): string | null {
+    const origin = this.settings.trustedOrigins[0];
+    return origin === undefined ? null : `${origin}/`;
   }
 
   /** The web view's own user agent, as the start checks read it from a trusted page: an old Android web view is named, once. */

@@ -108,6 +108,11 @@ describe('a sign-in carried out by the link follower', () => {
       0,
     ],
     ['a failed session', new Error('no browser'), 1],
+    [
+      'a return whose page the link rules cannot read (a control character in its path)',
+      { type: 'success', url: back('https://m.example.com/auth/\u0001finish') },
+      1,
+    ],
   ])('%s: the page stays, with the snack bar', async (_case, result, reports) => {
     const { controller, messenger } = signIn(result);
     await flush(10);

@@ -93,8 +93,28 @@ describe('a blank page after the app comes back', () => {
   );
 });
 
+describe('a blank page that moved itself to an address the link rules refuse', () => {
+  it.each([
+    ['goes back to the last page they allowed', [`${SITE}/orders`], `${SITE}/app/todo/list`, `${SITE}/orders`],
+    ['goes to the site itself when none was', [], `${SITE}/todo`, `${SITE}/`],
+    ['goes back from an address they cannot read', [`${SITE}/orders`], `${SITE}/a\u0001b`, `${SITE}/orders`],
+    ['loads the https form of an http address of the site', [], 'http://m.example.com/orders', `${SITE}/orders`],
+  ])('%s', async (_, finished, current, reloaded) => {
+    const { controller, features, advance, goTo } = setUp();
+    for (const url of finished) features.pageFinished(url);
+    // The page shown now, as the web view reports it after the page's pushState.
+    controller.loaded.push(current);
+    controller.evaluate = () => new Promise(() => {});
+    await goTo('background');
+    await advance(BLANK_CHECK_AFTER_MS);
+    await goTo('active');
+    await advance(BLANK_ANSWER_WITHIN_MS);
+    expect(controller.loaded).toEqual([current, reloaded]);
+  });
+});
+
 describe("the page's theme colour", () => {
-  it('colours the bar behind a trusted main-frame page, with text that reads over it; anything else gives the app its own', async () => {
+  it("colours the bar behind a trusted main-frame page, with text that reads over it; frames and other sites' pages never change it", async () => {
     const { controller, bar, features } = setUp();
     await flushPromises();
     const report = controller.themeColorHandler!;
@@ -103,14 +123,28 @@ describe("the page's theme colour", () => {
     expect([bar.at(-1), features.themeColor]).toEqual([['light-content', '#123456'], '#123456']);
     report('rgb(255, 236, 179)', main);
     expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
-    report('rgb(18, 52, 86)', { url: 'https://evil.example/', isMainFrame: true });
+    // Neither a frame of the site's page, nor one of another site (a colour or none), sets or resets it.
+    const shown = bar.length;
+    report('rgb(18, 52, 86)', { url: `${SITE}/frame`, isMainFrame: false });
+    report(null, { url: 'https://ads.example/', isMainFrame: null });
+    report('rgb(0, 0, 0)', { url: 'https://ads.example/', isMainFrame: null });
+    expect([bar.length, features.themeColor]).toEqual([shown, '#ffecb3']);
+    // A trusted page with none, or a colour the bar cannot show, gives the app its own.
+    report('rgba(0, 0, 0, 0.5)', main);
     expect([bar.at(-1), features.themeColor]).toEqual([['dark-content', null], null]);
     report('rgb(18, 52, 86)', main);
-    report('rgb(18, 52, 86)', { url: `${SITE}/frame`, isMainFrame: false });
-    expect(bar.at(-1)).toEqual(['dark-content', null]);
-    report('rgba(0, 0, 0, 0.5)', main);
     report(null, main);
     expect(bar.at(-1)).toEqual(['dark-content', null]);
+  });
+
+  it("gives the app its own colour back when the main frame starts another site's page", async () => {
+    const { controller, bar, features } = setUp();
+    await flushPromises();
+    controller.themeColorHandler!('rgb(18, 52, 86)', { url: `${SITE}/`, isMainFrame: true });
+    features.pageStarted(`${SITE}/next`);
+    expect(features.themeColor).toBe('#123456');
+    features.pageStarted('https://elsewhere.example/');
+    expect([bar.at(-1), features.themeColor]).toEqual([['dark-content', null], null]);
   });
 });
 
