@@ -1,7 +1,7 @@
 /**
  * Two projects: "app" runs the screens and the app logic under the React Native
  * preset; "node" runs adapter tests against real loopback servers and the
- * browser tests in Chromium.
+ * browser tests in Chromium and WebKit.
  */
 const path = require('node:path');
 

@@ -7,6 +7,7 @@ export CI="${CI:-1}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_DEPENDENCY_VALID
 
 [ -d node_modules ] || npm ci --no-audit --no-fund
 bash scripts/ensure_chromium.sh
+bash scripts/ensure_webkit.sh
 
 # The static checks run side by side; each prints its output when it is done.
 check() {

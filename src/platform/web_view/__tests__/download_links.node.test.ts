@@ -1,12 +1,10 @@
 /**
- * The download link script in Chromium, on a page whose policy allows only
+ * The download link script in both phone engines, on a page whose policy allows only
  * its own scripts (`script-src 'self'`): what it posts for a `blob:` or
  * `data:` link is fed into the app side (the bridge and the assembler) here
  * in Node, and the file put together is compared with the bytes the page made.
  */
 import { webcrypto } from 'node:crypto';
-
-import type { BrowserContext, Page } from 'playwright-core';
 
 import { ScriptBridge } from '@/platform/web_view/bridge';
 import {
@@ -17,7 +15,7 @@ import {
   MAX_DOWNLOAD_BYTES,
   type Download,
 } from '@/platform/web_view/downloads';
-import { pagesInChromium, type PagesInChromium } from '@test/chromium';
+import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
 
 const NATIVE_STAND_IN = `
   window.__posted = [];
@@ -51,90 +49,91 @@ function expectedBytes(size: number): Buffer {
   return bytes;
 }
 
-let pages: PagesInChromium | undefined;
-let context: BrowserContext;
-let pageUrl: string;
-let page: Page;
+describe.each(ENGINES)('in %s', (engine) => {
+  let pages: ScriptPages | undefined;
+  let pageUrl: string;
+  let page: ScriptPage;
 
-beforeAll(async () => {
-  pages = await pagesInChromium(
-    (request, response) => {
-      const script = request.url === '/page.js';
-      response.writeHead(200, {
-        'content-type': script ? 'text/javascript' : 'text/html; charset=utf-8',
-        'content-security-policy': "script-src 'self'",
-      });
-      response.end(script ? PAGE_SCRIPT : PAGE);
-    },
-    [NATIVE_STAND_IN, downloadLinkScript()],
-  );
-  ({ context } = pages);
-  pageUrl = `${pages.origin}/files/`;
-}, 30_000);
+  beforeAll(async () => {
+    pages = await scriptPagesIn(
+      engine,
+      (request, response) => {
+        const script = request.url === '/page.js';
+        response.writeHead(200, {
+          'content-type': script ? 'text/javascript' : 'text/html; charset=utf-8',
+          'content-security-policy': "script-src 'self'",
+        });
+        response.end(script ? PAGE_SCRIPT : PAGE);
+      },
+      [NATIVE_STAND_IN, downloadLinkScript()],
+    );
+    pageUrl = `${pages.origin}/files/`;
+  }, 30_000);
 
-afterAll(async () => {
-  await pages?.close();
-  expect(pages?.blocked).toEqual([]);
-});
-
-beforeEach(async () => {
-  page = await context.newPage();
-  await page.goto(pageUrl);
-});
-
-afterEach(async () => {
-  await page.close();
-});
-
-/** Clicks a link the page makes and feeds what it posts into the app side until a file (or its refusal) comes. */
-async function offer(size: number, name: string, asData = false): Promise<Download> {
-  const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes));
-  // The page under test is the site's: whom to trust is the assembler's own test.
-  const assembler = new DownloadAssembler(() => true);
-  const done: Download[] = [];
-  bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
-    const download = assembler.receive(message, sender);
-    if (download) done.push(download);
+  afterAll(async () => {
+    await pages?.close();
+    expect(pages?.blocked).toEqual([]);
   });
-  await page.evaluate(`window.offer(${size}, ${JSON.stringify(name)}, ${asData})`);
-  // Messages come as the page reads its chunks: deliver them until the file is complete.
-  const deliver = async () => {
-    const posted = (await page.evaluate('window.__posted.splice(0)')) as string[];
-    for (const text of posted) bridge.receive(text, pageUrl);
-  };
-  const deadline = Date.now() + 20_000;
-  while (done.length === 0 && Date.now() < deadline) {
+
+  beforeEach(async () => {
+    page = await pages!.newPage();
+    await page.goto(pageUrl);
+  });
+
+  afterEach(async () => {
+    await page.close();
+  });
+
+  /** Clicks a link the page makes and feeds what it posts into the app side until a file (or its refusal) comes. */
+  async function offer(size: number, name: string, asData = false): Promise<Download> {
+    const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes));
+    // The page under test is the site's: whom to trust is the assembler's own test.
+    const assembler = new DownloadAssembler(() => true);
+    const done: Download[] = [];
+    bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
+      const download = assembler.receive(message, sender);
+      if (download) done.push(download);
+    });
+    await page.run(`window.offer(${size}, ${JSON.stringify(name)}, ${asData})`);
+    // Messages come as the page reads its chunks: deliver them until the file is complete.
+    const deliver = async () => {
+      const posted = await page.evaluate<string[]>('window.__posted.splice(0)');
+      for (const text of posted) bridge.receive(text, pageUrl);
+    };
+    const deadline = Date.now() + 20_000;
+    while (done.length === 0 && Date.now() < deadline) {
+      await deliver();
+      if (done.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await deliver();
-    if (done.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toHaveLength(1);
+    expect(await page.url()).toBe(pageUrl);
+    return done[0]!;
   }
-  await deliver();
-  expect(done).toHaveLength(1);
-  expect(page.url()).toBe(pageUrl);
-  return done[0]!;
-}
 
-it.each([
-  ['a blob of a few chunks and a bit', 2 * DOWNLOAD_CHUNK_BYTES + 1000, false],
-  ['a blob of exactly one chunk', DOWNLOAD_CHUNK_BYTES, false],
-  ['an empty blob', 0, false],
-  ['a data: address', 5000, true],
-])('reads %s in order and whole', async (_, size, asData) => {
-  const download = await offer(size, 'report.csv', asData);
-  expect(download).toMatchObject({ kind: 'data', name: 'report.csv', sender: { url: pageUrl } });
-  if (download.kind !== 'data') return;
-  expect(download.mimeType).toBe(asData ? 'application/octet-stream' : 'text/csv');
-  expect(download.chunks.length).toBe(Math.max(1, Math.ceil(size / DOWNLOAD_CHUNK_BYTES)));
-  const file = Buffer.concat(download.chunks.map((chunk) => Buffer.from(chunk, 'base64')));
-  expect(file.length).toBe(size);
-  expect(file.equals(expectedBytes(size))).toBe(true);
-});
+  it.each([
+    ['a blob of a few chunks and a bit', 2 * DOWNLOAD_CHUNK_BYTES + 1000, false],
+    ['a blob of exactly one chunk', DOWNLOAD_CHUNK_BYTES, false],
+    ['an empty blob', 0, false],
+    ['a data: address', 5000, true],
+  ])('reads %s in order and whole', async (_, size, asData) => {
+    const download = await offer(size, 'report.csv', asData);
+    expect(download).toMatchObject({ kind: 'data', name: 'report.csv', sender: { url: pageUrl } });
+    if (download.kind !== 'data') return;
+    expect(download.mimeType).toBe(asData ? 'application/octet-stream' : 'text/csv');
+    expect(download.chunks.length).toBe(Math.max(1, Math.ceil(size / DOWNLOAD_CHUNK_BYTES)));
+    const file = Buffer.concat(download.chunks.map((chunk) => Buffer.from(chunk, 'base64')));
+    expect(file.length).toBe(size);
+    expect(file.equals(expectedBytes(size))).toBe(true);
+  });
 
-it('names the file by the attribute, made safe', async () => {
-  const download = await offer(10, '../../etc/pass\u0007wd');
-  expect(download).toMatchObject({ kind: 'data', name: '_.._etc_pass_wd' });
-});
+  it('names the file by the attribute, made safe', async () => {
+    const download = await offer(10, '../../etc/pass\u0007wd');
+    expect(download).toMatchObject({ kind: 'data', name: '_.._etc_pass_wd' });
+  });
 
-it('refuses a file over 25 MiB without posting any of it', async () => {
-  const download = await offer(MAX_DOWNLOAD_BYTES + 1, 'big.bin');
-  expect(download.kind).toBe('too-large');
+  it('refuses a file over 25 MiB without posting any of it', async () => {
+    const download = await offer(MAX_DOWNLOAD_BYTES + 1, 'big.bin');
+    expect(download.kind).toBe('too-large');
+  });
 });

@@ -1,15 +1,13 @@
 /**
- * The theme colour script in Chromium, on a page that never stops changing
- * its DOM: the page stays responsive, and the app side of the bridge hears
- * each real change of colour once.
+ * The theme colour script in both phone engines, on a page that never stops
+ * changing its DOM: the page stays responsive, and the app side of the bridge
+ * hears each real change of colour once.
  */
 import { webcrypto } from 'node:crypto';
 
-import type { Page } from 'playwright-core';
-
 import { ScriptBridge } from '@/platform/web_view/bridge';
 import { THEME_COLOR_CHANNEL, themeColorScript } from '@/platform/web_view/theme_color';
-import { pagesInChromium, type PagesInChromium } from '@test/chromium';
+import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
 
 const NATIVE_STAND_IN = `
   window.__posted = [];
@@ -45,27 +43,6 @@ const PAGE = `<!doctype html>
   window.stopChurn = function () { churning = false; };
 </script></body></html>`;
 
-let pages: PagesInChromium | undefined;
-let page: Page;
-
-beforeAll(async () => {
-  pages = await pagesInChromium(
-    (request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(PAGE);
-    },
-    [NATIVE_STAND_IN],
-  );
-  page = await pages.context.newPage();
-  await page.goto(`${pages.origin}/busy`);
-  await page.evaluate(themeColorScript());
-}, 30_000);
-
-afterAll(async () => {
-  await pages?.close();
-  expect(pages?.blocked).toEqual([]);
-});
-
 /** An evaluation that must answer within limitMs: a page stuck in its microtasks never does. */
 async function answers<T>(evaluation: Promise<T>, limitMs = 10_000): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -79,73 +56,101 @@ async function answers<T>(evaluation: Promise<T>, limitMs = 10_000): Promise<T> 
   }
 }
 
-const heard: (string | null)[] = [];
-const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes), jest.fn());
-bridge.addChannel(THEME_COLOR_CHANNEL, (color) => heard.push(color));
+describe.each(ENGINES)('in %s', (engine) => {
+  let pages: ScriptPages | undefined;
+  let page: ScriptPage;
 
-/** Takes what the page has posted so far through the app side of the bridge. */
-async function takePosted(): Promise<void> {
-  const posted = await answers(page.evaluate('window.__posted.splice(0)') as Promise<string[]>);
-  for (const text of posted) bridge.receive(text, page.url());
-}
+  beforeAll(async () => {
+    pages = await scriptPagesIn(
+      engine,
+      (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(PAGE);
+      },
+      [NATIVE_STAND_IN],
+    );
+    page = await pages.newPage();
+    await page.goto(`${pages.origin}/busy`);
+    await page.run(themeColorScript());
+  }, 30_000);
 
-/** Two frames of the page's rendering: a reading gathered for the next frame has been made. */
-const nextFrames = () =>
-  answers(page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))'));
+  afterAll(async () => {
+    await pages?.close();
+    expect(pages?.blocked).toEqual([]);
+  });
 
-it('keeps a page that changes its DOM all the time responsive, and tells each real colour change once', async () => {
-  await takePosted();
-  expect(heard).toEqual(['#191919']);
+  const heard: (string | null)[] = [];
+  const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes), jest.fn());
+  bridge.addChannel(THEME_COLOR_CHANNEL, (color) => heard.push(color));
 
-  await answers(page.evaluate('window.startChurn()'));
-  const changes: [string, string][] = [
-    ['the content changed', `document.querySelector('meta[name="theme-color"]').setAttribute('content', '#204060')`],
-    [
-      'the tag replaced',
-      `(function () {
-        document.querySelector('meta[name="theme-color"]').remove();
-        var tag = document.createElement('meta');
-        tag.name = 'Theme-Color';
-        tag.content = 'rgb(171, 205, 239)';
-        document.head.appendChild(tag);
-      })()`,
-    ],
-    ['a named colour', `document.querySelector('meta[name="theme-color" i]').content = 'navy'`],
-    ['an invalid colour: none', `document.querySelector('meta[name="theme-color" i]').content = 'not a colour'`],
-    ['a colour again', `document.querySelector('meta[name="theme-color" i]').content = '#fff'`],
-    ['the tag gone', `document.querySelector('meta[name="theme-color" i]').remove()`],
-  ];
-  for (const [, change] of changes) {
-    await answers(page.evaluate(change));
-    await nextFrames();
+  /** Takes what the page has posted so far through the app side of the bridge. */
+  async function takePosted(): Promise<void> {
+    const posted = await answers(page.evaluate<string[]>('window.__posted.splice(0)'));
+    const url = await page.url();
+    for (const text of posted) bridge.receive(text, url);
   }
-  // The page went on with its work throughout, and answered each time.
-  expect(await answers(page.evaluate('Number(document.getElementById("list").dataset.turn) > 10'))).toBe(true);
-  await answers(page.evaluate('window.stopChurn()'));
-  await nextFrames();
-  await takePosted();
-  expect(heard).toEqual(['#191919', '#204060', '#abcdef', '#000080', '', '#ffffff', '']);
-});
 
-it('follows a tag for a colour scheme when the scheme changes', async () => {
-  heard.length = 0;
-  await answers(
-    page.evaluate(`(function () {
-      var dark = document.createElement('meta');
-      dark.name = 'theme-color';
-      dark.media = '(prefers-color-scheme: dark)';
-      dark.content = '#000000';
-      var light = document.createElement('meta');
-      light.name = 'theme-color';
-      light.content = '#f0f0f0';
-      document.head.append(dark, light);
-    })()`),
-  );
-  await nextFrames();
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await nextFrames();
-  await page.emulateMedia({ colorScheme: 'light' });
-  await nextFrames();
-  await takePosted();
-  expect(heard).toEqual(['#f0f0f0', '#000000', '#f0f0f0']);
+  /** Two frames of the page's rendering: a reading gathered for the next frame has been made. */
+  const nextFrames = () =>
+    answers(page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))'));
+
+  it('keeps a page that changes its DOM all the time responsive, and tells each real colour change once', async () => {
+    await takePosted();
+    expect(heard).toEqual(['#191919']);
+
+    await answers(page.run('window.startChurn()'));
+    const changes: [string, string][] = [
+      ['the content changed', `document.querySelector('meta[name="theme-color"]').setAttribute('content', '#204060')`],
+      [
+        'the tag replaced',
+        `(function () {
+          document.querySelector('meta[name="theme-color"]').remove();
+          var tag = document.createElement('meta');
+          tag.name = 'Theme-Color';
+          tag.content = 'rgb(171, 205, 239)';
+          document.head.appendChild(tag);
+        })()`,
+      ],
+      ['a named colour', `document.querySelector('meta[name="theme-color" i]').content = 'navy'`],
+      ['an invalid colour: none', `document.querySelector('meta[name="theme-color" i]').content = 'not a colour'`],
+      ['a colour again', `document.querySelector('meta[name="theme-color" i]').content = '#fff'`],
+      ['the tag gone', `document.querySelector('meta[name="theme-color" i]').remove()`],
+    ];
+    for (const [, change] of changes) {
+      await answers(page.run(change));
+      await nextFrames();
+    }
+    // The page went on with its work throughout, and answered each time.
+    expect(await answers(page.evaluate('Number(document.getElementById("list").dataset.turn) > 10'))).toBe(true);
+    await answers(page.run('window.stopChurn()'));
+    await nextFrames();
+    await takePosted();
+    expect(heard).toEqual(['#191919', '#204060', '#abcdef', '#000080', '', '#ffffff', '']);
+  });
+
+  // WebDriver cannot switch a running page's colour scheme: Chromium only.
+  if (engine !== 'chromium') return;
+
+  it('follows a tag for a colour scheme when the scheme changes', async () => {
+    heard.length = 0;
+    await answers(
+      page.run(`(function () {
+        var dark = document.createElement('meta');
+        dark.name = 'theme-color';
+        dark.media = '(prefers-color-scheme: dark)';
+        dark.content = '#000000';
+        var light = document.createElement('meta');
+        light.name = 'theme-color';
+        light.content = '#f0f0f0';
+        document.head.append(dark, light);
+      })()`),
+    );
+    await nextFrames();
+    await page.emulateColorScheme('dark');
+    await nextFrames();
+    await page.emulateColorScheme('light');
+    await nextFrames();
+    await takePosted();
+    expect(heard).toEqual(['#f0f0f0', '#000000', '#f0f0f0']);
+  });
 });

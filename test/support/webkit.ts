@@ -1,0 +1,207 @@
+/**
+ * WebKit, iOS's engine, as Debian ships it: WebKitGTK's MiniBrowser driven by
+ * WebKitWebDriver (W3C WebDriver, through selenium-webdriver's client) on a
+ * display of its own under Xvfb. Each launch starts its own Xvfb on a free
+ * display and its own driver on a free port (a WebKitWebDriver holds one
+ * session at a time), and its close ends both: nothing is left running.
+ *
+ * Traffic stays on loopback: the browser's proxy is a recorder on loopback
+ * that answers nothing, and every address it was asked for is in `blocked`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { Builder, Capabilities, type WebDriver } from 'selenium-webdriver';
+
+/** What `scripts/ensure_webkit.sh` installs; the message a test fails with when it is missing. */
+const MISSING =
+  "WebKit's driver is not installed: run 'sudo apt-get install -y webkit2gtk-driver xvfb' (or bash scripts/ensure_webkit.sh as root)";
+
+/** WEBKIT_WEBDRIVER_PATH, else Debian's WebKitWebDriver. */
+export function webKitDriverPath(): string {
+  return process.env.WEBKIT_WEBDRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
+}
+
+/** MINIBROWSER_PATH, else the MiniBrowser of WebKitGTK's library package (under /usr/lib/<arch>/webkit2gtk-4.1/). */
+export function miniBrowserPath(): string {
+  const fromEnv = process.env.MINIBROWSER_PATH;
+  if (fromEnv) return fromEnv;
+  for (const lib of ['/usr/lib', '/usr/libexec']) {
+    let entries: string[] = [];
+    try {
+      entries = readdirSync(lib);
+    } catch {
+      continue;
+    }
+    for (const entry of ['', ...entries]) {
+      for (const api of ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0']) {
+        const candidate = path.join(lib, entry, api, 'MiniBrowser');
+        if (existsSync(candidate)) return candidate;
+      }
+    }
+  }
+  throw new Error(MISSING);
+}
+
+/** The recording proxy: every request that reached it would have left loopback. */
+async function startRecorder(blocked: string[]): Promise<Server> {
+  const recorder = createServer((request, response) => {
+    blocked.push(request.url ?? '');
+    response.writeHead(403).end();
+  });
+  recorder.on('connect', (request, socket) => {
+    blocked.push(`https://${request.url ?? ''}/`);
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
+  return recorder;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Ends a child: TERM, then KILL if it has not gone within 3 s. */
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+/** Children still running when the test process ends are killed with it. */
+const running = new Set<ChildProcess>();
+let exitHook = false;
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (!exitHook) {
+    exitHook = true;
+    process.once('exit', () => {
+      for (const left of running) left.kill('SIGKILL');
+    });
+  }
+  return child;
+}
+
+/** Xvfb on the first free display it finds (-displayfd), never a fixed number. */
+async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = track(
+    spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    }),
+  );
+  let errors = '';
+  xvfb.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('error', (error) => reject(new Error(`${MISSING} (${error.message})`)));
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)));
+  });
+  return { xvfb, display: `:${display}` };
+}
+
+/** WebKitWebDriver on a free port of 127.0.0.1, once it answers /status; a port taken meanwhile is tried again. */
+async function startDriver(display: string): Promise<{ driver: ChildProcess; url: string }> {
+  const binary = webKitDriverPath();
+  if (!existsSync(binary)) throw new Error(MISSING);
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const driver = track(
+      spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], {
+        env: { ...process.env, DISPLAY: display },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      }),
+    );
+    let errors = '';
+    driver.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 20_000;
+    while (driver.exitCode === null && Date.now() < deadline) {
+      if (await answersStatus(url)) return { driver, url };
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await stop(driver);
+    if (attempt === 3) throw new Error(`WebKitWebDriver did not start on ${url}: ${errors}`);
+  }
+}
+
+function answersStatus(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ask = httpRequest(`${url}/status`, { timeout: 1000 }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    ask.on('error', () => resolve(false));
+    ask.on('timeout', () => ask.destroy());
+    ask.end();
+  });
+}
+
+export interface WebKit {
+  /** The session: one browser window. */
+  driver: WebDriver;
+  /** What the page tried to reach beyond loopback: none, in a test that passes. */
+  blocked: string[];
+  /** Ends the session, the browser, the driver and the display. */
+  close(): Promise<void>;
+}
+
+/** Starts MiniBrowser under a fresh Xvfb and WebKitWebDriver, with a session that accepts the preview's certificate. */
+export async function launchWebKit(): Promise<WebKit> {
+  const blocked: string[] = [];
+  let recorder: Server | undefined;
+  let xvfb: ChildProcess | undefined;
+  let driverProcess: ChildProcess | undefined;
+  let driver: WebDriver | undefined;
+  const close = async () => {
+    try {
+      await driver?.quit();
+    } catch {
+      // the browser is gone already: the driver is stopped below all the same
+    }
+    await stop(driverProcess);
+    await stop(xvfb);
+    await new Promise((resolve) => (recorder ? recorder.close(resolve) : resolve(undefined)));
+  };
+  try {
+    const binary = miniBrowserPath();
+    recorder = await startRecorder(blocked);
+    const proxy = `127.0.0.1:${(recorder.address() as AddressInfo).port}`;
+    let display: string;
+    ({ xvfb, display } = await startXvfb());
+    let url: string;
+    ({ driver: driverProcess, url } = await startDriver(display));
+    const capabilities = new Capabilities({
+      browserName: 'MiniBrowser',
+      acceptInsecureCerts: true,
+      'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+      proxy: { proxyType: 'manual', httpProxy: proxy, sslProxy: proxy, noProxy: ['127.0.0.1', 'localhost', '::1'] },
+    });
+    driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
+    return { driver, blocked, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
