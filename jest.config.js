@@ -13,12 +13,13 @@ const babelPreset = path.join(path.dirname(require.resolve('expo/package.json'))
  */
 const standIns = {
   '^@ua/react-native-airship$': '<rootDir>/test/support/stand_ins/airship.ts',
-  '^expo-crypto$': '<rootDir>/test/support/stand_ins/expo_crypto.ts',
+  '^expo-crypto/build/ExpoCrypto$': '<rootDir>/test/support/stand_ins/expo_crypto.ts',
   '^expo-file-system$': '<rootDir>/test/support/stand_ins/expo_file_system.ts',
   '^expo-sharing$': '<rootDir>/test/support/stand_ins/expo_sharing.ts',
   '^expo-web-browser$': '<rootDir>/test/support/stand_ins/expo_web_browser.ts',
   '^react-native-safe-area-context$': '<rootDir>/test/support/stand_ins/safe_area_context.tsx',
   '^react-native-tcp-socket$': '<rootDir>/test/support/stand_ins/tcp_socket.ts',
+  '^react-native-tcp-socket/src/Socket$': '<rootDir>/test/support/stand_ins/tcp_socket_class.ts',
   '^react-native-webview$': '<rootDir>/test/support/stand_ins/react_native_webview.tsx',
   // React Native reaches its BackHandler by relative paths as well.
   '(^|/)Utilities/BackHandler$': '<rootDir>/test/support/stand_ins/back_handler.ts',

@@ -15,7 +15,9 @@
  * The probe runs as on Android: default 10 s timeout, pending attempts left
  * to end by themselves, IPv6 attempts bound to `::`.
  *
- * Then time to no, every address black-holed, with a short timeout. With
+ * Then time to no, every address black-holed, with a short timeout, and time
+ * to yes where IPv4 is black-holed and IPv6 works (1 s timeout: the IPv4
+ * connects hold both threads until it passes, and the IPv6 ones queue). With
  * --late-call, also a call made once the background check has started (nine
  * rounds), against a raw connect of the same round: it joins the attempts
  * under way instead of queueing behind them.
@@ -44,13 +46,24 @@ import { formatRatio, formatSummary, intFlag, loadLine, ratios, rotation, summar
 type Resolve = (request: string, ...rest: unknown[]) => string;
 const moduleWithResolver = Module as unknown as { _resolveFilename: Resolve };
 const resolveFilename = moduleWithResolver._resolveFilename;
-const standIn = path.join(__dirname, '..', 'test', 'support', 'stand_ins', 'tcp_socket.ts');
-moduleWithResolver._resolveFilename = (request, ...rest) =>
-  resolveFilename(request === 'react-native-tcp-socket' ? standIn : request, ...rest);
+const standIns: Record<string, string> = {
+  'react-native-tcp-socket': path.join(__dirname, '..', 'test', 'support', 'stand_ins', 'tcp_socket.ts'),
+  'react-native-tcp-socket/src/Socket': path.join(
+    __dirname,
+    '..',
+    'test',
+    'support',
+    'stand_ins',
+    'tcp_socket_class.ts',
+  ),
+};
+moduleWithResolver._resolveFilename = (request, ...rest) => resolveFilename(standIns[request] ?? request, ...rest);
 
 const WARM_UP_ROUNDS = 5;
 const NO_RUNS = 9;
 const NO_TIMEOUT_MS = 300;
+/** The shortest timeout the socket layer is given (iOS counts whole seconds): a black-holed connect holds its thread this long. */
+const IPV4_DOWN_TIMEOUT_MS = 1000;
 
 const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
   (addresses ?? []).some((address) => address.internal && address.family === 'IPv6' && address.address === '::1'),
@@ -175,6 +188,35 @@ async function main(): Promise<void> {
       for (const used of pools.splice(0)) used.dispose();
     }
 
+    // IPv4 black-holed, IPv6 working: IPv4 connects end at their timeout, IPv6 ones open for real after the round trip.
+    const ipv4DownTimes: number[] = [];
+    const ipv4Down: Dial = (options, done) => {
+      let close = () => {};
+      const timer = options.host.includes(':')
+        ? setTimeout(() => (close = loopbackDial(options, done)), roundTripMs)
+        : setTimeout(() => done('connect timed out'), options.connectTimeout);
+      return () => {
+        clearTimeout(timer);
+        close();
+      };
+    };
+    if (hasIpv6Loopback) {
+      for (let i = 0; i < NO_RUNS; i += 1) {
+        const pool = freshPool(ipv4Down);
+        const startedAt = performance.now();
+        const probe = createTcpConnectivityProbe({
+          endpoints,
+          connect: pool.connect,
+          connectTimeoutMs: IPV4_DOWN_TIMEOUT_MS,
+          ipv6LocalAddress: '::',
+          destroyPending: false,
+        });
+        if (!(await probe.hasConnection())) throw new Error('working IPv6 behind black-holed IPv4 answered no');
+        ipv4DownTimes.push(performance.now() - startedAt);
+        for (const used of pools.splice(0)) used.dispose();
+      }
+    }
+
     console.log(
       `\ntime to yes on the start path, ${runs} interleaved rounds, ${roundTripMs} ms modelled round trip, two-thread pool`,
     );
@@ -196,8 +238,17 @@ async function main(): Promise<void> {
     const no = summarize(noTimes);
     console.log(`time to no, every address black-holed, connect timeout ${NO_TIMEOUT_MS} ms, ${NO_RUNS} runs`);
     console.log(
-      `  ${formatSummary(no, ' ms')}  (×${(no.median / NO_TIMEOUT_MS).toFixed(2)} the timeout; IPv6 starts 250 ms after IPv4, and each attempt's own limit is the timeout + max(50 ms, 5 %))`,
+      `  ${formatSummary(no, ' ms')}  (×${(no.median / NO_TIMEOUT_MS).toFixed(2)} the timeout; the check's one budget, from its start, is the timeout + max(50 ms, 5 %), as is each attempt's own limit)  (goal ≤ ×1.20)`,
     );
+    if (ipv4DownTimes.length > 0) {
+      const yes = summarize(ipv4DownTimes);
+      console.log(
+        `time to yes, IPv4 black-holed and IPv6 working, connect timeout ${IPV4_DOWN_TIMEOUT_MS} ms, ${NO_RUNS} runs`,
+      );
+      console.log(
+        `  ${formatSummary(yes, ' ms')}  (×${(yes.median / IPV4_DOWN_TIMEOUT_MS).toFixed(2)} the timeout: the IPv6 connects wait for a thread until the first IPv4 ones time out)`,
+      );
+    }
     console.log(loadLine('at end'));
   } finally {
     for (const pool of pools) pool.dispose();

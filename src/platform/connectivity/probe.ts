@@ -1,4 +1,5 @@
-import TcpSocket from 'react-native-tcp-socket';
+// The library's Socket alone: its index also loads its servers and TLS.
+import Socket from 'react-native-tcp-socket/src/Socket';
 
 import { guarded, reportError } from '@/platform/report_error';
 import type { ConnectivityProbe } from './types';
@@ -49,7 +50,7 @@ export interface ConnectivityProbeOptions {
    * unless told otherwise, which cannot reach an IPv6 destination; pass '::' there.
    */
   ipv6LocalAddress?: string;
-  /** Opens one connection; react-native-tcp-socket's createConnection unless replaced. */
+  /** Opens one connection; a react-native-tcp-socket Socket unless replaced. */
   connect?: ProbeConnect;
   /**
    * Whether an attempt that is still connecting when the answer is known is
@@ -64,7 +65,12 @@ interface CheckSettings {
   endpoints: readonly ProbeEndpoint[];
   /** Given to the socket layer. iOS truncates it to whole seconds and fails at once on 0. */
   nativeTimeoutMs: number;
-  /** Our own limit per attempt, for a native side that never reports. */
+  /**
+   * Our own limit per attempt, for a native side that never reports, and the
+   * whole check's budget, counted from its start: an attempt that starts late
+   * (IPv6, or one queued behind others on Android's pool) does not make the
+   * answer late.
+   */
   guardMs: number;
   ipv6LocalAddress: string | undefined;
   connect: ProbeConnect;
@@ -73,7 +79,7 @@ interface CheckSettings {
 
 const MIN_NATIVE_TIMEOUT_MS = 1000;
 
-const defaultConnect: ProbeConnect = (options, onConnect) => TcpSocket.createConnection(options, onConnect);
+const defaultConnect: ProbeConnect = (options, onConnect) => new Socket().connect(options, onConnect);
 
 /**
  * Tells whether the internet is reachable by opening TCP connections to a few
@@ -123,7 +129,8 @@ const keyOf = (endpoint: ProbeEndpoint) => `[${endpoint.host}]:${endpoint.port}`
 
 /**
  * One check, on its own merits: yes at the first of its attempts that opens,
- * no when all have failed. It tries IPv4 first and IPv6 only when IPv4 has
+ * no when all have failed or its budget (the connect timeout and a little,
+ * from the check's start) has run out. It tries IPv4 first and IPv6 only when IPv4 has
  * not answered within {@link IPV6_DELAY_MS} (or has failed sooner), so that a
  * black-holed IPv6 costs nothing where IPv4 works: on Android's two-thread
  * socket pool a black-holed connect holds a thread for its whole timeout. An
@@ -139,11 +146,13 @@ function runCheck(settings: CheckSettings, live: Map<string, SharedAttempt>): Pr
     let answered = false;
     let ipv6Started = false;
     let delay: ReturnType<typeof setTimeout> | null = null;
+    let budget: ReturnType<typeof setTimeout> | null = null;
 
     const answer = (connected: boolean) => {
       if (answered) return;
       answered = true;
       if (delay !== null) clearTimeout(delay);
+      if (budget !== null) clearTimeout(budget);
       for (const { attempt, listener } of joined.splice(0)) attempt.leave(listener);
       resolve(connected);
     };
@@ -183,6 +192,10 @@ function runCheck(settings: CheckSettings, live: Map<string, SharedAttempt>): Pr
 
     for (const endpoint of ipv4) join(endpoint);
     if (answered) return;
+    budget = setTimeout(
+      guarded(() => answer(false)),
+      settings.guardMs,
+    );
     if (waiting === 0) startIpv6();
     else if (ipv6.length > 0) delay = setTimeout(guarded(startIpv6), IPV6_DELAY_MS);
     else ipv6Started = true;

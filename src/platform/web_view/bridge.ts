@@ -278,7 +278,7 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   return null;
 }
 
-/** Fills a byte array with cryptographically strong random values (expo-crypto's or Node's getRandomValues). */
+/** Fills a byte array with cryptographically strong random values (expo-crypto's native getRandomValues, or Node's). */
 export type RandomFill = (bytes: Uint8Array) => unknown;
 
 export function newEvaluationId(fill: RandomFill): string {

@@ -7,7 +7,8 @@
  * (a new native view) resumes at the last URL shown; its back history starts
  * afresh.
  */
-import { getRandomValues } from 'expo-crypto';
+// expo-crypto's native module alone: the package's index is 9 KiB of JS around this one call.
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import { openBrowserAsync } from 'expo-web-browser';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
@@ -113,7 +114,7 @@ class NativeWebViewController implements WebViewController {
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   /** A main-frame navigation took permissions away; they stay away until a load starts or finishes. */
   private permissionsHeld = false;
-  private readonly bridge = new ScriptBridge(getRandomValues);
+  private readonly bridge = new ScriptBridge((bytes) => ExpoCrypto.getRandomValues(bytes));
 
   constructor() {
     this.bridge.onPullGate((pullable) => {

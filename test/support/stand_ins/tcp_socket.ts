@@ -74,7 +74,7 @@ export class ShimSocket {
   }
 
   /** @internal */
-  start(options: ShimConnectionOptions, onConnect?: () => void): this {
+  connect(options: ShimConnectionOptions, onConnect?: () => void): this {
     if (onConnect) this.once('connect', onConnect);
     const inner = this.inner;
     liveSockets.add(inner);
@@ -144,7 +144,7 @@ export class ShimSocket {
 }
 
 export function createConnection(options: ShimConnectionOptions, onConnect?: () => void): ShimSocket {
-  return new ShimSocket().start(options, onConnect);
+  return new ShimSocket().connect(options, onConnect);
 }
 
 const TcpSocket = { createConnection, connect: createConnection };

@@ -145,8 +145,9 @@ describe('with a socket layer that misbehaves', () => {
     const { value, elapsedMs } = await timed(() => probe.hasConnection());
 
     expect(value).toBe(false);
-    // IPv6 starts once IPv4 has not answered for 250 ms: its attempt ends last.
-    expect(elapsedMs).toBeGreaterThanOrEqual(545);
+    // The check's own budget, the timeout and 50 ms, from its start: the IPv6
+    // attempt, started once IPv4 had not answered for 250 ms, is cut short.
+    expect(elapsedMs).toBeGreaterThanOrEqual(340);
     expect(elapsedMs).toBeLessThan(1200);
     // The background check, a task later, joined the call's attempts: one per
     // endpoint, every socket destroyed.
@@ -358,6 +359,34 @@ describe("on Android's socket module: two threads, each connect blocking its own
       swapped.dispose();
     }
     expect(ipv4Down.unreachable).toBeLessThanOrEqual(ROUND_TRIP_MS * 2);
+    // The first IPv6 connect gets a thread when the first IPv4 ones time out,
+    // at 10 s, and opens within the check's budget of 10.5 s.
     expect(ipv4Down['black-holed']).toBeGreaterThanOrEqual(10_000);
+    expect(ipv4Down['black-holed']).toBeLessThanOrEqual(10_000 + ROUND_TRIP_MS * 2);
   });
+
+  it.each([300, 10_000])(
+    'says no within one budget from the start of the check (connect timeout %i ms and 5 %, at least 50 ms), every address black-holed',
+    async (connectTimeoutMs) => {
+      const silent = new ConnectPool((options, done) => {
+        const timer = setTimeout(() => done('connect timed out'), options.connectTimeout);
+        return () => clearTimeout(timer);
+      });
+      pool = silent;
+      const probe = createTcpConnectivityProbe({
+        endpoints,
+        connect: silent.connect,
+        connectTimeoutMs,
+        ipv6LocalAddress: '::',
+        destroyPending: false,
+      });
+      const answer = await settle(probe.hasConnection(), silent);
+      expect(answer.value).toBe(false);
+      // IPv6 started 250 ms in, behind the blocked threads: it does not make the answer late.
+      expect(answer.clockMs).toBe(connectTimeoutMs + Math.max(50, connectTimeoutMs * 0.05));
+      await jest.runAllTimersAsync();
+      expect(silent.unregisteredDestroys).toBe(0);
+      expect(reported).not.toHaveBeenCalled();
+    },
+  );
 });

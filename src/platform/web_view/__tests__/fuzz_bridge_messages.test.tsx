@@ -7,7 +7,7 @@
  * frame that posted it, and the app is told exactly that sender.
  */
 import { act, render } from '@testing-library/react-native';
-import * as ExpoCrypto from 'expo-crypto';
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import * as fc from 'fast-check';
 
 import { latestWebView } from '@test/stand_ins/react_native_webview';
