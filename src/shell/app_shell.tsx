@@ -1,8 +1,8 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppDialog } from './app_dialog';
-import { rememberFocus } from './focus';
+import { rememberFocus, setInert } from './focus';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
 import { AppSnackBar } from './snack_bar';
 import { useAppTheme } from './theme';
@@ -24,15 +24,12 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
  * Modal dialogs stacked in the order they were asked for, over one barrier
  * that takes every tap and closes none; the platform's back action closes
  * the top one, and on iOS, which has none, each dialog's "OK"
- * (app_dialog.tsx). Focus goes back where it was when the last one closes.
+ * (app_dialog.tsx). Focus goes back when the last one closes (ScreenOutOfReach).
  */
 export function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessengerSnapshot(store);
   const { colors } = useAppTheme();
-  const open = dialogs.length > 0;
-  // A layout effect: it runs before the top dialog's own effect moves the focus into it.
-  useLayoutEffect(() => (open ? rememberFocus() : undefined), [open]);
-  if (!open) return null;
+  if (dialogs.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <View
@@ -64,29 +61,58 @@ const HIDDEN_FROM_SCREEN_READERS: ViewProps =
     ? { 'aria-hidden': true }
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
+type ScreenRef = RefObject<ComponentRef<typeof View> | null>;
+
 /**
  * The app's screen, hidden from TalkBack and VoiceOver while a dialog is up
  * (a dialog is no sibling of the screen, so iOS's modal view alone would not
- * hide it). In the preview the dialog's aria-modal does that, and hiding an
- * element that holds the focus only makes the browser warn.
+ * hide it). In the preview ScreenOutOfReach does that.
  */
-function Screen({ store, children }: { store: MessengerStore; children: ReactNode }) {
+function Screen({ store, screen, children }: { store: MessengerStore; screen: ScreenRef; children: ReactNode }) {
   const { dialogs } = useMessengerSnapshot(store);
   const hidden = dialogs.length > 0 && Platform.OS !== 'web';
   return (
-    <View style={styles.screen} {...(hidden ? HIDDEN_FROM_SCREEN_READERS : null)}>
+    <View ref={screen} style={styles.screen} {...(hidden ? HIDDEN_FROM_SCREEN_READERS : null)}>
       {children}
     </View>
   );
 }
 
+/**
+ * While a dialog is up, the screen is out of the keyboard's reach (and, in
+ * the preview, inert and aria-hidden: aria-modal alone leaves it in
+ * Chromium's tree and in the Tab order). When the last dialog closes, focus
+ * goes back where it was, or to the screen's first control (the web view)
+ * when that element is gone. After the dialogs in the tree, so that focus is
+ * remembered before the top dialog takes it, and given back once the dialogs
+ * are gone.
+ */
+function ScreenOutOfReach({ store, screen }: { store: MessengerStore; screen: ScreenRef }) {
+  const hidden = useMessengerSnapshot(store).dialogs.length > 0;
+  useLayoutEffect(() => {
+    if (!hidden) return undefined;
+    const view = screen.current;
+    const giveBack = rememberFocus(view);
+    setInert(view, true);
+    return () => {
+      setInert(view, false);
+      giveBack();
+    };
+  }, [hidden, screen]);
+  return null;
+}
+
 export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: MessengerStore; home: ReactNode }) {
+  const screen = useRef<ComponentRef<typeof View>>(null);
   return (
     <SafeAreaRoot>
       <PortsContext.Provider value={ports}>
         <MessengerContext.Provider value={messenger}>
-          <Screen store={messenger}>{home}</Screen>
+          <Screen store={messenger} screen={screen}>
+            {home}
+          </Screen>
           <MessengerLayer store={messenger} />
+          <ScreenOutOfReach store={messenger} screen={screen} />
         </MessengerContext.Provider>
       </PortsContext.Provider>
     </SafeAreaRoot>

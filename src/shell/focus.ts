@@ -21,8 +21,12 @@ export function moveFocusTo(view: object | null): void {
   }
 }
 
-/** Remembers where focus is; the function returned gives it back there. Nothing to do on a phone. */
-export function rememberFocus(): () => void {
+/**
+ * Remembers where focus is; the function returned gives it back there, or to
+ * fallback's first control. Nothing to do on a phone, whose screen reader
+ * goes back by itself.
+ */
+export function rememberFocus(_fallback: object | null = null): () => void {
   return () => undefined;
 }
 

@@ -24,19 +24,32 @@ export function moveFocusTo(view: object | null): void {
   }
 }
 
-/** Remembers where focus is; the function returned gives it back there, if that element is still shown. */
-export function rememberFocus(): () => void {
+/**
+ * Remembers where focus is; the function returned gives it back there when
+ * that element is still shown, else to the first control of fallback (the
+ * app's screen: the web view), never to the document's body.
+ */
+export function rememberFocus(fallback: object | null = null): () => void {
   const before = document.activeElement;
   return () =>
     guard(() => {
       if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
         before.focus({ preventScroll: true });
+        if (document.activeElement === before) return;
       }
+      const container = elementOf(fallback);
+      const first = container === null ? null : controlsOf(container)[0];
+      first?.focus({ preventScroll: true });
     });
 }
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** The element's controls that are shown, in document order. */
+function controlsOf(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+}
 
 /**
  * Keeps the keyboard's focus inside the element: Tab and Shift+Tab cycle
@@ -47,8 +60,7 @@ export function trapFocus(view: object | null): () => void {
   const container = elementOf(view);
   if (container === null) return () => undefined;
 
-  const controls = () =>
-    Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+  const controls = () => controlsOf(container);
 
   const onKeyDown = (event: KeyboardEvent) =>
     guard(() => {
@@ -103,14 +115,19 @@ export function trapFocus(view: object | null): () => void {
 
 /**
  * Takes the element's contents out of the keyboard's reach and the
- * accessibility tree while hidden is true (the inert attribute, which a
- * react-native-web View does not pass on). Focus inside it leaves it.
+ * accessibility tree while hidden is true: the inert attribute, which a
+ * react-native-web View does not pass on, and aria-hidden with it (once the
+ * focus is out of it, so that no focused element is hidden).
  */
 export function setInert(view: object | null, hidden: boolean): void {
   const element = elementOf(view);
   if (element === null) return;
   try {
     element.inert = hidden;
+    const active = document.activeElement;
+    if (hidden && active instanceof HTMLElement && element.contains(active)) active.blur();
+    if (hidden) element.setAttribute('aria-hidden', 'true');
+    else element.removeAttribute('aria-hidden');
   } catch (error) {
     reportError(error);
   }

@@ -34,3 +34,25 @@ it("Escape and the browser's back close the top dialog, then go back in the page
   await dialogs(0);
   expect(await session.where()).toBe('/site/');
 });
+
+it('one back closes one dialog, top first, and never moves the page under one, whatever the page did in between', async () => {
+  const session = await suite.openApp();
+  const dialogs = (count: number) =>
+    eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
+  await session.waitForPage('/site/');
+  await dialogs(1);
+  // The page moves on under the dialogs, each of its entries above the guards of those before.
+  await session.siteGoesTo('/site/agent.html');
+  await dialogs(2);
+  await session.siteGoesTo('/site/agent.html?2');
+  await dialogs(3);
+
+  for (const left of [2, 1, 0]) {
+    await session.page.goBack({ waitUntil: 'commit' });
+    await dialogs(left);
+    expect(await session.where()).toBe('/site/agent.html?2');
+  }
+  // With no dialog left, the back is the page's own.
+  await session.page.goBack({ waitUntil: 'commit' });
+  await eventually('the page before', async () => (await session.where()) === '/site/agent.html');
+});

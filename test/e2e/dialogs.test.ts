@@ -84,3 +84,33 @@ it('Escape in the page after it has changed closes the top dialog first, then go
   await session.page.keyboard.press('Escape');
   await eventually('the page before', async () => (await session.where()) === '/site/');
 });
+
+it('keeps everything behind a dialog, or a stack, out of the tree and the Tab order, and gives the page the focus back', async () => {
+  const session = await suite.openApp();
+  await session.waitForPage('/site/');
+  await dialogCount(session, 1);
+  await session.page.keyboard.press('Escape');
+  await dialogCount(session, 0);
+  // A link in the page followed with the keyboard: the focus is in the page when the next dialog opens.
+  await session.site().getByRole('link', { name: '/Todo', exact: true }).focus();
+  await session.page.keyboard.press('Enter');
+  await session.waitForPage('/Todo');
+  await dialogCount(session, 1);
+
+  // What a screen reader is given: the dialog alone, none of the page's buttons and links.
+  const reachable = () => session.accessibleNames(['button', 'link', 'alertdialog', 'Iframe']);
+  await eventually('the page out of the tree', async () => (await reachable()).join() === `alertdialog ${ERROR_TITLE}`);
+  await session.siteGoesTo('/site/');
+  await dialogCount(session, 2);
+  expect(await reachable()).toEqual([`alertdialog ${ERROR_TITLE}`]);
+  expect(await session.page.locator('iframe').evaluate((frame) => frame.closest('[inert]') !== null)).toBe(true);
+
+  await session.page.keyboard.press('Escape');
+  await session.page.keyboard.press('Escape');
+  await dialogCount(session, 0);
+  // The link that had the focus went with its page: the page has it, not the document's body.
+  expect(await session.page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+  expect(await reachable()).toContain('button Sign in');
+  await session.page.keyboard.press('Tab');
+  expect(await session.site().evaluate(() => document.activeElement?.tagName)).toMatch(/^(A|BUTTON|INPUT)$/);
+});

@@ -195,6 +195,34 @@ export class AppSession {
     await this.overlay().waitFor({ state: 'detached' });
   }
 
+  /**
+   * The names Chromium's own accessibility tree (what a screen reader is
+   * given) has for the roles asked for, in the app's page and in the web
+   * view's page: nodes it ignores are left out.
+   */
+  async accessibleNames(roles: readonly string[]): Promise<string[]> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string }; childFrames?: { frame: { id: string } }[] };
+      };
+      const frames = [frameTree.frame.id, ...(frameTree.childFrames ?? []).map((child) => child.frame.id)];
+      const names: string[] = [];
+      for (const frameId of frames) {
+        const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId })) as {
+          nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+        };
+        for (const node of nodes) {
+          if (!node.ignored && roles.includes(node.role?.value ?? ''))
+            names.push(`${node.role?.value} ${node.name?.value ?? ''}`.trim());
+        }
+      }
+      return names;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The site navigating itself, as its own script would. */
   async siteGoesTo(pathname: string): Promise<void> {
     await this.site().evaluate((target) => location.assign(target), pathname);

@@ -16,6 +16,14 @@
  *   listeners still there, which answer as if it had not been there (the web
  *   view's listener goes back in its frame by one more history.back(), which
  *   passes further guards the same way).
+ * - One back, one layer. The oldest listener is the page's own (the web
+ *   view's, whose back is the frame's own history); each newer one is a
+ *   layer over the page (a dialog). The top-level history holds the frame's
+ *   entries too, so a page that moves while layers are up would put its
+ *   entry above their guards, and a back would move the page under them:
+ *   each new document of the frame, and each entry a page of it pushes,
+ *   while layers are up, puts one more guard for each of them on top. A back
+ *   from one of those later finds the layers closed and passes it as above.
  *
  * Chromium's back button skips the entries a page added before the user first
  * interacted with it (its history manipulation intervention), so the guards
@@ -85,6 +93,14 @@ export class BrowserBackAction {
     }
     if (this.watched.has(doc)) return;
     this.watched.add(doc);
+    if (target !== this.win) {
+      this.onPageEntry();
+      // The page's own entries (pushState, a link to a fragment), where the browser has the Navigation API.
+      const navigation = (target as Window & { navigation?: EventTarget }).navigation;
+      navigation?.addEventListener('currententrychange', (event) => {
+        if ((event as Event & { navigationType?: string }).navigationType === 'push') this.onPageEntry();
+      });
+    }
     target.addEventListener('keydown', this.onKeyDown);
     for (const type of ACTIVATION_EVENTS) target.addEventListener(type, this.onActivation, true);
     if (target === this.win) {
@@ -138,6 +154,17 @@ export class BrowserBackAction {
       reportError(error);
     }
   };
+
+  /** The page under the layers has a new history entry: the layers' guards go on top of it again. */
+  private onPageEntry(): void {
+    try {
+      const layers = this.listeners.length - 1;
+      if (layers <= 0 || !this.hasBeenActive()) return;
+      for (let i = 0; i < layers; i++) this.pushGuard();
+    } catch (error) {
+      reportError(error);
+    }
+  }
 
   private addGuard(): void {
     if (this.hasBeenActive()) this.pushGuard();
