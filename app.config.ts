@@ -25,6 +25,16 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
 }
 
 /**
+ * The app's identity on the home screen and at start, rendered from
+ * assets/brand/korvessa.svg by `npm run icons`: the icon, Android's adaptive
+ * icon (the mark over the icon's background colour, and the mark's shape as
+ * the monochrome layer of themed icons) and the splash screen, the mark on
+ * the app's light background.
+ */
+export const ICON_BACKGROUND = '#6750A4';
+export const SPLASH_BACKGROUND = '#FFFBFE';
+
+/**
  * What each kind a page may ask for adds to the native projects, and
  * nothing of it otherwise: stores refuse apps that declare what they do not
  * use. Android asks for fine location beside coarse (Android 12 takes fine
@@ -96,6 +106,7 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     slug: 'korvessa',
     version: '1.0.0',
     orientation: 'portrait',
+    icon: './assets/icon.png',
     platforms: ['android', 'ios', 'web'],
     ...(links.scheme === undefined ? {} : { scheme: links.scheme }),
     ios: {
@@ -123,6 +134,11 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     android: {
       ...links.android,
       package: 'com.korvessa.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive_icon_foreground.png',
+        monochromeImage: './assets/adaptive_icon_foreground.png',
+        backgroundColor: ICON_BACKGROUND,
+      },
       // The web session and the push contact stay on the device (the backup
       // rules for Android 12 and later come from plugins/with_android_backup_rules.js).
       allowBackup: false,
@@ -151,6 +167,15 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
             // Airship's own notification service extension: images and media in iOS pushes.
             notificationService: 'DEFAULT_AIRSHIP_SERVICE_EXTENSION',
           },
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash_icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: SPLASH_BACKGROUND,
         },
       ],
       // Nothing of the app leaves the device through backup or device-to-device transfer.

@@ -12,7 +12,8 @@ import * as path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import appConfigFactory from '../../app.config';
+import appConfigFactory, { SPLASH_BACKGROUND } from '../../app.config';
+import { readSource } from '../../scripts/render_icons';
 import {
   cachedExport,
   cliEnv,
@@ -26,6 +27,7 @@ import {
   repoRoot,
   runExpo,
   stageProject,
+  templateFile,
   templatePackage,
   type CachedExport,
   type CliRun,
@@ -379,6 +381,97 @@ describe('rich pushes on iOS', () => {
     expect(await read('ios/Podfile')).toMatch(
       new RegExp(`target '${SERVICE_EXTENSION}' do[\\s\\S]*?pod 'AirshipServiceExtension'[\\s\\S]*?end`),
     );
+  });
+});
+
+describe("the app's icon and splash screen", () => {
+  const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const { background: iconBackground } = readSource();
+  const res = (file: string) => path.join(native, 'android/app/src/main/res', file);
+  const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+
+  /** The pixels of an image in one colour, opaque. */
+  function pixelsOf(image: ReturnType<typeof decodePng>, colour: number[]): number {
+    let count = 0;
+    for (let i = 0; i < image.rgba.length; i += 4) {
+      if (image.rgba[i + 3] === 255 && colour.every((value, channel) => image.rgba[i + channel] === value)) count++;
+    }
+    return count;
+  }
+
+  async function colours(): Promise<Record<string, string>> {
+    const xml = (await XML.parseXMLAsync(await read('android/app/src/main/res/values/colors.xml'))) as {
+      resources: { color: { $: { name: string }; _: string }[] };
+    };
+    return Object.fromEntries(xml.resources.color.map((colour) => [colour.$.name, colour._]));
+  }
+
+  it("are Android's adaptive icon: the mark over the icon's colour, with a monochrome layer for themed icons", async () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(await read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)).toMatch(
+        /<background android:drawable="@color\/iconBackground"\/>\s*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>\s*<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/,
+      );
+    }
+    expect((await colours()).iconBackground).toBe(iconBackground);
+    for (const density of DENSITIES) {
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect((await fs.stat(res(`mipmap-${density}/${layer}.webp`))).size).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it.each(DENSITIES)("replace the template's own launcher icons for %s density", async (density) => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const file = `android/app/src/main/res/mipmap-${density}/${name}.webp`;
+      expect({
+        file,
+        template: (await fs.readFile(path.join(native, file))).equals(templateFile(expoTemplate, file)),
+      }).toEqual({ file, template: false });
+    }
+  });
+
+  it('are the iOS app icon as rendered, opaque', async () => {
+    const set = path.join(native, 'ios', await iosProjectName(), 'Images.xcassets/AppIcon.appiconset');
+    const contents = JSON.parse(await fs.readFile(path.join(set, 'Contents.json'), 'utf8')) as {
+      images: { filename: string; size: string }[];
+    };
+    expect(contents.images).toEqual([expect.objectContaining({ size: '1024x1024', filename: expect.any(String) })]);
+    const icon = decodePng(await fs.readFile(path.join(set, contents.images[0]!.filename)));
+    const ours = decodePng(await fs.readFile(path.join(repoRoot, 'assets/icon.png')));
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    // The App Store refuses an icon with transparency.
+    expect(pixelsOf(icon, [])).toBe(1024 * 1024);
+    expect(icon.rgba.equals(ours.rgba)).toBe(true);
+  });
+
+  it("are Android's splash screen: the mark in the icon's colour on the app's background", async () => {
+    expect(await read('android/app/src/main/res/values/styles.xml')).toMatch(
+      /<style name="Theme\.App\.SplashScreen"[^>]*>\s*<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>\s*<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+    );
+    expect((await colours()).splashscreen_background).toBe(SPLASH_BACKGROUND);
+    for (const density of DENSITIES) {
+      const file = `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`;
+      const data = await fs.readFile(path.join(native, file));
+      expect({ file, template: data.equals(templateFile(expoTemplate, file)) }).toEqual({ file, template: false });
+      expect(pixelsOf(decodePng(data), rgb(iconBackground))).toBeGreaterThan(0);
+    }
+  });
+
+  it("are iOS's launch screen: the same mark and background, from the launch storyboard", async () => {
+    const name = await iosProjectName();
+    const info = await readPlist(path.join(native, 'ios', name, 'Info.plist'));
+    expect(info.UILaunchStoryboardName).toBe('SplashScreen');
+    expect(await read(`ios/${name}/SplashScreen.storyboard`)).toContain('image="SplashScreenLogo"');
+    const assets = path.join(native, 'ios', name, 'Images.xcassets');
+    const colour = JSON.parse(
+      await fs.readFile(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+    ) as { colors: { color: { components: Record<'red' | 'green' | 'blue', string> } }[] };
+    const { red, green, blue } = colour.colors[0]!.color.components;
+    expect([red, green, blue].map((value) => Math.round(Number(value) * 255))).toEqual(rgb(SPLASH_BACKGROUND));
+    for (const file of ['image.png', 'image@2x.png', 'image@3x.png']) {
+      const logo = decodePng(await fs.readFile(path.join(assets, 'SplashScreenLogo.imageset', file)));
+      expect({ file, brand: pixelsOf(logo, rgb(iconBackground)) > 0 }).toEqual({ file, brand: true });
+    }
   });
 });
 

@@ -43,6 +43,11 @@ export function templatePackage(tarball: string): { name: string; version: strin
   return { name, version };
 }
 
+/** One file of a template tarball, as bytes. */
+export function templateFile(tarball: string, file: string): Buffer {
+  return execFileSync('tar', ['-xzOf', tarball, `package/${file}`], { maxBuffer: 64 * 1024 * 1024 });
+}
+
 export function installedExpoVersion(): string {
   return (JSON.parse(readFileSync(path.join(expoRoot, 'package.json'), 'utf8')) as { version: string }).version;
 }
