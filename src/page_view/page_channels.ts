@@ -36,7 +36,7 @@ export class PageTrust {
 /** The channels a page may post to, in the order they are added, each with what it does with a message. */
 function channelTable(shell: AppShellMessenger): [name: string, handle: (message: string) => void][] {
   return [
-    ['SnackBar', (message) => shell.messenger.showSnackBar(message)],
+    ['SnackBar', (message) => shell.messenger.showSnackBar(message, 'page')],
     // Accepted and ignored.
     ['Current Url', () => {}],
   ];

@@ -155,6 +155,8 @@ export class PageViewState {
       // On a trusted origin, paths that contain /todo are refused with a snack bar, in any frame.
       decideNavigation: (request) => this.links.decideNavigation(request),
       pageStarted: (url) => {
+        // What the page left behind waits no longer.
+        this.ports.messenger.pageLeft();
         this.links.pageStarted();
         this.features.pageStarted(url);
         this.progress.pageStarted();

@@ -16,9 +16,17 @@ export interface DialogAction {
   run(): void;
 }
 
+/** Who asked for a snack bar: the app itself, or a page through its channel. */
+export type SnackBarSource = 'app' | 'page';
+
 export interface Messenger {
-  /** Queues a snack bar; it shows when those before it have gone. */
-  showSnackBar(text: string): void;
+  /**
+   * Queues a snack bar; it shows when those before it have gone. The app's
+   * own (the default) go before every one a page asked for that still waits.
+   */
+  showSnackBar(text: string, source?: SnackBarSource): void;
+  /** The main frame has started a new document: the snack bars pages asked for that still wait are dropped. */
+  pageLeft(): void;
   /** Opens one more modal dialog on top of those still open. */
   showDialog(dialog: DialogRequest): void;
 }
@@ -47,20 +55,37 @@ export const MAX_WAITING_SNACK_BARS = 20;
 
 export class MessengerStore implements Messenger {
   private nextId = 1;
-  private queue: SnackBarEntry[] = [];
+  /** Waiting, in order: the app's own, then the pages'; together at most MAX_WAITING_SNACK_BARS. */
+  private readonly appQueue: SnackBarEntry[] = [];
+  private pageQueue: SnackBarEntry[] = [];
   // Also changes from the snack bar's timer: the store keeps a failing listener from escaping into native code.
   private readonly store = new Store<MessengerSnapshot>({ snackBar: null, queuedSnackBars: 0, dialogs: [] });
   private gap: ReturnType<typeof setTimeout> | null = null;
   /** Snack bars dropped since the queue last had room; reported once it has room again. */
   private dropped = 0;
 
-  showSnackBar(text: string): void {
-    if (this.queue.length >= MAX_WAITING_SNACK_BARS) {
+  showSnackBar(text: string, source: SnackBarSource = 'app'): void {
+    if (this.waiting >= MAX_WAITING_SNACK_BARS) {
+      // A full queue makes room for the app's own by the newest a page asked for.
+      if (source === 'page' || this.pageQueue.pop() === undefined) {
+        this.dropped += 1;
+        return;
+      }
       this.dropped += 1;
-      return;
     }
-    this.queue.push({ id: this.nextId++, text: String(text), visible: true });
+    const entry = { id: this.nextId++, text: String(text), visible: true };
+    (source === 'page' ? this.pageQueue : this.appQueue).push(entry);
     this.advance();
+  }
+
+  pageLeft(): void {
+    if (this.pageQueue.length === 0) return;
+    this.pageQueue = [];
+    this.update({ queuedSnackBars: this.waiting });
+  }
+
+  private get waiting(): number {
+    return this.appQueue.length + this.pageQueue.length;
   }
 
   showDialog(dialog: DialogRequest): void {
@@ -95,11 +120,11 @@ export class MessengerStore implements Messenger {
 
   private advance(): void {
     if (this.snapshot.snackBar || this.gap) {
-      this.update({ queuedSnackBars: this.queue.length });
+      this.update({ queuedSnackBars: this.waiting });
       return;
     }
-    const next = this.queue.shift() ?? null;
-    this.update({ snackBar: next, queuedSnackBars: this.queue.length });
+    const next = this.appQueue.shift() ?? this.pageQueue.shift() ?? null;
+    this.update({ snackBar: next, queuedSnackBars: this.waiting });
     if (this.dropped > 0) {
       const dropped = this.dropped;
       this.dropped = 0;

@@ -163,7 +163,11 @@ describe('carrying decisions out', () => {
     const controller = new FakeController();
     controller.handOffOpens = opens;
     const snackBars: string[] = [];
-    const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
+    const messenger = {
+      showSnackBar: (text: string) => void snackBars.push(text),
+      showDialog: () => {},
+      pageLeft: () => {},
+    };
     const clock = { now: 100_000 };
     const links = new LinkFollower(
       () => ({ ...SITE_LINKS, externalLinks }),

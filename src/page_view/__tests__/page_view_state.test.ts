@@ -64,6 +64,17 @@ describe('start step', () => {
     controller.post('SnackBar', 'second');
     expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: '' }, queuedSnackBars: 1 });
   });
+
+  it("lets a page's waiting snack bars go when the main frame starts a new page, behind the app's own", async () => {
+    const { controller, ports } = makeState();
+    await flush();
+    for (let i = 0; i < 50; i++) controller.post('SnackBar', `flood ${i}`);
+    controller.callbacks!.decideNavigation({ url: 'https://m.example.com/todo', isMainFrame: true });
+    expect(ports.messenger.getSnapshot().queuedSnackBars).toBe(20);
+    controller.callbacks!.pageStarted('https://m.example.com/next');
+    controller.post('SnackBar', 'next page');
+    expect(ports.messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'flood 0' }, queuedSnackBars: 2 });
+  });
 });
 
 describe('who may post to the channels', () => {

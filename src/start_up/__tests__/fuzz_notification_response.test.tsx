@@ -185,7 +185,11 @@ it.each<ExternalLinks>(['app', 'browser'])(
     sdk.listeners.clear();
     const controller = new FakeController();
     const snackBars: string[] = [];
-    const messenger: Messenger = { showSnackBar: (text) => void snackBars.push(text), showDialog: () => {} };
+    const messenger: Messenger = {
+      showSnackBar: (text) => void snackBars.push(text),
+      showDialog: () => {},
+      pageLeft: () => {},
+    };
     const screen = new RootScreenState(
       { push: createPushService(), createWebViewController: () => controller, messenger },
       { ...SITE_LINKS, externalLinks, webUrl: SITE_URL },

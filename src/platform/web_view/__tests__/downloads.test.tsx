@@ -176,7 +176,11 @@ describe('files offered on a phone', () => {
     const controller = createWebViewController();
     const trust = new PageTrust(settings);
     const snackBars: string[] = [];
-    const messenger = { showSnackBar: (text: string) => void snackBars.push(text), showDialog: () => {} };
+    const messenger = {
+      showSnackBar: (text: string) => void snackBars.push(text),
+      showDialog: () => {},
+      pageLeft: () => {},
+    };
     render(<WebViewPane controller={controller} />);
     await act(() =>
       controller.watchDownloads(
