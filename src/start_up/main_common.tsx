@@ -15,7 +15,8 @@ import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';
 import { LinkFollower, type LinkSettings } from '@/links/link_policy';
-import { isWebScheme, schemeOf } from '@/links/web_url';
+import { httpsFormOf, isOnTrustedOrigin, isWebScheme, schemeOf } from '@/links/web_url';
+import { urlForReport } from '@/links/reported_url';
 import { APP_SCHEME } from '@/settings/flavor_settings';
 import { WebViewStack } from '@/page_view/web_view_stack';
 
@@ -162,8 +163,18 @@ export class RootScreenState {
    */
   onOpenedLink(link: string): void {
     const scheme = schemeOf(link);
-    if (isWebScheme(scheme)) this.followInPlaceOfStartPage(link);
-    else if (scheme !== APP_SCHEME) throw new UnsupportedOpenedLinkError(scheme);
+    if (!isWebScheme(scheme)) {
+      if (scheme !== APP_SCHEME) throw new UnsupportedOpenedLinkError(scheme);
+      return;
+    }
+    // App Links are verified for the site's hosts only, but another app's explicit intent skips the
+    // filters: whatever the setting for other sites, only the trusted origins' pages are opened.
+    const { trustedOrigins } = this.settings;
+    const secure = httpsFormOf(link);
+    const trusted =
+      isOnTrustedOrigin(link, trustedOrigins) || (secure !== null && isOnTrustedOrigin(secure, trustedOrigins));
+    if (!trusted) throw new UntrustedOpenedLinkError(link);
+    this.followInPlaceOfStartPage(link);
   }
 
   /**
@@ -178,6 +189,14 @@ export class RootScreenState {
   /** Follows a link from outside the page; one loaded before the first page was chosen is the first page. */
   private followInPlaceOfStartPage(link: string): void {
     if (this.links.followLink(link)) this.firstPagePending = false;
+  }
+}
+
+/** A web link of a site that is not trusted opened the app: nothing is opened. */
+export class UntrustedOpenedLinkError extends Error {
+  constructor(link: string) {
+    super(`A link to ${urlForReport(link)}, which is not trusted, opened the app: refused`);
+    this.name = 'UntrustedOpenedLinkError';
   }
 }
 

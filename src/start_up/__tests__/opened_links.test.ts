@@ -6,7 +6,7 @@ import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { SITE_URL } from '@test/test_site';
-import { RootScreenState, UnsupportedOpenedLinkError } from '@/start_up/main_common';
+import { RootScreenState, UnsupportedOpenedLinkError, UntrustedOpenedLinkError } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
 import { FakePush } from '@test/fake_push';
 import type { ExternalLinks } from '@/links/link_policy';
@@ -49,8 +49,6 @@ const CASES: [string, ExternalLinks, string | null, [string, string][], string |
   ['https://shop.example.com/cart', 'browser', 'https://shop.example.com/cart', [], null],
   ['http://m.example.com/orders', 'app', 'https://m.example.com/orders', [], null],
   ['https://m.example.com/app/todo/list', 'app', null, [], 'Blocking navigation to /app/todo/list'],
-  ['https://elsewhere.example/', 'app', 'https://elsewhere.example/', [], null],
-  ['https://elsewhere.example/', 'browser', null, [['https://elsewhere.example/', 'browser']], null],
 ];
 
 describe.each(['at a cold start', 'while the app runs'] as const)('a link that opens the app %s', (when) => {
@@ -69,6 +67,29 @@ describe.each(['at a cold start', 'while the app runs'] as const)('a link that o
     expect(errors.reported).toEqual([]);
   });
 });
+
+describe.each(['at a cold start', 'while the app runs'] as const)(
+  "a link to a site that is not trusted, which another app's explicit intent can send, %s",
+  (when) => {
+    it.each<[string, ExternalLinks]>([
+      ['https://evil.example/phish?session=s3cret', 'app'],
+      ['https://evil.example/phish?session=s3cret', 'browser'],
+      ['http://evil.example/', 'app'],
+      ['https://m.example.com.evil.example/', 'app'],
+    ])('%s (other sites: %s) is refused and reported; the start page loads', async (link, externalLinks) => {
+      const screen = rootScreen(when === 'at a cold start' ? link : null, externalLinks);
+      await flush(10);
+      if (when === 'while the app runs') expect(() => screen.open(link)).toThrow(UntrustedOpenedLinkError);
+      await flush(10);
+      expect(screen.controller.loaded).toEqual([SITE_URL]);
+      expect(screen.controller.handOffs).toEqual([]);
+      if (when === 'at a cold start') {
+        expect(errors.reported.map(([error]) => error)).toEqual([expect.any(UntrustedOpenedLinkError)]);
+        expect(String(errors.reported[0]![0])).not.toContain('s3cret');
+      }
+    });
+  },
+);
 
 it("leaves a return on the app's own scheme to the sign-in session, and reports any other link", async () => {
   const screen = rootScreen(null);
