@@ -24,7 +24,9 @@ const PHONE_WINDOW = '390,844';
 const USAGE = `Usage: npm start -- [--port=N] [--no-open] [--help]
 
 Builds the app for the web and serves it, with the demo site, the version API
-and the console, on https://${HOST}:${DEFAULT_PORT}/.
+and the console, on https://${HOST}:${DEFAULT_PORT}/. Options given without
+the -- (npm start --port=0 --no-open) reach it through npm, which warns about
+each and, in its next major version, no longer passes them on.
 
   --port=N, --port N  the port on ${HOST} (${DEFAULT_PORT} by default; 0 picks a free port)
   --no-open           do not open the app in a Chromium window
@@ -81,6 +83,38 @@ export function readArgs(argv: readonly string[], env: Readonly<Record<string, s
   if (portText !== undefined) port = readPort(portText, '--port');
   else if (env.PREVIEW_PORT) port = readPort(env.PREVIEW_PORT, 'PREVIEW_PORT');
   return { help: false, port, open };
+}
+
+/**
+ * The options npm took for settings of its own because they came before any
+ * `--` (`npm start --port=0 --no-open`): npm warns about each ("Unknown cli
+ * config") and passes it on in the environment as npm_config_<name>, a bare
+ * `--port` as "true" with its number left among the arguments, `--no-open`
+ * as an empty text. Gives the command line with them in front, where the
+ * arguments after `--` override them, and the options found; nothing outside
+ * an npm script.
+ */
+export function withNpmOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): { argv: string[]; fromNpm: string[] } {
+  if (env.npm_lifecycle_event === undefined) return { argv: [...argv], fromNpm: [] };
+  const fromNpm: string[] = [];
+  let rest = [...argv];
+  const port = env.npm_config_port;
+  if (port === 'true') {
+    if (/^\d+$/.test(rest[0] ?? '')) {
+      fromNpm.push(`--port=${rest[0]}`);
+      rest = rest.slice(1);
+    } else {
+      fromNpm.push('--port');
+    }
+  } else if (port !== undefined && port !== '') {
+    fromNpm.push(`--port=${port}`);
+  }
+  const open = env.npm_config_open;
+  if (open === '' || open === 'false') fromNpm.push('--no-open');
+  return { argv: [...fromNpm, ...rest], fromNpm };
 }
 
 /** What to tell the user when the port cannot be listened on; null for another failure. */
@@ -175,8 +209,14 @@ Ctrl+C stops the preview.`);
 
 if (require.main === module) {
   let cli: Cli;
+  const { argv, fromNpm } = withNpmOptions(process.argv.slice(2), process.env);
+  if (fromNpm.length > 0) {
+    console.log(
+      `Taking ${fromNpm.join(' ')} from npm, which read them as its own settings (hence its warnings): npm start -- ${fromNpm.join(' ')} gives them to the preview directly.`,
+    );
+  }
   try {
-    cli = readArgs(process.argv.slice(2), process.env);
+    cli = readArgs(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\nnpm start -- --help lists the options.`);
