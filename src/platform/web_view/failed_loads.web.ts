@@ -7,7 +7,9 @@
  * all (no connection, name lookup, TLS, refused): the app asks the address
  * once more itself (a no-cors HEAD, whose answer it cannot read but whose
  * failure it sees). Another site's 5xx answer is a page like any other to the
- * app: the browser hides its status.
+ * app: the browser hides its status. A browser that does not tell a
+ * document's status (WebKit has no responseStatus) gets the app's own page
+ * asked for once more with HEAD, whose status the app reads.
  */
 import { guard, reportError } from '@/platform/report_error';
 import type { LoadFailureState } from './load_failure';
@@ -59,6 +61,43 @@ export async function noteOtherSiteLoad(
     state.loadFailed(BROWSER_ERROR_PAGE, url);
   } catch (error) {
     reportError(error);
+  }
+}
+
+/**
+ * After the frame's load of a page of the app's origin in a browser that does
+ * not tell its status: asks the address again with HEAD and shows the panel
+ * for a 5xx answer, unless another load has started by then (stillCurrent).
+ */
+export async function noteUntoldStatus(
+  state: LoadFailureState,
+  doc: Document,
+  url: string,
+  stillCurrent: () => boolean,
+  fetchFn: typeof fetch = globalThis.fetch,
+): Promise<void> {
+  if (!sameOrigin(url) || !/^https?:/i.test(url) || tellsStatus(doc)) return;
+  let status: number;
+  try {
+    const response = await fetchFn(url, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' });
+    status = response.status;
+  } catch {
+    return;
+  }
+  if (!stillCurrent()) return;
+  guard(() => {
+    state.answeredWith(url, status);
+    state.loadFinished(url);
+  });
+}
+
+/** Whether the browser tells the status a document came with (Chromium 109 and later). */
+function tellsStatus(doc: Document): boolean {
+  try {
+    const [entry] = doc.defaultView?.performance.getEntriesByType('navigation') ?? [];
+    return entry !== undefined && 'responseStatus' in entry;
+  } catch {
+    return true;
   }
 }
 

@@ -50,7 +50,7 @@ import { probeNavigation, watchDownloadLinks } from './download_links.web';
 import type { DownloadHandler } from './downloads';
 import { LoadFailurePanel } from './error_panel';
 import { PageBehindPanel } from './page_behind_panel.web';
-import { noteFinishedLoad, noteOtherSiteLoad } from './failed_loads.web';
+import { noteFinishedLoad, noteOtherSiteLoad, noteUntoldStatus } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
@@ -291,9 +291,10 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const isMainFrame = frame.role === 'main';
     for (const name of this.channels.names()) this.channels.define(win, name, isMainFrame);
     if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
+    // Before the new-window handler, which takes a link that asks for a window.
+    interceptNavigations(win, frame.role, this);
     guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
     guard(() => browserBackAction().listenTo(win));
-    interceptNavigations(win, frame.role, this);
     guard(() => guardPermissions(win, isMainFrame, locationOf(win), this.permissionPolicy));
     const themeColorHandler = this.themeColorHandler;
     if (isMainFrame && themeColorHandler !== null) {
@@ -418,7 +419,9 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const error = noteFinishedLoad(this.loadFailure, doc, url);
     if (error !== null) this.callbacks?.resourceError(error);
     const load = ++this.loadEvents;
-    if (doc === null) guard(() => noteOtherSiteLoad(this.loadFailure, url, () => load === this.loadEvents));
+    const stillCurrent = () => load === this.loadEvents;
+    if (doc === null) guard(() => noteOtherSiteLoad(this.loadFailure, url, stillCurrent));
+    else guard(() => noteUntoldStatus(this.loadFailure, doc, url, stillCurrent));
     if (!this.ready) {
       this.ready = true;
       this.runWaiting();
