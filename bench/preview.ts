@@ -89,10 +89,12 @@ const CLOCK_SCRIPT = `(() => {
     globalThis.nativePerformanceNow = () => performance.now();
     return;
   }
-  if (!location.pathname.startsWith(${JSON.stringify(PATHS.site)})) return;
+  // A frame's first, blank document keeps its window when a page of its origin
+  // replaces it (and this script does not run again): the page is told by its
+  // location when it paints.
   new PerformanceObserver((list, observer) => {
     const paint = list.getEntriesByName('first-contentful-paint')[0];
-    if (!paint) return;
+    if (!paint || !location.pathname.startsWith(${JSON.stringify(PATHS.site)})) return;
     observer.disconnect();
     window.top.__benchSitePaint = performance.timeOrigin - window.top.performance.timeOrigin + paint.startTime;
     console.debug(${JSON.stringify(PAINTED)});

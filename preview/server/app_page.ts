@@ -1,14 +1,15 @@
 /** The page the app's web build runs in. */
 import { PATHS, START_SETTINGS_ID, type PreviewSettings } from './protocol';
 
-/** The app's page, with the settings of this start in it. */
-export function appShellHtml(settings: PreviewSettings): string {
+/** The app's page, with the settings of this start in it and the link it opens with (null for none). */
+export function appShellHtml(settings: PreviewSettings, initialLink: string | null = null): string {
   const start = JSON.stringify({
     online: settings.online,
     appVersion: settings.appVersion,
     externalLinks: settings.externalLinks,
     storeUrl: settings.storeUrl,
     signIn: settings.signIn,
+    initialLink,
   }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en">

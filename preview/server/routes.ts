@@ -116,7 +116,10 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
     switch (pathname) {
       case PATHS.app:
         getOnly(request);
-        return send(response, 200, appShellHtml(state.settings), { 'content-type': CONTENT_TYPES['.html']! });
+        // The page carries the link this start opens with: the app knows its first page at once.
+        return send(response, 200, appShellHtml(state.settings, state.takeInitialLink()), {
+          'content-type': CONTENT_TYPES['.html']!,
+        });
       case PATHS.appBundle:
         getOnly(request);
         return sendCachedFile(request, response, path.join(appDir, 'app.js'));

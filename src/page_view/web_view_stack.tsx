@@ -27,7 +27,7 @@ const LOADING = 'Loading';
  */
 const pageViewStates = new WeakMap<WebViewController, PageViewState>();
 
-function pageViewState(
+export function pageViewState(
   controller: WebViewController,
   links: LinkFollower,
   ports: PagePorts,

@@ -18,7 +18,7 @@ import { LinkFollower, type LinkSettings } from '@/links/link_policy';
 import { httpsFormOf, isOnTrustedOrigin, isWebScheme, schemeOf } from '@/links/web_url';
 import { urlForReport } from '@/links/reported_url';
 import { APP_SCHEME } from '@/settings/flavor_settings';
-import { WebViewStack } from '@/page_view/web_view_stack';
+import { pageViewState, WebViewStack } from '@/page_view/web_view_stack';
 
 // The settings of this run, as mainCommon recorded them; the screens get them
 // from the settings provider that mainCommon puts above them.
@@ -40,6 +40,14 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
 
   const messenger = new MessengerStore();
   const { ports } = platform;
+  // The screens' states start before the first build, as they would in it:
+  // the web view has its first page, callbacks and channels before React
+  // renders, so that a platform whose web view can start loading then does.
+  // Should that fail, it is reported, and the first build tries again.
+  guard(() => {
+    const root = rootScreenState(ports, messenger, config);
+    pageViewState(root.controller, root.links, { ...ports, messenger }, config);
+  });
   platform.runApp(() => (
     <AppShell
       ports={ports}
@@ -116,7 +124,9 @@ export class RootScreenState {
       return;
     }
     openedLinks.onLink((link) => this.onOpenedLink(link));
-    guard(() => this.openFirstPage(openedLinks));
+    const known = openedLinks.knownInitialLink?.();
+    if (known === undefined) guard(() => this.openFirstPage(openedLinks));
+    else this.openInitialLink(known);
   }
 
   /** True until the first page is chosen: the start page, or a link loaded in its place. */
@@ -145,12 +155,19 @@ export class RootScreenState {
     } finally {
       clearTimeout(bound);
     }
+    this.openInitialLink(link);
+  }
+
+  /** The link that started the app in place of the start page, or the start page when there is none or it is not loaded. */
+  private openInitialLink(link: string | null): void {
     if (link === null) {
       this.loadStartPage();
       return;
     }
     try {
       this.onOpenedLink(link);
+    } catch (error) {
+      reportError(error);
     } finally {
       this.loadStartPage();
     }

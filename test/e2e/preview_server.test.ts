@@ -75,15 +75,29 @@ it('writes the settings of the next start into the app’s page', async () => {
       signIn: true,
     }),
   );
-  const page = await (await send(server.url)).text();
-  const json = new RegExp(`<script type="application/json" id="${START_SETTINGS_ID}">(.*?)</script>`).exec(page)?.[1];
-  expect(JSON.parse(json ?? 'null')).toEqual({
+  expect(await startOfPage()).toEqual({
     online: false,
     appVersion: '</script><b>',
     externalLinks: 'browser',
     storeUrl: 'itms-apps://apps.apple.com/app/id1',
     signIn: true,
+    initialLink: null,
   });
+});
+
+async function startOfPage(): Promise<unknown> {
+  const page = await (await send(server.url)).text();
+  const json = new RegExp(`<script type="application/json" id="${START_SETTINGS_ID}">(.*?)</script>`).exec(page)?.[1];
+  return JSON.parse(json ?? 'null');
+}
+
+it('gives the link sent while no app runs to the next app page it serves, once', async () => {
+  const link = 'https://127.0.0.1/site/inner.html?a=1&b=</script>';
+  expect(await (await post(PATHS.consoleOpenLink, JSON.stringify({ url: link }))).json()).toEqual({ delivered: 0 });
+  expect(await startOfPage()).toMatchObject({ initialLink: link });
+  expect(await startOfPage()).toMatchObject({ initialLink: null });
+  // Taken: an app that asks for it instead gets none either.
+  expect(await (await post(PATHS.initialLink, '')).json()).toEqual({ url: null });
 });
 
 it('records each hand-off, and answers whether the stand-in phone has an app for it', async () => {

@@ -1,9 +1,12 @@
 /**
  * Links that open the app in the web preview, over the preview server: the
  * console's "opened link" is taken as the link the app starts with when no
- * app runs, and arrives as a server-sent event while one does.
+ * app runs (the server puts it in the app's page as it serves it, or, for a
+ * page without it, answers a request for it), and arrives as a server-sent
+ * event while one does.
  */
 import { LINK_EVENT, PATHS, type InitialLink } from '@/platform/preview_host/protocol';
+import { startSettings } from '@/platform/preview_host/start_settings.web';
 import { guard } from '@/platform/report_error';
 import type { OpenedLinks } from './types';
 
@@ -12,6 +15,8 @@ export interface PreviewOpenedLinksOptions {
   origin?: string;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
+  /** The link the app's page carries (null: none; undefined: the page carries none, ask the server); the page's own when left out. */
+  carriedLink?: () => string | null | undefined;
 }
 
 /** The URL of a link event's data; throws for anything else. */
@@ -34,8 +39,13 @@ export function createOpenedLinks(options: PreviewOpenedLinksOptions = {}): Open
       for (const listener of [...listeners]) guard(() => listener(url));
     });
 
+  const carriedLink = options.carriedLink ?? (() => startSettings().initialLink);
+
   return {
+    knownInitialLink: carriedLink,
     async getInitialLink() {
+      const carried = carriedLink();
+      if (carried !== undefined) return carried;
       const response = await (options.fetch ?? globalThis.fetch)(new URL(PATHS.initialLink, origin).href, {
         method: 'POST',
       });

@@ -65,6 +65,12 @@ export interface StartSettings {
   storeUrl: string | null;
   /** Whether pages of the other loopback name play an identity provider (EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS). */
   signIn: boolean;
+  /**
+   * The link this start opens with, taken by the server as it served the page
+   * (null: none), so that the first page is known at once; absent when the
+   * page does not carry it, and the app asks the server instead.
+   */
+  initialLink?: string | null;
 }
 
 /** One call the app made on its push service. */

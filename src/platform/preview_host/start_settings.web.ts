@@ -21,7 +21,14 @@ export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefi
     if (text == null) throw new Error(`The page has no #${START_SETTINGS_ID} element`);
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) throw new TypeError('The start settings are not a JSON object');
-    const { online, appVersion, externalLinks, storeUrl = null, signIn = false } = value as Record<string, unknown>;
+    const {
+      online,
+      appVersion,
+      externalLinks,
+      storeUrl = null,
+      signIn = false,
+      initialLink,
+    } = value as Record<string, unknown>;
     if (typeof online !== 'boolean') throw new TypeError('The start settings lack "online"');
     if (appVersion !== null && typeof appVersion !== 'string')
       throw new TypeError('The start settings lack "appVersion"');
@@ -30,7 +37,16 @@ export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefi
     if (storeUrl !== null && typeof storeUrl !== 'string')
       throw new TypeError('The start settings\' "storeUrl" is no text');
     if (typeof signIn !== 'boolean') throw new TypeError('The start settings\' "signIn" is not true or false');
-    return { online, appVersion, externalLinks, storeUrl, signIn };
+    if (initialLink !== undefined && initialLink !== null && typeof initialLink !== 'string')
+      throw new TypeError('The start settings\' "initialLink" is no text');
+    return {
+      online,
+      appVersion,
+      externalLinks,
+      storeUrl,
+      signIn,
+      ...(initialLink === undefined ? {} : { initialLink }),
+    };
   } catch (error) {
     reportError(error);
     return FALLBACK;

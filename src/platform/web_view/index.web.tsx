@@ -34,6 +34,14 @@
  *   phones (new_windows.web.ts).
  * - The back action (Escape, the browser's back) goes back in the frame's
  *   history while it has one.
+ * - The first page can start before React renders: a load asked for while
+ *   no pane shows the frame creates the frame, over the app's root, as soon
+ *   as the app's page has loaded (a frame put in before would hold the app
+ *   page's load event until the site's), and never before the task that
+ *   asked has set up the rest (the channels among it): no document of the
+ *   frame comes before a later task. The first pane moves it in without
+ *   reloading it (Element.moveBefore). A browser without moveBefore, or a
+ *   pane rendered first, gets the frame from the pane, as before.
  */
 import { useCallback, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -98,6 +106,9 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   private readonly watcher = new FrameWatcher(this);
   /** The URL to open once a frame is attached. */
   private pendingUrl: string | null = null;
+  /** The frame made before any pane, for the first pane to take in. */
+  private earlyFrame: HTMLIFrameElement | null = null;
+  private earlyFrameAsked = false;
   /** The URL of the main page shown (or of the last one asked for, for a page of another origin). */
   private shownUrl: string | null = null;
   /** The last main-frame URL a page asked for: what a page of another origin is reported as. */
@@ -198,6 +209,64 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const answer: unknown = await response.json();
     return (answer as { opened?: unknown } | null)?.opened === true;
   }
+
+  // ---- the frame before the pane
+
+  private askForEarlyFrame(): void {
+    if (this.earlyFrameAsked || !canMoveFrames()) return;
+    this.earlyFrameAsked = true;
+    const create = () => guard(() => this.createEarlyFrame());
+    if (globalThis.document.readyState === 'complete') queueMicrotask(create);
+    else globalThis.addEventListener('load', create, { once: true });
+  }
+
+  /** Creates the frame over the app's root, already loading the page waiting, unless a pane has one by now. */
+  private createEarlyFrame(): void {
+    if (this.frame !== null || this.pendingUrl === null) return;
+    const root = globalThis.document.getElementById(APP_ROOT_ID);
+    if (root === null) return;
+    const { left, top, width, height } = root.getBoundingClientRect();
+    const frame = globalThis.document.createElement('iframe');
+    const { src, sandbox, allow } = this.frameAttributes();
+    frame.title = FRAME_TITLE;
+    frame.setAttribute('sandbox', sandbox);
+    frame.setAttribute('allow', allow);
+    frame.setAttribute('src', src ?? this.pendingUrl);
+    Object.assign(frame.style, {
+      position: 'fixed',
+      left: `${left}px`,
+      top: `${top}px`,
+      width: `${width}px`,
+      height: `${height}px`,
+      border: '0',
+      display: 'block',
+    });
+    // Outside the root: React empties the root before its first commit.
+    globalThis.document.body.appendChild(frame);
+    this.earlyFrame = frame;
+    this.attachFrame(frame);
+  }
+
+  /** The frame made before the pane, while it is still the web view's and in the page; null when the pane makes its own. */
+  earlyFrameToTake(): HTMLIFrameElement | null {
+    const frame = this.earlyFrame;
+    return frame !== null && frame === this.frame && frame.isConnected ? frame : null;
+  }
+
+  /** Moves the early frame into the pane's host, keeping its document (and then fills the host with it). */
+  takeEarlyFrame = (host: HTMLElement | null): void => {
+    const frame = this.earlyFrame;
+    if (host === null || frame === null || frame.parentNode === host) return;
+    try {
+      (host as HTMLElement & MovingParent).moveBefore(frame, null);
+    } catch (error) {
+      // Moved otherwise, the frame loads its page again: the watcher gives the new document what it needs.
+      reportError(error);
+      host.appendChild(frame);
+    }
+    frame.removeAttribute('style');
+    Object.assign(frame.style, FRAME_STYLE);
+  };
 
   // ---- the pane
 
@@ -352,6 +421,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const frame = this.frame;
     if (frame === null) {
       this.pendingUrl = url;
+      this.askForEarlyFrame();
       return;
     }
     this.pendingUrl = null;
@@ -469,6 +539,19 @@ export function createWebViewController(): WebViewController {
   return new FrameWebViewController();
 }
 
+/** Where Expo's web entry renders the app. */
+const APP_ROOT_ID = 'root';
+const FRAME_TITLE = 'Web page';
+
+/** A parent that moves a child in without resetting it (Element.moveBefore, which keeps a frame's document). */
+interface MovingParent {
+  moveBefore(node: Node, child: Node | null): void;
+}
+
+function canMoveFrames(): boolean {
+  return typeof Element === 'function' && typeof (Element.prototype as Partial<MovingParent>).moveBefore === 'function';
+}
+
 const FRAME_STYLE: CSSProperties = { border: 0, display: 'block', width: '100%', height: '100%' };
 
 export function WebViewPane({ controller }: { controller: WebViewController }) {
@@ -476,7 +559,10 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
     throw new TypeError('WebViewPane shows controllers made by createWebViewController');
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
-  // The attributes the frame is created with; later changes are the controller's.
+  // The frame made before the first build, taken in; else the attributes the
+  // frame is created with (later changes are the controller's).
+  const [early] = useState(() => controller.earlyFrameToTake());
+  const takeEarlyFrame = useCallback((host: HTMLElement | null) => controller.takeEarlyFrame(host), [controller]);
   const [{ src, sandbox, allow }] = useState(() => controller.frameAttributes());
 
   useBackListener(controller.goBack);
@@ -484,7 +570,11 @@ export function WebViewPane({ controller }: { controller: WebViewController }) {
   return (
     <View style={styles.fill}>
       <PageBehindPanel state={controller.loadFailure}>
-        <iframe ref={attach} title="Web page" src={src} sandbox={sandbox} allow={allow} style={FRAME_STYLE} />
+        {early !== null ? (
+          <div ref={takeEarlyFrame} style={FRAME_STYLE} />
+        ) : (
+          <iframe ref={attach} title={FRAME_TITLE} src={src} sandbox={sandbox} allow={allow} style={FRAME_STYLE} />
+        )}
       </PageBehindPanel>
       <LoadFailurePanel
         state={controller.loadFailure}

@@ -13,7 +13,12 @@ import type { ExternalLinks } from '@/links/link_policy';
 
 const errors = captureReportedErrorsEachTest();
 
-function rootScreen(initial: string | null | Promise<string | null>, externalLinks: ExternalLinks = 'app') {
+/** known: the platform knows the link at once (the preview's page carries it), and is never asked. */
+function rootScreen(
+  initial: string | null | Promise<string | null>,
+  externalLinks: ExternalLinks = 'app',
+  { known = false } = {},
+) {
   const controller = new FakeController();
   const messenger = new MessengerStore();
   let deliver: ((url: string) => void) | null = null;
@@ -23,7 +28,8 @@ function rootScreen(initial: string | null | Promise<string | null>, externalLin
       createWebViewController: () => controller,
       messenger,
       openedLinks: {
-        getInitialLink: () => Promise.resolve(initial),
+        getInitialLink: () => (known ? Promise.reject(new Error('asked')) : Promise.resolve(initial)),
+        ...(known ? { knownInitialLink: () => initial as string | null } : {}),
         onLink: (listener) => {
           deliver = listener;
           return { remove: () => (deliver = null) };
@@ -106,6 +112,27 @@ it('starts with the start page alone when no link started the app', async () => 
   const screen = rootScreen(null);
   await flush(10);
   expect(screen.controller.loaded).toEqual([SITE_URL]);
+});
+
+describe('a link the platform knows at once', () => {
+  it.each(CASES)(
+    '%s (other sites: %s) is the first page, chosen as the screen starts',
+    (link, externalLinks, loaded, handOffs, snackBar) => {
+      const screen = rootScreen(link, externalLinks, { known: true });
+      // Nothing awaited: the first page is chosen within the start step.
+      expect(screen.controller.loaded).toEqual([loaded ?? SITE_URL]);
+      expect(screen.controller.handOffs).toEqual(handOffs);
+      expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(snackBar);
+      expect(errors.reported).toEqual([]);
+    },
+  );
+
+  it('loads the start page at once when none started the app, and reports a link for other apps', () => {
+    expect(rootScreen(null, 'app', { known: true }).controller.loaded).toEqual([SITE_URL]);
+    expect(rootScreen('tel:+15550100', 'app', { known: true }).controller.loaded).toEqual([SITE_URL]);
+    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(['UnsupportedOpenedLinkError']);
+    errors.reported.length = 0;
+  });
 });
 
 describe('the wait for the link that started the app', () => {

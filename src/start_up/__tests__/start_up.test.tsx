@@ -41,11 +41,13 @@ describe('mainCommon', () => {
   it('sets the globals and starts push in order inside the call, awaiting nothing', () => {
     expect(appConfig.value).toBe(config);
     expect(url.value).toBe('https://m.example.com');
+    // The push set-up, then the root screen's start step, which runs before the first build.
     expect(ports.push.calls).toEqual([
       'start',
       'setBackgroundMessageHandler',
       'setForegroundNotificationPresentationOptions',
       'enableUserNotifications',
+      'onNotificationResponse',
     ]);
     expect(ports.push.setBackgroundMessageHandler).toHaveBeenCalledWith(backgroundMessageHandler);
     expect(ports.push.setForegroundNotificationPresentationOptions).toHaveBeenCalledWith(['banner', 'list']);
