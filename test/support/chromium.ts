@@ -105,7 +105,8 @@ export interface PagesInChromium {
 
 export async function pagesInChromium(
   serve: RequestListener,
-  initScripts: readonly string[],
+  /** Scripts for every document, or a function that makes them for the pages' origin. */
+  initScripts: readonly string[] | ((origin: string) => readonly string[]),
 ): Promise<PagesInChromium> {
   const server = createServer(serve);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -114,9 +115,11 @@ export async function pagesInChromium(
     const browser = await launchChromium();
     const context = await browser.newContext();
     const blocked = await guardLoopback(context);
-    for (const content of initScripts) await context.addInitScript({ content });
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const scripts = typeof initScripts === 'function' ? initScripts(origin) : initScripts;
+    for (const content of scripts) await context.addInitScript({ content });
     return {
-      origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      origin,
       browser,
       context,
       blocked,

@@ -46,3 +46,29 @@ export async function serveLatestWebView(page: FakePage): Promise<void> {
     await flush();
   });
 }
+
+/**
+ * The main frame's document at url as the app's own scripts see it there
+ * (window.top is the window, location names url): runs script in it and
+ * gives what it posts through the document's one send function, as the
+ * app's scripts post from a trusted page's main frame.
+ */
+export function mainFrameDocument(script: string, url: string) {
+  const posted: string[] = [];
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (text: string) => void posted.push(text) },
+    location: { origin: new URL(url).origin, href: url },
+    document: { addEventListener: () => {}, readyState: 'complete' },
+  });
+  vm.runInContext('window = this; top = this;', context);
+  vm.runInContext(script, context);
+  const send = vm.runInContext('window.__appBridgeSend', context) as ((envelope: object) => void) | undefined;
+  return {
+    /** Posts an envelope as the app's scripts in that document do, and gives the text the web view gets. */
+    post(envelope: object): string {
+      if (typeof send !== 'function') throw new Error("The document has no send function of the app's scripts");
+      send(envelope);
+      return posted.pop()!;
+    },
+  };
+}

@@ -54,15 +54,14 @@ export interface ScriptPages {
   close(): Promise<void>;
 }
 
-export function scriptPagesIn(
-  engine: Engine,
-  serve: RequestListener,
-  initScripts: readonly string[],
-): Promise<ScriptPages> {
+/** Scripts for every document, or a function that makes them for the pages' origin. */
+export type InitScripts = readonly string[] | ((origin: string) => readonly string[]);
+
+export function scriptPagesIn(engine: Engine, serve: RequestListener, initScripts: InitScripts): Promise<ScriptPages> {
   return engine === 'chromium' ? inChromium(serve, initScripts) : inWebKit(serve, initScripts);
 }
 
-async function inChromium(serve: RequestListener, initScripts: readonly string[]): Promise<ScriptPages> {
+async function inChromium(serve: RequestListener, initScripts: InitScripts): Promise<ScriptPages> {
   const pages: PagesInChromium = await pagesInChromium(serve, initScripts);
   const { context } = pages;
   return {
@@ -100,9 +99,10 @@ const DOCTYPE = /^\s*<!doctype html>/i;
  * each at the start of every HTML document (an answer whose text starts with
  * `<!doctype html>`), right after its doctype.
  */
-function withScriptTags(serve: RequestListener, initScripts: readonly string[]): RequestListener {
-  const tags = initScripts.map((_, index) => `<script src="${SCRIPTS_PATH}${index}.js"></script>`).join('');
+function withScriptTags(serve: RequestListener, scriptsNow: () => readonly string[]): RequestListener {
   return (request: IncomingMessage, response: ServerResponse) => {
+    const initScripts = scriptsNow();
+    const tags = initScripts.map((_, index) => `<script src="${SCRIPTS_PATH}${index}.js"></script>`).join('');
     const script = request.url?.startsWith(SCRIPTS_PATH)
       ? initScripts[parseInt(request.url.slice(SCRIPTS_PATH.length), 10)]
       : undefined;
@@ -124,9 +124,12 @@ function withScriptTags(serve: RequestListener, initScripts: readonly string[]):
   };
 }
 
-async function inWebKit(serve: RequestListener, initScripts: readonly string[]): Promise<ScriptPages> {
-  const server = createServer(withScriptTags(serve, initScripts));
+async function inWebKit(serve: RequestListener, initScripts: InitScripts): Promise<ScriptPages> {
+  let scripts: readonly string[] = [];
+  const server = createServer(withScriptTags(serve, () => scripts));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  scripts = typeof initScripts === 'function' ? initScripts(origin) : initScripts;
   const closeServer = () => new Promise((resolve) => server.close(resolve));
   let webkit: WebKit;
   try {
@@ -156,7 +159,7 @@ async function inWebKit(serve: RequestListener, initScripts: readonly string[]):
   };
   return {
     engine: 'webkit',
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin,
     blocked: webkit.blocked,
     newPage: async () => page,
     close: async () => {

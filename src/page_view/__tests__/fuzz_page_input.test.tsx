@@ -24,6 +24,7 @@ import { startedStackState } from '@test/stack_state';
 import { SITE_LINKS } from '@test/test_site';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
 import { createWebViewController, WebViewPane } from '@/platform/web_view';
+import { MAX_BRIDGE_MESSAGE } from '@/platform/web_view/bridge';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
 import type { PageViewState } from '@/page_view/page_view_state';
 
@@ -119,6 +120,7 @@ describe('script-channel messages', () => {
       const onMessage = props.onMessage as (event: { nativeEvent: { data: string; url?: string } }) => void;
       /** The senders reported so far, over every input: each is reported once in the page view's life. */
       const reportedSenders = new Set<string>();
+      let oversizeReported = false;
 
       await checkProperty(
         'script-channel messages',
@@ -137,9 +139,19 @@ describe('script-channel messages', () => {
             const before = session(state, ports);
 
             let newSenders = 0;
-            for (const { channel, text, from } of messages) {
+            /** Those the bridge reads: one whose text is over its limit is dropped unread, reported once in the page's life. */
+            const read: typeof messages = [];
+            for (const message of messages) {
+              const { channel, text, from } = message;
               post(channel, text);
-              for (const data of posted.splice(0)) onMessage({ nativeEvent: { data, url: from } });
+              const [data] = posted.splice(0);
+              onMessage({ nativeEvent: { data: data!, url: from } });
+              if (data!.length > MAX_BRIDGE_MESSAGE) {
+                if (!oversizeReported) newSenders += 1;
+                oversizeReported = true;
+                continue;
+              }
+              read.push(message);
               const origin = plainWebOrigin(from ?? '');
               if (origin === SITE_LINKS.trustedOrigins[0]) continue;
               const key = origin ?? String(from ?? null);
@@ -147,7 +159,7 @@ describe('script-channel messages', () => {
               reportedSenders.add(key);
             }
 
-            const trusted = messages.filter((m) => plainWebOrigin(m.from ?? '') === SITE_LINKS.trustedOrigins[0]);
+            const trusted = read.filter((m) => plainWebOrigin(m.from ?? '') === SITE_LINKS.trustedOrigins[0]);
             expect(shownSnackBars(messenger)).toEqual(
               trusted.filter((m) => m.channel === 'SnackBar').map((m) => m.text),
             );

@@ -13,8 +13,23 @@
  *   random bits the page cannot guess;
  * - a pull gate report: `{bridge, kind: 'pull', pullable}`, posted by the
  *   main frame's pull gate script whenever its answer changes.
- * Anything else that arrives is ignored.
+ * Anything else that arrives is ignored, and a message over
+ * {@link MAX_BRIDGE_MESSAGE} characters is dropped before it is parsed.
+ *
+ * Which frame posted: neither library says (react-native-webview drops the
+ * main-frame flag both WebKit and Android's message listener give it).
+ * So the app's scripts in the main frame's document of a trusted origin add
+ * `frame: key` to what they post, a secret of 128 random bits of the run
+ * that only they hold: it is written into the scripts' text and kept in a
+ * closure, never in anything the page can read, and given only where
+ * `window.top === window` and the document's origin is trusted (both read
+ * from what a page cannot redefine). A message without it comes from a
+ * frame, or from another site's page. All the scripts send through one
+ * function per document, made by the first of them to run, with its own
+ * references to JSON.stringify and the native postMessage taken then
+ * (before the page's scripts, where the platform runs it first).
  */
+import { originOf } from '@/links/web_url';
 import { reportError } from '@/platform/report_error';
 import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';
 
@@ -25,45 +40,96 @@ const ID_PATTERN = /^[0-9a-f]{32}$/;
 /** Property that marks a channel object this bridge defined in a document. */
 const CHANNEL_FLAG = '__appBridgeChannel';
 
+/**
+ * The longest message the bridge reads, in UTF-16 code units: twice the
+ * largest the app's own scripts send (a download chunk, 1 MiB of base64 in
+ * its envelope). Longer ones are dropped before they are parsed.
+ */
+export const MAX_BRIDGE_MESSAGE = 2 * 1024 * 1024;
+
+/** What the page side needs to speak for the main frame of a trusted page (see the top of this file). */
+export interface FrameProof {
+  /** The run's secret: 32 hexadecimal digits. */
+  readonly key: string;
+  /** The origins whose main-frame documents add it. */
+  readonly trustedOrigins: readonly string[];
+}
+
+/** Property of a document's window that holds the one send function of the app's scripts. */
+const SEND_FLAG = '__appBridgeSend';
+
 /** JSON text that is also safe as a JavaScript literal on engines older than ES2019. */
-function jsLiteral(value: unknown): string {
+export function jsLiteral(value: unknown): string {
   return JSON.stringify(value)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 }
 
 /**
- * Page-side sender. The messaging script react-native-webview adds defines
- * window.ReactNativeWebView; on iOS it does so in the main frame only, so
- * sub-frames fall back to the WebKit message handler it is built on.
+ * Page-side sender: `var send = function (envelope)`, the document's one
+ * send function (made here when no script of the app's made it before). It
+ * writes the envelope with the JSON.stringify and the postMessage it took
+ * when it was made: WebKit's message handler where there is one (iOS, every
+ * frame), else the messaging object react-native-webview adds (Android).
+ * In the main frame of a trusted origin it adds the proof's key (see the top
+ * of this file). Without a proof (an evaluation's script) it uses the
+ * document's function when there is one, else one of its own that adds no
+ * key and is not kept for the scripts after it.
  */
-const SEND_FUNCTION = `function send(text) {
-    var native = window.ReactNativeWebView;
-    if (native && typeof native.postMessage === 'function') {
-      native.postMessage(text);
-      return;
-    }
+export function sendFunctionSource(proof: FrameProof | null): string {
+  return `var send = (function () {
+    var own = window[${jsLiteral(SEND_FLAG)}];
+    if (typeof own === 'function') return own;
+    var apply = typeof Reflect === 'object' && Reflect && typeof Reflect.apply === 'function'
+      ? Reflect.apply
+      : function (fn, self, args) { return fn.apply(self, args); };
+    var json = JSON;
+    var stringify = json.stringify;
     var handlers = window.webkit && window.webkit.messageHandlers;
-    if (handlers && handlers.ReactNativeWebView) handlers.ReactNativeWebView.postMessage(text);
-  }`;
+    var handler = handlers && handlers.ReactNativeWebView;
+    var handlerPost = handler && handler.postMessage;
+    var native = window.ReactNativeWebView;
+    var nativePost = native && native.postMessage;
+    var key = null;
+    var trusted = ${jsLiteral(proof?.trustedOrigins ?? [])};
+    if (window.top === window) {
+      var origin = window.location.origin;
+      for (var i = 0; i < trusted.length; i++) if (trusted[i] === origin) key = ${jsLiteral(proof?.key ?? null)};
+    }
+    function sendEnvelope(envelope) {
+      var text = apply(stringify, json, [envelope]);
+      if (typeof text !== 'string' || text.charAt(0) !== '{') return;
+      // The key is joined to the text, never handed to a function the page could have replaced.
+      if (key !== null) text = '{"frame":"' + key + '",' + text.slice(1);
+      if (handler && typeof handlerPost === 'function') apply(handlerPost, handler, [text]);
+      else if (native && typeof nativePost === 'function') apply(nativePost, native, [text]);
+    }
+    try {
+      // The same JSON writer for an evaluation's value, which is posted inside the envelope.
+      Object.defineProperty(sendEnvelope, 'encode', { value: function (value) { return apply(stringify, json, [value]); } });
+      ${proof === null ? '' : `Object.defineProperty(window, ${jsLiteral(SEND_FLAG)}, { value: sendEnvelope });`}
+    } catch (e) {}
+    return sendEnvelope;
+  })();`;
+}
 
 /**
  * Script that defines `window[name]` for each channel name, each with a
  * postMessage of its own. Safe to run more than once in a document: channels
  * already defined by it are left as they are.
  */
-export function channelsScript(names: readonly string[]): string {
+export function channelsScript(names: readonly string[], proof: FrameProof | null): string {
   return `(function () {
   var marker = ${jsLiteral(BRIDGE_MARKER)};
   var flag = ${jsLiteral(CHANNEL_FLAG)};
   var names = ${jsLiteral(names)};
-  ${SEND_FUNCTION}
+  ${sendFunctionSource(proof)}
   function define(name) {
     var current = window[name];
     if (current && current[flag] === true) return;
     var channel = {
       postMessage: function (message) {
-        send(JSON.stringify({ bridge: marker, kind: 'channel', name: name, message: String(message) }));
+        send({ bridge: marker, kind: 'channel', name: name, message: String(message) });
       }
     };
     Object.defineProperty(channel, flag, { value: true });
@@ -87,13 +153,13 @@ const PULL_GATE_FLAG = '__appBridgePullGate';
  * anything scrolls, only when the answer changes, and from the main frame
  * only. Safe to run more than once in a document.
  */
-export function pullGateScript(): string {
+export function pullGateScript(proof: FrameProof | null): string {
   return `(function () {
   if (window.top !== window || window[${jsLiteral(PULL_GATE_FLAG)}]) return;
   window[${jsLiteral(PULL_GATE_FLAG)}] = true;
   var marker = ${jsLiteral(BRIDGE_MARKER)};
   var prevent = ${jsLiteral(PREVENT_PULL_ATTRIBUTE)};
-  ${SEND_FUNCTION}
+  ${sendFunctionSource(proof)}
   var last = null;
   var touched = null;
   function pullable(target) {
@@ -109,7 +175,7 @@ export function pullGateScript(): string {
     var value = pullable(touched);
     if (value === last) return;
     last = value;
-    send(JSON.stringify({ bridge: marker, kind: 'pull', pullable: value }));
+    send({ bridge: marker, kind: 'pull', pullable: value });
   }
   var options = { capture: true, passive: true };
   document.addEventListener('touchstart', function (event) {
@@ -141,10 +207,11 @@ export function evaluationScript(id: string, script: string): string {
   return `(function (run) {
   var marker = ${jsLiteral(BRIDGE_MARKER)};
   var id = ${jsLiteral(id)};
-  ${SEND_FUNCTION}
+  ${sendFunctionSource(null)}
+  var encode = typeof send.encode === 'function' ? send.encode : JSON.stringify;
   var reply;
   try {
-    var json = JSON.stringify(run());
+    var json = encode(run());
     reply = { bridge: marker, kind: 'result', id: id, ok: true };
     if (typeof json === 'string') reply.value = json;
   } catch (error) {
@@ -156,7 +223,7 @@ export function evaluationScript(id: string, script: string): string {
     }
     reply = { bridge: marker, kind: 'result', id: id, ok: false, error: text };
   }
-  send(JSON.stringify(reply));
+  send(reply);
 })(function () {
 ${completionFunctionBody(script)}
 });
@@ -170,8 +237,8 @@ export const NOT_COMPILED_ERROR = 'SyntaxError: the script could not be compiled
 export function evaluationCheckScript(id: string): string {
   return `(function () {
   var marker = ${jsLiteral(BRIDGE_MARKER)};
-  ${SEND_FUNCTION}
-  send(JSON.stringify({ bridge: marker, kind: 'result', id: ${jsLiteral(id)}, ok: false, error: ${jsLiteral(NOT_COMPILED_ERROR)} }));
+  ${sendFunctionSource(null)}
+  send({ bridge: marker, kind: 'result', id: ${jsLiteral(id)}, ok: false, error: ${jsLiteral(NOT_COMPILED_ERROR)} });
 })();
 true;`;
 }
@@ -247,9 +314,15 @@ export type BridgeMessage =
   | { kind: 'result'; id: string; ok: false; error: string }
   | { kind: 'pull'; pullable: boolean };
 
-/** Reads the text of an onMessage event; anything that is not a well-formed envelope gives null. */
-export function readBridgeMessage(data: unknown): BridgeMessage | null {
-  if (typeof data !== 'string') return null;
+/** A message as it came: with the key it carried, if any (see the top of this file). */
+export type BridgeEnvelope = BridgeMessage & { frame: string | null };
+
+/**
+ * Reads the text of an onMessage event; anything that is not a well-formed
+ * envelope, or is longer than {@link MAX_BRIDGE_MESSAGE}, gives null.
+ */
+export function readBridgeMessage(data: unknown): BridgeEnvelope | null {
+  if (typeof data !== 'string' || data.length > MAX_BRIDGE_MESSAGE) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -259,21 +332,22 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const envelope = parsed as Record<string, unknown>;
   if (envelope.bridge !== BRIDGE_MARKER) return null;
+  const frame = typeof envelope.frame === 'string' ? envelope.frame : null;
   if (envelope.kind === 'channel') {
     const { name, message } = envelope;
     if (typeof name !== 'string' || typeof message !== 'string') return null;
-    return { kind: 'channel', name, message };
+    return { kind: 'channel', name, message, frame };
   }
   if (envelope.kind === 'result') {
     const { id, ok, value, error } = envelope;
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) return null;
     if (ok === true && (value === undefined || typeof value === 'string')) {
-      return { kind: 'result', id, ok, value };
+      return { kind: 'result', id, ok, value, frame };
     }
-    if (ok === false && typeof error === 'string') return { kind: 'result', id, ok, error };
+    if (ok === false && typeof error === 'string') return { kind: 'result', id, ok, error, frame };
   }
   if (envelope.kind === 'pull' && typeof envelope.pullable === 'boolean') {
-    return { kind: 'pull', pullable: envelope.pullable };
+    return { kind: 'pull', pullable: envelope.pullable, frame };
   }
   return null;
 }
@@ -308,15 +382,43 @@ export interface Evaluation {
  * App side of the bridge: the registered channels and the table of
  * evaluations still waiting for their result.
  */
+/**
+ * How the platform names the frame that posted a message:
+ * - 'frame': by the frame's own URL (iOS: the URL its document was loaded from);
+ * - 'android': by the frame's origin where the web view has
+ *   WEB_MESSAGE_LISTENER, and otherwise, for every frame alike, by the top
+ *   page's URL (react-native-webview's fallback bridge takes it from
+ *   WebView.getUrl()). A full URL therefore names no frame: a message that
+ *   comes with one and without the main frame's key is taken as named by nobody.
+ */
+export type SenderNaming = 'frame' | 'android';
+
 export class ScriptBridge {
   private readonly channels = new Map<string, ScriptChannelHandler>();
   private readonly pending = new Map<string, Pending>();
   private pullListener: ((pullable: boolean) => void) | null = null;
+  /** The run's secret that the main frame's documents of trusted origins add to what they post. */
+  private readonly frameKey: string;
+  /** A message over the limit has been reported since the page started. */
+  private oversizeReported = false;
 
   constructor(
     private readonly fill: RandomFill,
     private readonly report: (error: unknown) => void = reportError,
-  ) {}
+    private readonly naming: SenderNaming = 'frame',
+  ) {
+    this.frameKey = newEvaluationId(fill);
+  }
+
+  /** What the page scripts need to speak for the main frame of a page of trustedOrigins. */
+  frameProof(trustedOrigins: readonly string[]): FrameProof {
+    return { key: this.frameKey, trustedOrigins: [...trustedOrigins] };
+  }
+
+  /** A new page has started in the main frame: a message over the limit is reported again. */
+  pageStarted(): void {
+    this.oversizeReported = false;
+  }
 
   /** Registers (or replaces) the handler of a channel. */
   addChannel(name: string, handler: ScriptChannelHandler): void {
@@ -366,14 +468,19 @@ export class ScriptBridge {
    * platform names for the frame that posted it. Never throws.
    */
   receive(data: unknown, senderUrl: unknown): void {
+    const named = typeof senderUrl === 'string' && senderUrl !== '' ? senderUrl : null;
+    if (typeof data === 'string' && data.length > MAX_BRIDGE_MESSAGE) {
+      this.reportOversize(data.length, named);
+      return;
+    }
     const message = readBridgeMessage(data);
     if (!message) return;
-    const url = typeof senderUrl === 'string' && senderUrl !== '' ? senderUrl : null;
+    const fromMainFrame = ID_PATTERN.test(this.frameKey) && message.frame === this.frameKey;
+    const url = fromMainFrame || !this.namesTopPage(named) ? named : null;
     if (message.kind === 'channel') {
       const handler = this.channels.get(message.name);
       if (!handler) return;
-      // Any frame may post to a channel, and the platform does not say which.
-      const sender: MessageSender = { url, isMainFrame: null };
+      const sender: MessageSender = { url, isMainFrame: fromMainFrame };
       try {
         const outcome: unknown = handler(String(message.message), sender);
         if (outcome instanceof Promise) outcome.catch(this.report);
@@ -383,6 +490,8 @@ export class ScriptBridge {
       return;
     }
     if (message.kind === 'pull') {
+      // Only the main frame of a trusted page says where a pull starts.
+      if (!fromMainFrame) return;
       try {
         this.pullListener?.(message.pullable);
       } catch (error) {
@@ -395,7 +504,25 @@ export class ScriptBridge {
     this.pending.delete(message.id);
     // The web view runs an evaluation in the main frame's document only, and
     // only that document saw its id.
-    if (message.ok) entry.resolve({ value: scriptValueFromReport(message.value), sender: { url, isMainFrame: true } });
+    if (message.ok)
+      entry.resolve({ value: scriptValueFromReport(message.value), sender: { url: named, isMainFrame: true } });
     else entry.reject(new Error(message.error));
+  }
+
+  /** Whether the platform names the sender by the top page's URL, which names no frame (see {@link SenderNaming}). */
+  private namesTopPage(url: string | null): boolean {
+    return this.naming === 'android' && url !== null && originOf(url) !== url;
+  }
+
+  private reportOversize(length: number, url: string | null): void {
+    if (this.oversizeReported) return;
+    this.oversizeReported = true;
+    const from =
+      url === null ? 'a page the platform does not name' : (originOf(url) ?? 'a page that is not on the web');
+    this.report(
+      new Error(
+        `Dropped a bridge message of ${length} characters from ${from}: at most ${MAX_BRIDGE_MESSAGE} are read`,
+      ),
+    );
   }
 }

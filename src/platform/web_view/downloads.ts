@@ -10,7 +10,7 @@
  * or `{id, tooLarge: true}` when the file is over {@link MAX_DOWNLOAD_BYTES}.
  */
 import { originOf } from '@/links/web_url';
-import { BRIDGE_MARKER } from './bridge';
+import { BRIDGE_MARKER, sendFunctionSource, type FrameProof } from './bridge';
 import type { Download, MessageSender } from './types';
 
 /** The bridge channel the download script posts on; not one a page is given. */
@@ -306,6 +306,9 @@ export class DownloadAssembler {
   }
 }
 
+/** The longest file name and type the download script posts, in characters. */
+const MAX_SENT_NAME = 1024;
+
 /** Property that marks a document whose download links are watched. */
 const DOWNLOAD_FLAG = '__appDownloadLinks';
 
@@ -317,7 +320,7 @@ const DOWNLOAD_FLAG = '__appDownloadLinks';
  * refused before any of it is posted. No eval and no inline script, so it
  * runs under a page's `script-src 'self'`; safe to run twice in a document.
  */
-export function downloadLinkScript(): string {
+export function downloadLinkScript(proof: FrameProof | null): string {
   return `(function () {
   try {
   if (window[${JSON.stringify(DOWNLOAD_FLAG)}]) return;
@@ -326,12 +329,10 @@ export function downloadLinkScript(): string {
   var channel = ${JSON.stringify(DOWNLOAD_CHANNEL)};
   var limit = ${MAX_DOWNLOAD_BYTES};
   var chunk = ${DOWNLOAD_CHUNK_BYTES};
+  ${sendFunctionSource(proof).replace('var send =', 'var sendEnvelope =')}
+  var encode = typeof sendEnvelope.encode === 'function' ? sendEnvelope.encode : JSON.stringify;
   function send(message) {
-    var text = JSON.stringify({ bridge: marker, kind: 'channel', name: channel, message: JSON.stringify(message) });
-    var native = window.ReactNativeWebView;
-    if (native && typeof native.postMessage === 'function') { native.postMessage(text); return; }
-    var handlers = window.webkit && window.webkit.messageHandlers;
-    if (handlers && handlers.ReactNativeWebView) handlers.ReactNativeWebView.postMessage(text);
+    sendEnvelope({ bridge: marker, kind: 'channel', name: channel, message: encode(message) });
   }
   var counter = 0;
   function newId() {
@@ -353,7 +354,7 @@ export function downloadLinkScript(): string {
     var id = newId();
     fetch(href).then(function (response) { return response.blob(); }).then(function (blob) {
       if (blob.size > limit) { send({ id: id, tooLarge: true }); return; }
-      readPart(blob, id, 0, Math.max(1, Math.ceil(blob.size / chunk)), name, blob.type || '');
+      readPart(blob, id, 0, Math.max(1, Math.ceil(blob.size / chunk)), name, String(blob.type || '').slice(0, ${MAX_SENT_NAME}));
     }).catch(function () {});
   }
   document.addEventListener('click', function (event) {
@@ -363,7 +364,8 @@ export function downloadLinkScript(): string {
     var href = String(node.href || '');
     if (!/^(blob|data):/i.test(href)) return;
     event.preventDefault();
-    take(href, String(node.getAttribute('download') || ''));
+    // A name or type longer than any file system takes is cut here, so that every chunk stays within the bridge's limit.
+    take(href, String(node.getAttribute('download') || '').slice(0, ${MAX_SENT_NAME}));
   }, true);
   } catch (e) {}
 })();

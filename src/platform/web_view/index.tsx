@@ -114,7 +114,11 @@ class NativeWebViewController implements WebViewController {
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   /** A main-frame navigation took permissions away; they stay away until a load starts or finishes. */
   private permissionsHeld = false;
-  private readonly bridge = new ScriptBridge((bytes) => ExpoCrypto.getRandomValues(bytes));
+  private readonly bridge = new ScriptBridge(
+    (bytes) => ExpoCrypto.getRandomValues(bytes),
+    reportError,
+    Platform.OS === 'android' ? 'android' : 'frame',
+  );
 
   constructor() {
     this.bridge.onPullGate((pullable) => {
@@ -183,7 +187,7 @@ class NativeWebViewController implements WebViewController {
     this.bridge.addChannel(channelName, handler);
     this.update({ channelScript: this.documentScript() });
     // Documents made from now on get it from the props; the one shown gets it now.
-    if (this.view) this.inject(channelsScript([channelName]) + pullGateScript());
+    if (this.view) this.inject(channelsScript([channelName], this.proof()) + pullGateScript(this.proof()));
   }
 
   async evaluateScript(script: string): Promise<ScriptAnswer> {
@@ -207,7 +211,7 @@ class NativeWebViewController implements WebViewController {
   async watchThemeColor(handler: ThemeColorHandler): Promise<void> {
     this.bridge.addChannel(THEME_COLOR_CHANNEL, (color, sender) => handler(color === '' ? null : color, sender));
     this.update({ channelScript: this.documentScript() });
-    if (this.view) this.inject(themeColorScript());
+    if (this.view) this.inject(themeColorScript(this.proof()));
   }
 
   async watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void> {
@@ -219,18 +223,28 @@ class NativeWebViewController implements WebViewController {
       if (download !== null) handler(download);
     });
     this.update({ channelScript: this.documentScript(), downloads: true });
-    if (this.view) this.inject(downloadLinkScript());
+    if (this.view) this.inject(downloadLinkScript(this.proof()));
   }
 
-  /** What runs before each document's content and again when it has loaded, in every frame. */
+  /**
+   * What runs before each document's content and again when it has loaded:
+   * in every frame on iOS, in the main frame only on Android (the library
+   * never reads its "for main frame only" props).
+   */
   private documentScript(): string {
+    const proof = this.proof();
     return (
       permissionGuardScript(this.permissionPolicy) +
-      channelsScript(this.bridge.channelNames()) +
-      pullGateScript() +
-      themeColorScript() +
-      (this.downloadHandler === null ? '' : downloadLinkScript())
+      channelsScript(this.bridge.channelNames(), proof) +
+      pullGateScript(proof) +
+      themeColorScript(proof) +
+      (this.downloadHandler === null ? '' : downloadLinkScript(proof))
     );
+  }
+
+  /** The main frame's proof for the page scripts, for the trusted origins the permission policy names. */
+  private proof() {
+    return this.bridge.frameProof(this.permissionPolicy.trustedOrigins);
   }
 
   async readCurrentUrl(): Promise<string | null> {
@@ -493,6 +507,7 @@ class NativeWebViewController implements WebViewController {
     // A load of its own ends what was left of an undone one.
     if (!silent && this.undoneUrl !== url) this.undoneUrl = null;
     this.load = { url, silent };
+    this.bridge.pageStarted();
     if (this.state.pullable !== true) this.update({ pullable: true });
     if (silent) return;
     guard(() => this.loadFailure.loadStarted());

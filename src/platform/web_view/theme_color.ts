@@ -3,7 +3,7 @@
  * that reads it, and the reading of the colour it reports. No React Native
  * imports, so that the script runs in a browser and the rest in Node.
  */
-import { BRIDGE_MARKER } from './bridge';
+import { BRIDGE_MARKER, sendFunctionSource, type FrameProof } from './bridge';
 
 /** The bridge channel the theme script reports on; not one a page is given. */
 export const THEME_COLOR_CHANNEL = 'app theme-color';
@@ -121,7 +121,7 @@ export const THEME_WATCHER_SOURCE = `function (win, tell) {
  * Script for the main frame's documents: runs the watcher and reports each
  * colour it tells on the bridge. No eval; safe to run twice in a document.
  */
-export function themeColorScript(): string {
+export function themeColorScript(proof: FrameProof | null): string {
   return `(function () {
   // Never in the page's way: a document without what this needs is left as it is.
   try {
@@ -129,14 +129,9 @@ export function themeColorScript(): string {
   try { Object.defineProperty(window, ${JSON.stringify(THEME_FLAG)}, { value: true }); } catch (e) { return; }
   var marker = ${JSON.stringify(BRIDGE_MARKER)};
   var channel = ${JSON.stringify(THEME_COLOR_CHANNEL)};
-  function send(text) {
-    var native = window.ReactNativeWebView;
-    if (native && typeof native.postMessage === 'function') { native.postMessage(text); return; }
-    var handlers = window.webkit && window.webkit.messageHandlers;
-    if (handlers && handlers.ReactNativeWebView) handlers.ReactNativeWebView.postMessage(text);
-  }
+  ${sendFunctionSource(proof)}
   (${THEME_WATCHER_SOURCE})(window, function (color) {
-    send(JSON.stringify({ bridge: marker, kind: 'channel', name: channel, message: color }));
+    send({ bridge: marker, kind: 'channel', name: channel, message: color });
   });
   } catch (e) {}
 })();

@@ -60,7 +60,11 @@ export interface MessageSender {
    * frame's origin, iOS its URL); null when the platform names none.
    */
   url: string | null;
-  /** Whether it is the main frame's document; null when the platform does not say. */
+  /**
+   * Whether it is the main frame's document; null when the platform does not
+   * say. On phones, true only for what the app's own scripts post from the
+   * main frame of a trusted page (see bridge.ts), false for anything else.
+   */
   isMainFrame: boolean | null;
 }
 

@@ -105,7 +105,7 @@ export function permissionGuardScript(policy: WebPermissionPolicy): string {
   var define = Object.defineProperty;
   var apply = typeof Reflect === 'object' && Reflect && typeof Reflect.apply === 'function'
     ? Reflect.apply
-    : function (fn, self, args) { return Function.prototype.apply.call(fn, self, args); };
+    : function (fn, self, args) { return fn.apply(self, args); };
   var PromiseType = Promise;
   var reject = PromiseType.reject;
   var later = window.setTimeout;

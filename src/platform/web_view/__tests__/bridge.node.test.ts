@@ -60,7 +60,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         });
         response.end(PAGE);
       },
-      [NATIVE_STAND_IN, channelsScript(CHANNELS)],
+      [NATIVE_STAND_IN, channelsScript(CHANNELS, null)],
     );
     pageUrl = `${pages.origin}/app/`;
   }, 30_000);
@@ -124,7 +124,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       const late: string[] = [];
       bridge.addChannel('Late', (message) => void late.push(message));
       await page.run('window.__before = window.SnackBar');
-      await page.run(channelsScript(bridge.channelNames()));
+      await page.run(channelsScript(bridge.channelNames(), null));
       expect(await page.evaluate('window.__before === window.SnackBar')).toBe(true);
       await page.run(`window.Late.postMessage('one'); window.SnackBar.postMessage('two')`);
       await deliverPosted(bridge);

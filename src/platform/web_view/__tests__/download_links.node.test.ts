@@ -65,7 +65,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         });
         response.end(script ? PAGE_SCRIPT : PAGE);
       },
-      [NATIVE_STAND_IN, downloadLinkScript()],
+      [NATIVE_STAND_IN, downloadLinkScript(null)],
     );
     pageUrl = `${pages.origin}/files/`;
   }, 30_000);
@@ -130,6 +130,12 @@ describe.each(ENGINES)('in %s', (engine) => {
   it('names the file by the attribute, made safe', async () => {
     const download = await offer(10, '../../etc/pass\u0007wd');
     expect(download).toMatchObject({ kind: 'data', name: '_.._etc_pass_wd' });
+  });
+
+  it("keeps every chunk within the bridge's limit, whatever name the page gives", async () => {
+    // 300,000 control characters: 2.1 million characters once escaped twice, beside a full chunk.
+    const download = await offer(DOWNLOAD_CHUNK_BYTES, `${'\u0001'.repeat(300_000)}.csv`);
+    expect(download).toMatchObject({ kind: 'data', name: 'download' });
   });
 
   it('refuses a file over 25 MiB without posting any of it', async () => {

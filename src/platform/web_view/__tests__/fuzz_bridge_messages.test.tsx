@@ -274,7 +274,7 @@ it(
               const meant = modelRead(text);
               if (meant?.kind === 'channel' && (meant.name === 'SnackBar' || meant.name === 'Current Url')) {
                 // Any frame may post to a channel: the platform names the sender, not its frame.
-                expectedCalls.push([meant.name, meant.message, { url, isMainFrame: null }]);
+                expectedCalls.push([meant.name, meant.message, { url, isMainFrame: false }]);
               } else if (meant?.kind === 'result') {
                 const i = ids.indexOf(meant.id);
                 if (i >= 0 && expectedOutcomes[i] === null) {

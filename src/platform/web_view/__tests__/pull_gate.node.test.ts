@@ -28,6 +28,8 @@ const FRAME = '<!doctype html><html><body><p id="inner">frame</p></body></html>'
 describe.each(ENGINES)('in %s', (engine) => {
   let pages: ScriptPages | undefined;
   let page: ScriptPage;
+  // One run of the app: its bridge, whose key the page's trusted main frame adds to what it posts.
+  const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes), jest.fn());
 
   beforeAll(async () => {
     pages = await scriptPagesIn(
@@ -36,7 +38,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(request.url === '/frame' ? FRAME : PAGE);
       },
-      [NATIVE_STAND_IN, pullGateScript()],
+      (origin) => [NATIVE_STAND_IN, pullGateScript(bridge.frameProof([origin]))],
     );
     page = await pages.newPage();
     await page.goto(`${pages.origin}/app/`);
@@ -50,12 +52,12 @@ describe.each(ENGINES)('in %s', (engine) => {
   /** What the app side makes of everything the page (or the frame in it) has posted so far. */
   async function reports(): Promise<boolean[]> {
     const heard: boolean[] = [];
-    const bridge = new ScriptBridge((bytes) => webcrypto.getRandomValues(bytes), jest.fn());
     bridge.onPullGate((pullable) => heard.push(pullable));
     const posted = [
       ...(await page.evaluate<string[]>('window.__posted.splice(0)')),
       ...(await page.evaluateInFrame<string[]>('#frame', 'window.__posted.splice(0)')),
     ];
+    // Every message named by the top page's URL, as old Android web views name them all.
     const url = await page.url();
     for (const text of posted) bridge.receive(text, url);
     return heard;
@@ -106,10 +108,34 @@ describe.each(ENGINES)('in %s', (engine) => {
     expect(await reports()).toEqual([false]);
     await page.run(`document.body.removeAttribute('data-native-prevent-pull-to-refresh')`);
 
-    // A frame inside the page never speaks for it; a second run of the script adds no second listener.
+    // A frame inside the page never speaks for it, not even by posting a report of its own;
+    // a second run of the script adds no second listener.
     await page.evaluateInFrame('#frame', touchstart('inner'));
-    await page.run(pullGateScript());
+    await page.evaluateInFrame(
+      '#frame',
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: 'app-bridge/1', kind: 'pull', pullable: false }))`,
+    );
+    await page.run(pullGateScript(bridge.frameProof([pages!.origin])));
     await touch('plain');
     expect(await reports()).toEqual([true]);
+  });
+
+  it('takes no report from a page of an origin that is not trusted, nor one the page writes itself', async () => {
+    const other = await pages!.newPage();
+    try {
+      await other.goto(`${pages!.origin.replace('127.0.0.1', 'localhost')}/app/`);
+      await other.run(touchstart('plain'));
+      await other.run(
+        `window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: 'app-bridge/1', kind: 'pull', pullable: false }))`,
+      );
+      const posted = await other.evaluate<string[]>('window.__posted.splice(0)');
+      expect(posted.length).toBeGreaterThan(0);
+      const heard: boolean[] = [];
+      bridge.onPullGate((pullable) => heard.push(pullable));
+      for (const text of posted) bridge.receive(text, await other.url());
+      expect(heard).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
+import { mainFrameDocument } from '@test/fake_page';
 import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
 import { BRIDGE_MARKER } from '../bridge';
@@ -173,8 +174,13 @@ describe('pull to refresh and swipes', () => {
     expect(view().props.pullToRefreshEnabled).toBe(false);
   });
 
+  /** A report of the pull gate in the main frame of A, a trusted page, as the app's scripts there post it. */
   const pullReport = (pullable: boolean) => ({
-    data: JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'pull', pullable }),
+    data: mainFrameDocument(view().props.injectedJavaScriptBeforeContentLoaded, A).post({
+      bridge: BRIDGE_MARKER,
+      kind: 'pull',
+      pullable,
+    }),
     url: A,
   });
 
@@ -182,6 +188,7 @@ describe('pull to refresh and swipes', () => {
     '%s: only while the page says a pull starts at its real top, and afresh in a new native view',
     async (os) => {
       const controller = await showA(os);
+      await act(() => controller.setWebPermissions({ trustedOrigins: [new URL(A).origin], allowed: [] }));
       await act(() => controller.addScriptChannel('SnackBar', () => {}));
       // The injected scripts carry the page's side of the gate.
       expect(view().props.injectedJavaScriptBeforeContentLoaded).toContain('data-native-prevent-pull-to-refresh');
@@ -192,6 +199,12 @@ describe('pull to refresh and swipes', () => {
       await fire('onMessage', pullReport(false));
       expect(enabled()).toBe(false);
       await fire('onMessage', pullReport(true));
+      expect(enabled()).toBe(true);
+      // The same report without the main frame's key (a frame's, or one a page writes) changes nothing.
+      await fire('onMessage', {
+        data: JSON.stringify({ bridge: BRIDGE_MARKER, kind: 'pull', pullable: false }),
+        url: A,
+      });
       expect(enabled()).toBe(true);
 
       await fire('onMessage', pullReport(false));

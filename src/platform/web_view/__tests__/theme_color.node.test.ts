@@ -71,7 +71,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     );
     page = await pages.newPage();
     await page.goto(`${pages.origin}/busy`);
-    await page.run(themeColorScript());
+    await page.run(themeColorScript(null));
   }, 30_000);
 
   afterAll(async () => {

@@ -242,19 +242,20 @@ describe('scripts', () => {
       view().props;
     expect(injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     await runInPage(injectedJavaScriptBeforeContentLoaded, `window.SnackBar.postMessage('saved')`);
-    // Any frame may post: the sender is the frame the platform names, its frame unknown.
-    expect(snackBar).toHaveBeenCalledWith('saved', { url: A, isMainFrame: null });
+    // Any frame may post: the sender is the frame the platform names; without the key of a
+    // trusted page's main frame (no origin is trusted here), it is not known to be the main frame.
+    expect(snackBar).toHaveBeenCalledWith('saved', { url: A, isMainFrame: false });
 
     await act(() => controller.addScriptChannel('Current Url', currentUrl));
     const injected = view().injectJavaScript.mock.calls.at(-1)[0];
     await runInPage(injected, `window['Current Url'].postMessage('${A}')`);
-    expect(currentUrl).toHaveBeenCalledWith(A, { url: A, isMainFrame: null });
+    expect(currentUrl).toHaveBeenCalledWith(A, { url: A, isMainFrame: false });
     await runInPage(
       view().props.injectedJavaScriptBeforeContentLoaded,
       `window['Current Url'].postMessage('next')`,
       'https://ads.thirdparty.example',
     );
-    expect(currentUrl).toHaveBeenLastCalledWith('next', { url: 'https://ads.thirdparty.example', isMainFrame: null });
+    expect(currentUrl).toHaveBeenLastCalledWith('next', { url: 'https://ads.thirdparty.example', isMainFrame: false });
   });
 });
 
