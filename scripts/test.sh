@@ -9,7 +9,7 @@ export CI="${CI:-1}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_NO_DEPENDENCY_VALID
 bash scripts/ensure_chromium.sh
 bash scripts/ensure_webkit.sh
 
-# The static checks run side by side; each prints its output when it is done.
+# The static checks run side by side, and beside Jest; each prints its output when it is done.
 check() {
   local name=$1 out
   shift
@@ -25,9 +25,8 @@ check "tsc (phone and Node code)" npx tsc --noEmit & pids+=($!)
 check "tsc (the web preview's code path)" npx tsc --noEmit -p tsconfig.web.json & pids+=($!)
 check "prettier" npx prettier --check . --log-level warn & pids+=($!)
 check "eslint" npx eslint . --max-warnings=0 & pids+=($!)
-failed=0
-for pid in "${pids[@]}"; do wait "$pid" || failed=1; done
-[ "$failed" = 0 ] || exit 1
-
 echo "== jest"
-npx jest --ci "$@"
+failed=0
+npx jest --ci "$@" || failed=1
+for pid in "${pids[@]}"; do wait "$pid" || failed=1; done
+exit "$failed"

@@ -71,7 +71,9 @@ it('decides for the frames nested in the page too', async () => {
   expect(await session.where()).toBe('/site/frame.html');
 
   // The refusal's snack bar waits for the one before it.
-  await session.snackBars().getByText('Blocking navigation to /todo', { exact: true }).waitFor({ timeout: 20_000 });
+  expect(await session.snackBarTexts()).toEqual(['Hello from the inner frame']);
+  await session.dismissSnackBar();
+  await session.snackBars().getByText('Blocking navigation to /todo', { exact: true }).waitFor();
   expect(requested).not.toContain('/todo');
   await session.screenshot('navigation_nested_frame');
 });

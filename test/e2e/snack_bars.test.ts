@@ -31,10 +31,9 @@ it('shows two snack bars in a row one after the other', async () => {
   await session.snackBars().getByText('First message', { exact: true }).waitFor();
   expect(await session.snackBarTexts()).toEqual(['First message']);
 
-  await session
-    .snackBars()
-    .getByText('Second message', { exact: true })
-    .waitFor({ timeout: SNACK_BAR_SHOWN_MS + 10_000 });
+  // The second waits for the first to go (its own time is the shell's tests' to check).
+  await session.dismissSnackBar();
+  await session.snackBars().getByText('Second message', { exact: true }).waitFor();
   expect(await session.snackBarTexts()).toEqual(['Second message']);
   await session.screenshot('snack_bar_second');
 });

@@ -238,6 +238,11 @@ export class AppSession {
     );
   }
 
+  /** Dismisses the snack bar shown as a user does in the preview: a click on it. */
+  async dismissSnackBar(): Promise<void> {
+    await this.snackBars().first().click();
+  }
+
   /** The snack bar texts shown now (a snack bar without text gives ''). */
   async snackBarTexts(): Promise<string[]> {
     return this.snackBars().evaluateAll((bars) => bars.map((bar) => bar.textContent ?? ''));
