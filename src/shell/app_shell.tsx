@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ComponentRef, type ReactNode, type RefObj
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppDialog } from './app_dialog';
-import { rememberFocus, setInert } from './focus';
+import { rememberFocus, setFocusHome, setInert } from './focus';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
 import { AppSnackBar } from './snack_bar';
 import { useAppTheme } from './theme';
@@ -90,9 +90,13 @@ function Screen({ store, screen, children }: { store: MessengerStore; screen: Sc
 function ScreenOutOfReach({ store, screen }: { store: MessengerStore; screen: ScreenRef }) {
   const hidden = useMessengerSnapshot(store).dialogs.length > 0;
   useLayoutEffect(() => {
+    setFocusHome(screen.current);
+    return () => setFocusHome(null);
+  }, [screen]);
+  useLayoutEffect(() => {
     if (!hidden) return undefined;
     const view = screen.current;
-    const giveBack = rememberFocus(view);
+    const giveBack = rememberFocus();
     setInert(view, true);
     return () => {
       setInert(view, false);

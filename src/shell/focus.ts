@@ -21,14 +21,21 @@ export function moveFocusTo(view: object | null): void {
   }
 }
 
-/**
- * Remembers where focus is; the function returned gives it back there, or to
- * fallback's first control. Nothing to do on a phone, whose screen reader
- * goes back by itself.
- */
-export function rememberFocus(_fallback: object | null = null): () => void {
+/** Remembers where focus is; the function returned gives it back there. Nothing to do on a phone, whose screen reader goes back by itself. */
+export function rememberFocus(): () => void {
   return () => undefined;
 }
+
+/** The element with the keyboard's focus, in the preview; none on a phone. */
+export function focusedElement(): null {
+  return null;
+}
+
+/** Gives the focus back to an element of the preview's; nothing to do on a phone. */
+export function focusBackTo(_before: unknown): void {}
+
+/** Makes the view the app's screen, where the preview's focus goes when nothing else can take it; nothing to do on a phone. */
+export function setFocusHome(_view: object | null): void {}
 
 /** Keeps the keyboard's focus inside the view while it is the top layer; the function returned ends it. */
 export function trapFocus(_view: object | null): () => void {

@@ -24,23 +24,57 @@ export function moveFocusTo(view: object | null): void {
   }
 }
 
+/** The app's screen, whose first control (the web view) takes the focus when nothing else can. */
+let home: HTMLElement | null = null;
+
+/** Makes the view the app's screen for focusBackTo. */
+export function setFocusHome(view: object | null): void {
+  home = elementOf(view);
+}
+
 /**
- * Remembers where focus is; the function returned gives it back there when
- * that element is still shown, else to the first control of fallback (the
- * app's screen: the web view), never to the document's body.
+ * Gives the focus back to the element when it is still shown, else to the
+ * first control of the app's screen (the web view): never to the document's
+ * body.
  */
-export function rememberFocus(fallback: object | null = null): () => void {
-  const before = document.activeElement;
-  return () =>
-    guard(() => {
-      if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
-        before.focus({ preventScroll: true });
-        if (document.activeElement === before) return;
-      }
-      const container = elementOf(fallback);
-      const first = container === null ? null : controlsOf(container)[0];
-      first?.focus({ preventScroll: true });
-    });
+export function focusBackTo(before: unknown): void {
+  guard(() => {
+    // An element of the frame's page is no HTMLElement of this window: its focus method tells it.
+    const element = before as HTMLElement | null;
+    if (
+      typeof element?.focus === 'function' &&
+      element.isConnected &&
+      element !== element.ownerDocument.body &&
+      element.ownerDocument.defaultView !== null
+    ) {
+      element.focus({ preventScroll: true });
+      if (element.ownerDocument.activeElement === element) return;
+    }
+    const first = home === null ? undefined : controlsOf(home)[0];
+    first?.focus({ preventScroll: true });
+  });
+}
+
+/** The element that has the focus, inside the web view's page too when it is the site's own (a frame's document keeps its own). */
+export function focusedElement(): Element | null {
+  let active = document.activeElement;
+  for (let depth = 0; active instanceof HTMLIFrameElement && depth < 10; depth++) {
+    let inner: Element | null | undefined;
+    try {
+      inner = active.contentDocument?.activeElement;
+    } catch {
+      inner = null; // another origin's page
+    }
+    if (!inner || inner === inner.ownerDocument.body) break;
+    active = inner;
+  }
+  return active;
+}
+
+/** Remembers where focus is; the function returned gives it back there (focusBackTo). */
+export function rememberFocus(): () => void {
+  const before = focusedElement();
+  return () => focusBackTo(before);
 }
 
 const FOCUSABLE =

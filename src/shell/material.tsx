@@ -85,6 +85,14 @@ export interface ButtonProps {
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
   ref?: Ref<ComponentRef<typeof View>>;
+  /** What a screen reader says after the label: the hint on a phone; in the preview the ids of the texts that say it. */
+  description?: { hint: string; ids: string };
+}
+
+/** A button's description as each platform takes it. */
+function describedBy(description: ButtonProps['description']): object | null {
+  if (description === undefined) return null;
+  return Platform.OS === 'web' ? { 'aria-describedby': description.ids } : { accessibilityHint: description.hint };
 }
 
 /** Material 3's text button: the label in primary, a tint of it while pressed, 20 px corners, at least 64 wide. */
@@ -116,12 +124,13 @@ export function TextButton({ onPress, children, style, testID, ref }: ButtonProp
 }
 
 /** Material 3's filled button: the label in onPrimary on primary, 20 px corners, at least 40 high and 64 wide. */
-export function FilledButton({ onPress, children, style, testID, ref }: ButtonProps) {
+export function FilledButton({ onPress, children, style, testID, ref, description }: ButtonProps) {
   const { colors, roundness } = useAppTheme();
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
+      {...describedBy(description)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [

@@ -10,15 +10,24 @@
  * It is announced politely: a polite live region on Android and in the
  * preview (role status), a queued announcement on iOS, which has no live
  * regions.
+ *
+ * Its time waits for a user who is at it: while it has the keyboard's focus
+ * or the pointer is over it, it stays; when it loses both, its time starts
+ * again. In the preview a keyboard reaches it at once with Alt+N (its
+ * aria-keyshortcuts), from the app or the web view's page, or as the next
+ * Tab stop after the page; when it goes while it has the focus, the focus
+ * goes back where it came from.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   AccessibilityInfo,
   Animated,
   Easing,
   Platform,
   StyleSheet,
+  View,
   type AccessibilityActionEvent,
+  type FocusEvent,
   type GestureResponderEvent,
   type ViewProps,
 } from 'react-native';
@@ -26,6 +35,8 @@ import {
 import type { SnackBarEntry } from './messenger';
 import { Text } from './material';
 import { useAppTheme } from './theme';
+import { focusBackTo, focusedElement, moveFocusTo } from './focus';
+import { listenForShortcut, SNACK_BAR_SHORTCUT } from './snack_bar_shortcut';
 import { guard } from '@/platform/report_error';
 
 /** How long a snack bar shows: the toolkit's default, 7 s (Material's medium duration). */
@@ -54,8 +65,61 @@ export function snackBarAccessibility(onDismiss: () => void): ViewProps {
     },
     onAccessibilityEscape: onDismiss,
   };
-  if (Platform.OS === 'web') return { ...common, role: 'status', 'aria-live': 'polite', tabIndex: 0 } as ViewProps;
+  if (Platform.OS === 'web') {
+    return {
+      ...common,
+      role: 'status',
+      'aria-live': 'polite',
+      'aria-keyshortcuts': SNACK_BAR_SHORTCUT,
+      tabIndex: 0,
+    } as ViewProps;
+  }
   return { ...common, accessibilityLiveRegion: 'polite' };
+}
+
+/**
+ * A snack bar's display time: it runs from the bar's coming in, while
+ * nothing holds the bar (the keyboard's focus, the pointer), and starts again
+ * in full when the last of them lets go.
+ */
+class DisplayTime {
+  private running = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly holds = { focus: false, pointer: false };
+  /** What the end of the time does: the bar's dismissal. */
+  private onEnd: () => void = () => undefined;
+
+  endWith(onEnd: () => void): void {
+    this.onEnd = onEnd;
+  }
+
+  /** The bar has come in. */
+  start(): void {
+    this.running = true;
+    this.restart();
+  }
+
+  /** The bar goes: the time no longer runs. */
+  stop(): void {
+    this.running = false;
+    this.clear();
+  }
+
+  hold(by: 'focus' | 'pointer', holding: boolean): void {
+    this.holds[by] = holding;
+    this.restart();
+  }
+
+  private restart(): void {
+    this.clear();
+    if (!this.running || this.holds.focus || this.holds.pointer) return;
+    this.timer = setTimeout(() => guard(() => this.onEnd()), SNACK_BAR_DURATION_MS);
+  }
+
+  private clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
 
 export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
@@ -63,13 +127,32 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [shift] = useState(() => new Animated.Value(0));
   const swipe = useRef<{ x: number; dx: number } | null>(null);
-  const dismissRef = useRef(onDismiss);
+  const [time] = useState(() => new DisplayTime());
   useEffect(() => {
-    dismissRef.current = onDismiss;
+    time.endWith(onDismiss);
   });
 
+  const bar = useRef<ComponentRef<typeof View>>(null);
+  // What had the focus before the snack bar took it; null while it does not have it.
+  const focusedFrom = useRef<Element | null | undefined>(undefined);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (!visible) return undefined;
+    return listenForShortcut(() => {
+      focusedFrom.current = focusedElement();
+      moveFocusTo(bar.current);
+    });
+  }, [visible]);
+
+  // A snack bar that goes while it has the focus gives it back.
+  useEffect(() => {
+    if (visible) return undefined;
+    const from = focusedFrom.current;
+    if (from !== undefined) focusBackTo(from);
+    focusedFrom.current = undefined;
+    return undefined;
+  }, [visible]);
+
+  useEffect(() => {
     if (visible) {
       if (Platform.OS === 'ios') {
         guard(() => AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true }));
@@ -80,16 +163,16 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
         easing: Easing.out(Easing.ease),
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start(({ finished }) => {
-        if (finished) timer = setTimeout(() => guard(() => dismissRef.current()), SNACK_BAR_DURATION_MS);
+        if (finished) time.start();
       });
     } else {
       Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      time.stop();
       opacity.stopAnimation();
     };
-  }, [visible, opacity, text]);
+  }, [visible, opacity, text, time]);
 
   const dismiss = () => {
     if (visible) onDismiss();
@@ -130,6 +213,25 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
     },
   };
 
+  const holding = {
+    onFocus: (event: FocusEvent) => {
+      // On the web the event is the DOM's, which names what had the focus.
+      const from = (event.nativeEvent as { relatedTarget?: unknown }).relatedTarget;
+      if (focusedFrom.current === undefined) focusedFrom.current = from instanceof Object ? (from as Element) : null;
+      time.hold('focus', true);
+    },
+    onBlur: () => {
+      focusedFrom.current = undefined;
+      time.hold('focus', false);
+    },
+    ...(Platform.OS === 'web'
+      ? {
+          onPointerEnter: () => time.hold('pointer', true),
+          onPointerLeave: () => time.hold('pointer', false),
+        }
+      : null),
+  };
+
   const keyboard =
     Platform.OS === 'web'
       ? {
@@ -154,9 +256,11 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
           transform: [{ translateX: shift }],
         },
       ]}
+      ref={bar}
       testID="snack-bar"
       {...snackBarAccessibility(dismiss)}
       {...responder}
+      {...holding}
       {...keyboard}
     >
       <Text variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
@@ -168,6 +272,7 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
 
 const styles = StyleSheet.create({
   bar: { margin: 8, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  // Breaks a word longer than the line, as a phone's text does.
-  text: Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {},
+  // Breaks a word longer than the line, as a phone's text does. A mouse's swipe selects no text
+  // in the preview: a selection would end the swipe (react-native-web ends a responder on one).
+  text: Platform.OS === 'web' ? ({ wordBreak: 'break-word', userSelect: 'none' } as object) : {},
 });

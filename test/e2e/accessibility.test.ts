@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, previewSuite, type AppSession } from '@test/preview_harness';
+import { delay, eventually, previewSuite, type AppSession } from '@test/preview_harness';
 
 const suite = previewSuite();
 
@@ -78,6 +78,24 @@ describe('snack bars', () => {
     await status.getByText('four', { exact: true }).waitFor();
   });
 
+  it('Alt+N in the page takes the keyboard to one, which stays while it has the focus; Escape gives the focus back', async () => {
+    const button = session.site().getByRole('button', { name: 'Snack bar', exact: true });
+    await button.focus();
+    await session.page.keyboard.press('Enter');
+    const status = session.page.getByRole('status');
+    await status.getByText('Hello from the demo site').waitFor();
+    expect(await status.getAttribute('aria-keyshortcuts')).toBe('Alt+N');
+    await session.page.keyboard.press('Alt+KeyN');
+    expect(await focused(session.page)).toBe('status Hello from the demo site');
+    // Longer than its 7 s: it waits for the user who has it.
+    await delay(8_500);
+    expect(await session.snackBarTexts()).toEqual(['Hello from the demo site']);
+    await session.page.keyboard.press('Escape');
+    await status.waitFor({ state: 'detached' });
+    expect(await session.page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    expect(await session.site().evaluate(() => document.activeElement?.textContent)).toBe('Snack bar');
+  });
+
   it('wrap a word longer than the screen, and show an empty bar for an empty message', async () => {
     const long = `/${'verylongpathsegment'.repeat(12)}`;
     await post(long);
@@ -137,6 +155,15 @@ describe('the error panel', () => {
     const tryAgain = session.page.getByRole('button', { name: 'Try again' });
     await tryAgain.waitFor();
     await eventually('the button to have the focus', async () => (await focused(session.page)) === 'button Try again');
+    // The button is described by the panel's texts: a screen reader brought to it hears what went wrong.
+    const description = () =>
+      session.page.getByRole('button', { name: 'Try again' }).evaluate((button) =>
+        (button.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' | '),
+      );
+    expect(await description()).toBe('This page could not be loaded | The server answered with status 503.');
     const tree = await appTree(session);
     expect(tree).toContain('heading "This page could not be loaded"');
     expect(tree).toContain('button "Try again"');
@@ -156,6 +183,10 @@ describe('the error panel', () => {
       async () =>
         (await session.page.locator('[data-testid="try-again"]:not([data-before])').count()) === 1 &&
         (await focused(session.page)) === 'button Try again',
+    );
+    // What failed again is news to a screen reader: the new panel says so, and so does its button.
+    expect(await description()).toBe(
+      'This page could not be loaded | The server answered with status 503. | Still not loaded after 2 tries',
     );
 
     failing = false;

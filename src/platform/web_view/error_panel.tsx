@@ -7,7 +7,7 @@
  * the page behind it (page_behind_panel.web.tsx in the preview) is out of the keyboard's and the
  * screen reader's reach. When it goes, focus is given to the page.
  */
-import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { moveFocusTo } from '@/shell/focus';
@@ -56,13 +56,38 @@ export function LoadFailurePanel({
     wasShown.current = shown;
   }, [shown, focusPage]);
   if (failure === null) return null;
-  return <ErrorPanel description={failure.description} onTryAgain={onTryAgain} />;
+  return <ErrorPanel description={failure.description} inARow={failure.inARow ?? 1} onTryAgain={onTryAgain} />;
 }
 
-function ErrorPanel({ description, onTryAgain }: { description: string; onTryAgain: () => void }) {
+/** Said under the description when a load of the same address has failed again. */
+export function failedAgainText(inARow: number): string {
+  return `Still not loaded after ${inARow} tries`;
+}
+
+/**
+ * The panel. Its button is described by the panel's texts, so that a screen
+ * reader, which the button's focus brings there, reads what went wrong with
+ * it; a load that fails again shows a new panel, whose line of tries is news.
+ */
+function ErrorPanel({
+  description,
+  inARow,
+  onTryAgain,
+}: {
+  description: string;
+  inARow: number;
+  onTryAgain: () => void;
+}) {
   const { colors } = useAppTheme();
   const button = useRef<ComponentRef<typeof View>>(null);
+  const id = useId();
+  const ids = { title: `${id}-title`, description: `${id}-description`, tries: `${id}-tries` };
   useEffect(() => moveFocusTo(button.current), []);
+  const again = inARow > 1 ? failedAgainText(inARow) : '';
+  const texts = [ERROR_PANEL_TITLE, description, again].filter((text) => text !== '');
+  const describedBy = [ids.title, description !== '' ? ids.description : '', again !== '' ? ids.tries : '']
+    .filter((id) => id !== '')
+    .join(' ');
   return (
     <View
       style={[styles.panel, { backgroundColor: colors.background }]}
@@ -71,15 +96,39 @@ function ErrorPanel({ description, onTryAgain }: { description: string; onTryAga
       testID="load-error-panel"
     >
       <View style={styles.content}>
-        <Text variant="titleLarge" accessibilityRole="header" style={[styles.text, { color: colors.onSurface }]}>
+        <Text
+          nativeID={ids.title}
+          variant="titleLarge"
+          accessibilityRole="header"
+          style={[styles.text, { color: colors.onSurface }]}
+        >
           {ERROR_PANEL_TITLE}
         </Text>
         {description !== '' && (
-          <Text variant="bodyMedium" style={[styles.text, styles.description, { color: colors.onSurfaceVariant }]}>
+          <Text
+            nativeID={ids.description}
+            variant="bodyMedium"
+            style={[styles.text, styles.description, { color: colors.onSurfaceVariant }]}
+          >
             {description}
           </Text>
         )}
-        <FilledButton ref={button} onPress={onTryAgain} style={styles.button} testID="try-again">
+        {again !== '' && (
+          <Text
+            nativeID={ids.tries}
+            variant="bodyMedium"
+            style={[styles.text, styles.description, { color: colors.onSurfaceVariant }]}
+          >
+            {again}
+          </Text>
+        )}
+        <FilledButton
+          ref={button}
+          onPress={onTryAgain}
+          style={styles.button}
+          testID="try-again"
+          description={{ hint: texts.join('. '), ids: describedBy }}
+        >
           {TRY_AGAIN}
         </FilledButton>
       </View>

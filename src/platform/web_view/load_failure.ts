@@ -15,6 +15,8 @@ export interface LoadFailure {
    * 'http': the server answered with a 5xx status and the page shows its answer.
    */
   kind: 'load' | 'http';
+  /** How many loads of this address in a row have failed, this one included (a retry that fails again: 2). */
+  inARow?: number;
 }
 
 /** Statuses from which the server's answer counts as a failed load rather than a page. */
@@ -30,6 +32,8 @@ export class LoadFailureState {
   private readonly store = new Store<{ failure: LoadFailure | null }>({ failure: null });
   /** A 5xx answer for the main frame, shown once its load has finished (Android reports it before the load starts). */
   private answered: { url: string; description: string } | null = null;
+  /** The address whose loads failed last, and how many in a row, with no load finishing well since. */
+  private failing: { url: string | null; count: number } | null = null;
 
   subscribe = this.store.subscribe;
 
@@ -45,7 +49,7 @@ export class LoadFailureState {
 
   loadFailed(description: string, url: string | null): void {
     this.answered = null;
-    this.store.update({ failure: { description, url, kind: 'load' } });
+    this.showFailure({ description, url, kind: 'load' });
   }
 
   /** The main frame's document came with this status. */
@@ -58,7 +62,16 @@ export class LoadFailureState {
     const answered = this.answered;
     this.answered = null;
     if (answered !== null && answered.url === url) {
-      this.store.update({ failure: { description: answered.description, url, kind: 'http' } });
+      this.showFailure({ description: answered.description, url, kind: 'http' });
+    } else if (this.failure === null) {
+      // A page that loaded: the next failure is a first one again.
+      this.failing = null;
     }
+  }
+
+  private showFailure(failure: LoadFailure): void {
+    const count = this.failing !== null && this.failing.url === failure.url ? this.failing.count + 1 : 1;
+    this.failing = { url: failure.url, count };
+    this.store.update({ failure: count > 1 ? { ...failure, inARow: count } : failure });
   }
 }

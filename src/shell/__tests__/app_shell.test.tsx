@@ -38,6 +38,20 @@ describe('snack bars', () => {
     expect(screen.getByText('third')).toBeTruthy();
   });
 
+  it('stays while it has the focus, and has its whole time again once it loses it', async () => {
+    const messenger = await showShell();
+    await act(async () => messenger.showSnackBar('held'));
+    await act(async () => jest.advanceTimersByTime(5_000));
+    await act(async () => fireEvent(screen.getByTestId('snack-bar'), 'focus', { nativeEvent: {} }));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(messenger.getSnapshot().snackBar?.visible).toBe(true);
+    await act(async () => fireEvent(screen.getByTestId('snack-bar'), 'blur'));
+    await act(async () => jest.advanceTimersByTime(6_900));
+    expect(messenger.getSnapshot().snackBar?.visible).toBe(true);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(messenger.getSnapshot().snackBar?.visible).toBe(false);
+  });
+
   /** A drag across the snack bar by dx, as the responder system reports it. */
   function drag(dx: number) {
     const bar = screen.getByTestId('snack-bar');
