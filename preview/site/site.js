@@ -31,7 +31,8 @@
 
   /**
    * Another site that is down: the other loopback name on a port where nothing
-   * listens, which the preview server names (down_site.js); a refused connection.
+   * listens, which the preview server names (down_site.js, run after this script
+   * and before DOMContentLoaded); a refused connection.
    */
   function unreachableOrigin() {
     const host = location.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
