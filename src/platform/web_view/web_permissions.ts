@@ -190,3 +190,17 @@ export function permissionGuardScript(policy: WebPermissionPolicy): string {
 })();
 true;`;
 }
+
+/** The props for several pages at once (the one shown and where a navigation goes): only what every one of them may have. */
+export function nativePermissionPropsForAll(
+  policy: WebPermissionPolicy,
+  mainFrameUrls: readonly string[],
+): NativePermissionProps {
+  const each = (mainFrameUrls.length > 0 ? mainFrameUrls : [null]).map((url) => nativePermissionProps(policy, url));
+  return {
+    mediaCapturePermissionGrantType: each.every((p) => p.mediaCapturePermissionGrantType !== 'deny')
+      ? 'grantIfSameHostElseDeny'
+      : 'deny',
+    geolocationEnabled: each.every((p) => p.geolocationEnabled),
+  };
+}

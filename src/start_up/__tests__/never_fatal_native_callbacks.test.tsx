@@ -134,6 +134,7 @@ describe('web view callbacks through the adapter props', () => {
     await act(flush);
     const onBack = addListener.mock.calls[0]![1];
     addListener.mockRestore();
+    await call('onLoadStart', event(navigation(A)));
     await call('onLoad', event(navigation(A)));
     errors.reported.length = 0;
     return { state, ports, rebuild, controller, backPress: () => onBack({ type: 'hardwareBackPress', timeStamp: 0 }) };
@@ -191,6 +192,7 @@ describe('web view callbacks through the adapter props', () => {
         rebuild.mockImplementationOnce(() => {
           throw new Error('render failed');
         });
+        await call('onLoadStart', event(navigation(A)));
         await call('onLoadProgress', event({ ...navigation(A), progress: 0.3 }));
       },
       async ({ state }) => {
@@ -200,8 +202,12 @@ describe('web view callbacks through the adapter props', () => {
     ],
     [
       'onLoadProgress, without a native event',
-      async () => void (await call('onLoadProgress', {})),
+      async () => {
+        await call('onLoadStart', event(navigation(A)));
+        await call('onLoadProgress', {});
+      },
       async ({ state }) => {
+        await call('onLoadStart', event(navigation(A)));
         await call('onLoadProgress', event({ ...navigation(A), progress: 0.7 }));
         expect(state.loadingPercentage).toBe(70);
       },
@@ -224,9 +230,11 @@ describe('web view callbacks through the adapter props', () => {
         jest.spyOn(ports.messenger, 'showDialog').mockImplementationOnce(() => {
           throw new Error('no window');
         });
+        await call('onLoadStart', event(navigation(A)));
         await call('onLoad', event(navigation(A)));
       },
       async ({ ports }) => {
+        await call('onLoadStart', event(navigation(A)));
         await call('onLoad', event(navigation(A)));
         expect(ports.messenger.getSnapshot().dialogs).toHaveLength(1);
       },
@@ -261,17 +269,10 @@ describe('web view callbacks through the adapter props', () => {
       },
     ],
     [
-      'onNavigationStateChange, without a navigation',
-      async () => void (await call('onNavigationStateChange', undefined)),
-      async ({ controller }) => {
-        await call('onNavigationStateChange', navigation('https://m.example.com/moved'));
-        await expect(controller.readCurrentUrl()).resolves.toBe('https://m.example.com/moved');
-      },
-    ],
-    [
       'the hardware back button, when the view cannot go back',
       async ({ backPress }) => {
-        await call('onNavigationStateChange', { ...navigation(A), canGoBack: true });
+        // A pushState after the load: the page shown now has an entry behind it.
+        await call('onLoad', event({ ...navigation(`${A}orders`), canGoBack: true }));
         latestWebView().failWith = new Error('view released');
         expect(backPress()).toBe(false);
         latestWebView().failWith = null;
@@ -327,6 +328,7 @@ describe('timer ticks of the token poll', () => {
     const controller = createWebViewController();
     const state = startedStackState(controller, ports);
     await render(<WebViewPane controller={controller} />);
+    await act(async () => latestWebView().props.onLoadStart({ nativeEvent: navigationEvent }));
     await act(async () => latestWebView().props.onLoad({ nativeEvent: navigationEvent }));
     const page = fakePage({ localStorage: { getItem: () => 'abc' }, navigator: { userAgent: 'Fake/1.0' } });
     const [timer] = timers.made;

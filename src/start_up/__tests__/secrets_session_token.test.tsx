@@ -120,9 +120,11 @@ async function pollWithToken({
     },
   });
   const serve = () => serveLatestWebView(page);
-  await act(async () =>
-    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } }),
-  );
+  await act(async () => {
+    // The load's start (the library reports it at the navigation's decision), then its finish.
+    latestWebView().props.onLoadStart({ nativeEvent: { url: 'https://m.example.com/', loading: false } });
+    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/', loading: false } });
+  });
   page.run(latestWebView().props.injectedJavaScriptBeforeContentLoaded);
   await serve();
 
@@ -131,9 +133,11 @@ async function pollWithToken({
     timers.made[0]!.tick();
     await serve();
   }
-  await act(async () =>
-    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/next', loading: false } }),
-  );
+  await act(async () => {
+    // The load's start (the library reports it at the navigation's decision), then its finish.
+    latestWebView().props.onLoadStart({ nativeEvent: { url: 'https://m.example.com/next', loading: false } });
+    latestWebView().props.onLoad({ nativeEvent: { url: 'https://m.example.com/next', loading: false } });
+  });
   await serve();
   // The site posts to its channels too.
   page.run(`window.SnackBar.postMessage('Saved'); window['Current Url'].postMessage('https://m.example.com/next');`);

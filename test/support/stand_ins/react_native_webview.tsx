@@ -134,7 +134,11 @@ export const android = {
   finish(url: string, now?: ViewNow): NativeEvent {
     return ['onLoad', android.event(url, false, now)];
   },
-  /** onProgressChanged: url is the view's getUrl(), the old page's until the new one commits. */
+  /**
+   * onProgressChanged: url is the view's getUrl(), the old page's until the
+   * new one commits; 1 when the view stops loading, a navigation that ended
+   * in no document (a download, a cancelled hop) too.
+   */
   progress(url: string, progress: number, now: ViewNow = {}): NativeEvent {
     const { loading: _, ...rest } = android.event(url, false, now);
     return ['onLoadProgress', { ...rest, progress }];
@@ -155,7 +159,8 @@ export const android = {
 /**
  * iOS under the new architecture (apple/RNCWebViewImpl.m through
  * apple/RNCWebView.mm, which fills every field of the event's struct: an
- * absent string is '', an absent navigationType is 'other').
+ * absent string is '', an absent navigationType is 'other'). The base event's
+ * url is WKWebView.URL and loading is WKWebView.loading at that moment.
  */
 export const ios = {
   event(url: string, loading: boolean, now: ViewNow = {}): Record<string, unknown> {
@@ -168,7 +173,7 @@ export const ios = {
       loading,
     };
   },
-  /** decidePolicyForNavigationAction: every frame's navigation, the app's own loads too. */
+  /** decidePolicyForNavigationAction: every frame's navigation, the app's own loads, reloads, POSTs and history steps too. */
   shouldStart(url: string, navigationType: string, now?: ViewNow, isTopFrame = true): NativeEvent {
     return [
       'onShouldStartLoadWithRequest',
@@ -181,20 +186,32 @@ export const ios = {
       },
     ];
   },
-  /** Sent once the decision allowed a top-frame navigation, fragment changes included. */
+  /** Sent once the decision allowed a top-frame navigation, with the request's URL; fragment changes too. */
   loadStart(url: string, navigationType: string, now?: ViewNow): NativeEvent {
     return ['onLoadStart', { ...ios.event(url, false, now), navigationType, mainDocumentURL: '' }];
   },
-  /** didFinishNavigation sends no type; the history shim sends 'other' (pushState, replaceState) or 'backforward'. */
-  finish(url: string, now?: ViewNow, navigationType = 'other'): NativeEvent {
-    return ['onLoad', { ...ios.event(url, false, now), navigationType, mainDocumentURL: '' }];
+  /** didFinishNavigation: the view's URL, loading false, and no type (the struct says 'other'). */
+  finish(url: string, now?: ViewNow): NativeEvent {
+    return ['onLoad', { ...ios.event(url, false, now), navigationType: 'other', mainDocumentURL: '' }];
   },
-  progress(url: string, progress: number, now?: ViewNow): NativeEvent {
-    return ['onLoadProgress', { ...ios.event(url, true, now), progress }];
+  /**
+   * The library's history shim: 'other' for pushState and replaceState,
+   * 'backforward' for popstate, posted on the next turn with the view's URL
+   * and loading as it is then (true while a load is under way).
+   */
+  historyShim(url: string, navigationType: 'other' | 'backforward', loading: boolean, now?: ViewNow): NativeEvent {
+    return ['onLoad', { ...ios.event(url, loading, now), navigationType, mainDocumentURL: '' }];
   },
-  /** didFailProvisionalNavigation (not for cancelled loads or WebKit's 101/102). */
-  error(url: string, code: number, description: string, now?: ViewNow): NativeEvent {
-    return ['onError', { ...ios.event(url, false, now), code, description, domain: 'NSURLErrorDomain' }];
+  /** estimatedProgress; loading is false only once the view has stopped. */
+  progress(url: string, progress: number, now?: ViewNow, loading = true): NativeEvent {
+    return ['onLoadProgress', { ...ios.event(url, loading, now), progress }];
+  },
+  /**
+   * didFailProvisionalNavigation (not for cancelled loads or WebKit's 101/102):
+   * viewUrl is the view's URL, still the page before ('' on a first load).
+   */
+  error(viewUrl: string, code: number, description: string, now?: ViewNow): NativeEvent {
+    return ['onError', { ...ios.event(viewUrl, false, now), code, description, domain: 'NSURLErrorDomain' }];
   },
   /** decidePolicyForNavigationResponse: a main-frame answer of 400 or more. */
   httpError(url: string, statusCode: number, now?: ViewNow): NativeEvent {
@@ -204,11 +221,12 @@ export const ios = {
     return ['onContentProcessDidTerminate', ios.event(url, false)];
   },
   /**
-   * decidePolicyForNavigationResponse, with onFileDownload set: a main-frame
-   * attachment or a type WebKit does not show; the navigation is cancelled.
-   * The base event's url is the view's URL, which has moved to the file's.
+   * decidePolicyForNavigationResponse, with onFileDownload set: an
+   * attachment or a type WebKit does not show, of any frame; the response
+   * is cancelled (WebKit's 102, which the library swallows). The new
+   * architecture's event has downloadUrl alone.
    */
-  fileDownload(downloadUrl: string, now?: ViewNow): NativeEvent {
-    return ['onFileDownload', { ...ios.event(downloadUrl, true, now), downloadUrl }];
+  fileDownload(downloadUrl: string): NativeEvent {
+    return ['onFileDownload', { downloadUrl }];
   },
 };

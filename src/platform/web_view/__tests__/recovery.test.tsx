@@ -34,7 +34,9 @@ const navigation = (url: string, loading = false) => ({
 /** Calls a native event prop of the newest view as the library does. */
 async function fire(prop: string, nativeEvent?: object) {
   await act(async () => {
-    view().props[prop](nativeEvent && { nativeEvent, preventDefault: () => {} });
+    // The navigation decision gets the bare native event.
+    if (prop === 'onShouldStartLoadWithRequest') view().props[prop](nativeEvent);
+    else view().props[prop](nativeEvent && { nativeEvent, preventDefault: () => {} });
   });
 }
 
@@ -62,6 +64,7 @@ describe('a failed main-frame load', () => {
       'android',
       'no connection (onLoad comes ahead of onError, then the error page commits)',
       [
+        ['onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame: true }],
         ['onLoad', navigation(B)],
         ['onError', { ...navigation(B), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }],
         ['onLoadStart', navigation(B)],
@@ -83,6 +86,7 @@ describe('a failed main-frame load', () => {
       'android',
       'a 503 (reported before the load starts)',
       [
+        ['onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame: true }],
         ['onHttpError', { ...navigation(B), statusCode: 503, description: 'Service Unavailable' }],
         ['onLoadStart', navigation(B, true)],
         ['onLoad', navigation(B)],
@@ -132,8 +136,8 @@ describe('a failed main-frame load', () => {
       expect(view().reloads).toBe(0);
       expect(view().props.source).toEqual({ uri: B });
     }
-    // It stays until a load starts.
-    expect(panelShown()).toBe(true);
+    // It stays until a load starts: Android's reload is one, iOS's starts with the library's report.
+    expect(panelShown()).toBe(os === 'ios');
     await fire('onLoadStart', navigation(B, true));
     expect(panelShown()).toBe(false);
     expect(recordedWebViews).toHaveLength(1);
@@ -145,8 +149,11 @@ describe('a failed main-frame load', () => {
   ])('on %s, loading the failed address again (a notification link to it) asks for that page', async (os, again) => {
     const controller = await showA(os);
     if (os === 'ios') await fire('onLoadStart', navigation(B));
+    if (os === 'android') await fire('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame: true });
     if (os === 'android') await fire('onLoad', navigation(B));
     await fire('onError', { ...navigation(B), code: -1009, description: 'offline' });
+    // Android's error page for it commits.
+    if (os === 'android') await fire('onLoadStart', navigation(B));
 
     await act(async () => controller.loadPage(parseUri(B)));
     if (again === 'reload') {

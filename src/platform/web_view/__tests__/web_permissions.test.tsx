@@ -116,8 +116,6 @@ describe('the phone web view', () => {
 
       await act(async () => {
         view().props.onShouldStartLoadWithRequest({ url: 'https://evil.example/', isTopFrame: true });
-        // The view still names the page it had.
-        view().props.onNavigationStateChange({ url: `${SITE}/video`, loading: true, canGoBack: true });
       });
       expect(props()).toEqual({ media: 'deny', location: false });
 

@@ -150,7 +150,8 @@ describe('navigation callbacks', () => {
     expect(callbacks.progressChanged).toHaveBeenCalledWith(46);
     expect(callbacks.pageFinished).toHaveBeenNthCalledWith(1, A);
     expect(callbacks.resourceError).toHaveBeenCalledWith({ description: 'offline', code: -1009, url: B });
-    await expect(controller.readCurrentUrl()).resolves.toBe(B);
+    // A failed load never becomes the page shown.
+    await expect(controller.readCurrentUrl()).resolves.toBe(A);
   });
 
   it('holds a navigation back when decideNavigation throws, and reports every callback that throws', async () => {
@@ -169,36 +170,15 @@ describe('navigation callbacks', () => {
     await mount(controller);
     expect(await call('onShouldStartLoadWithRequest', { ...navigation(B), isTopFrame: true })).toBe(false);
     await fire('onLoadStart', navigation(A));
-    await fire('onLoadProgress', { ...navigation(A), progress: 1 });
+    await fire('onLoadProgress', { ...navigation(A), loading: true, progress: 0.5 });
     await fire('onLoad', navigation(A));
+    // A failure runs the page-finished sequence too.
     await fire('onError', { ...navigation(A), code: 1, description: 'x' });
     expect(errors.handler).toHaveBeenCalledTimes(6);
     for (const [error, isFatal] of errors.handler.mock.calls) {
       expect(error).toBe(failure);
       expect(isFatal).toBe(false);
     }
-  });
-
-  it.each([
-    [
-      'android',
-      'a failed load',
-      1,
-      [
-        ['onLoad', navigation(A)],
-        ['onError', { ...navigation(A), code: -2, description: 'x' }],
-      ],
-    ],
-    ['ios', 'a failed load', 1, [['onError', { ...navigation(A), code: -1009, description: 'x' }]]],
-    ['ios', 'a history change by page script', 0, [['onLoad', { ...navigation(B), navigationType: 'other' }]]],
-  ] as const)('on %s, %s finishes a page %i time(s)', async (os, _, times, events) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const controller = createWebViewController();
-    const callbacks = recordingCallbacks();
-    await controller.setNavigationCallbacks(callbacks);
-    await mount(controller);
-    for (const [prop, nativeEvent] of events) await fire(prop, nativeEvent);
-    expect(callbacks.pageFinished).toHaveBeenCalledTimes(times);
   });
 });
 

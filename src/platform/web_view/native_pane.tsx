@@ -1,0 +1,123 @@
+/**
+ * The phone web view's pane: renders react-native-webview's <WebView> from
+ * the state its controller keeps (index.tsx), with the panel of a failed
+ * load over it and pull to refresh around it. Re-rendering or re-mounting
+ * it keeps the page: the state, not the view, holds it.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import type { WebViewProps } from 'react-native-webview';
+
+import { useBackListener } from '@/platform/back_action/use_back_listener';
+import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from './error_panel';
+import type { LoadFailureState } from './load_failure';
+import { PullToRefresh } from './pull_to_refresh';
+import type { NativePermissionProps } from './web_permissions';
+
+/** A GET of uri; `method` only makes a request for the URL in the prop differ from it (the native side loads on a change). */
+export type PageSource = { uri: string; method?: 'GET' };
+
+export interface PaneState {
+  /** Key of the native view; a new value re-creates it. */
+  generation: number;
+  source: PageSource | undefined;
+  javaScriptEnabled: boolean;
+  userAgent: string | undefined;
+  /** Runs before each document's content and again when it has loaded, in every frame. */
+  documentScript: string | undefined;
+  /** The page says a pull down now would start at its real top. */
+  pullable: boolean;
+  permissions: NativePermissionProps;
+  /** Someone hears of files the pages offer. */
+  downloads: boolean;
+}
+
+/** What the pane needs of its controller: its state, the view's ref and the handlers of the view's events. */
+export interface PaneHost {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): PaneState;
+  attachView(view: WebView | null): void;
+  handleBackPress(): boolean;
+  refresh(): void;
+  tryAgain(): void;
+  readonly loadFailure: LoadFailureState;
+  readonly events: Required<
+    Pick<
+      WebViewProps,
+      | 'onShouldStartLoadWithRequest'
+      | 'onLoadStart'
+      | 'onLoadProgress'
+      | 'onLoad'
+      | 'onError'
+      | 'onHttpError'
+      | 'onMessage'
+      | 'onFileDownload'
+      | 'onContentProcessDidTerminate'
+      | 'onRenderProcessGone'
+    >
+  >;
+}
+
+/** Every URL passes, so the library hands nothing to the system by itself: the app's rules decide. */
+const ANY_ORIGIN = ['*'];
+const renderNothing = () => <></>;
+
+export function NativePane({ host }: { host: PaneHost }) {
+  const state = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const attachView = useCallback((view: WebView | null) => host.attachView(view), [host]);
+  useBackListener(host.handleBackPress);
+  const panelShown = usePanelShown(host.loadFailure);
+  const { events } = host;
+
+  return (
+    <View style={styles.fill}>
+      {/* Keyed like the view: a new native view starts with a fresh gate. */}
+      <PullToRefresh key={state.generation} pullable={state.pullable} onRefresh={host.refresh}>
+        {(onScroll) => (
+          <WebView
+            key={state.generation}
+            ref={attachView}
+            style={styles.fill}
+            {...pageBehindPanelAccessibility(panelShown)}
+            source={state.source}
+            originWhitelist={ANY_ORIGIN}
+            javaScriptEnabled={state.javaScriptEnabled}
+            domStorageEnabled
+            userAgent={state.userAgent}
+            injectedJavaScriptBeforeContentLoaded={state.documentScript}
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+            injectedJavaScript={state.documentScript}
+            injectedJavaScriptForMainFrameOnly={false}
+            scalesPageToFit
+            setBuiltInZoomControls
+            setDisplayZoomControls={false}
+            setSupportMultipleWindows={false}
+            pullToRefreshEnabled={Platform.OS === 'ios' && state.pullable}
+            allowsBackForwardNavigationGestures
+            mediaCapturePermissionGrantType={state.permissions.mediaCapturePermissionGrantType}
+            geolocationEnabled={state.permissions.geolocationEnabled}
+            onScroll={onScroll}
+            renderLoading={renderNothing}
+            onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+            onLoadStart={events.onLoadStart}
+            onLoadProgress={events.onLoadProgress}
+            onLoad={events.onLoad}
+            onError={events.onError}
+            onHttpError={events.onHttpError}
+            onMessage={events.onMessage}
+            onContentProcessDidTerminate={events.onContentProcessDidTerminate}
+            // iOS only; without it the view would try to show the file as a page.
+            onFileDownload={state.downloads ? events.onFileDownload : undefined}
+            onRenderProcessGone={events.onRenderProcessGone}
+          />
+        )}
+      </PullToRefresh>
+      <LoadFailurePanel state={host.loadFailure} onTryAgain={host.tryAgain} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,117 @@
+/**
+ * The phone web view's scripts: the one script every document gets before
+ * its own content (permission guard, channels, pull gate, theme colour,
+ * download links), the channels' handlers, and the evaluations, which wait
+ * until the view has a document to run in. No React Native imports.
+ */
+import { reportError } from '@/platform/report_error';
+import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
+import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
+import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';
+import { NO_WEB_PERMISSIONS, permissionGuardScript, type WebPermissionPolicy } from './web_permissions';
+import type { ScriptAnswer, ScriptChannelHandler, ThemeColorHandler } from './types';
+
+/** What scripts are injected into: the native view, while there is one. */
+export interface ScriptTarget {
+  injectJavaScript(script: string): void;
+}
+
+export class PageScripts {
+  private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
+  private downloads = false;
+  /** The view has a document that scripts can run in. */
+  private ready = false;
+  private readonly waiting: { script: string; evaluationId?: string }[] = [];
+
+  constructor(
+    readonly bridge: ScriptBridge,
+    private readonly target: () => ScriptTarget | null,
+    /** The script for documents made from now on has changed. */
+    private readonly changed: (documentScript: string) => void,
+  ) {}
+
+  /**
+   * What runs before each document's content and again when it has loaded:
+   * in every frame on iOS, in the main frame only on Android (the library
+   * never reads its "for main frame only" props).
+   */
+  documentScript(): string {
+    const proof = this.proof();
+    return (
+      permissionGuardScript(this.permissionPolicy) +
+      channelsScript(this.bridge.channelNames(), proof) +
+      pullGateScript(proof) +
+      themeColorScript(proof) +
+      (this.downloads ? downloadLinkScript(proof) : '')
+    );
+  }
+
+  /** The main frame's proof for the page scripts, for the trusted origins the permission policy names. */
+  private proof() {
+    return this.bridge.frameProof(this.permissionPolicy.trustedOrigins);
+  }
+
+  addChannel(name: string, handler: ScriptChannelHandler): void {
+    this.bridge.addChannel(name, handler);
+    // Documents made from now on get it from the props; the one shown gets it now.
+    this.install(channelsScript([name], this.proof()) + pullGateScript(this.proof()));
+  }
+
+  setPermissions(policy: WebPermissionPolicy): void {
+    this.permissionPolicy = policy;
+    this.install(permissionGuardScript(policy));
+  }
+
+  watchThemeColor(handler: ThemeColorHandler): void {
+    this.bridge.addChannel(THEME_COLOR_CHANNEL, (color, sender) => handler(color === '' ? null : color, sender));
+    this.install(themeColorScript(this.proof()));
+  }
+
+  watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): void {
+    const assembler = new DownloadAssembler(trusts);
+    this.bridge.addChannel(DOWNLOAD_CHANNEL, (message, sender) => {
+      const download = assembler.receive(message, sender);
+      if (download !== null) handler(download);
+    });
+    this.downloads = true;
+    this.install(downloadLinkScript(this.proof()));
+  }
+
+  evaluate(script: string): Promise<ScriptAnswer> {
+    const evaluation = this.bridge.beginEvaluation(script);
+    if (evaluation.script) {
+      // The check right after the script: it reports a script that did not compile.
+      for (const part of [evaluation.script, evaluation.checkScript]) {
+        if (this.ready && this.target() !== null) this.inject(part, evaluation.id);
+        else this.waiting.push({ script: part, evaluationId: evaluation.id });
+      }
+    }
+    return evaluation.result;
+  }
+
+  /** A document has loaded in the view: the scripts that waited run in it. */
+  documentLoaded(): void {
+    if (this.ready || this.target() === null) return;
+    this.ready = true;
+    for (const waiting of this.waiting.splice(0)) this.inject(waiting.script, waiting.evaluationId);
+  }
+
+  /** A new native view (or none): scripts wait for its first document. */
+  viewChanged(): void {
+    this.ready = false;
+  }
+
+  private install(script: string): void {
+    this.changed(this.documentScript());
+    if (this.target() !== null) this.inject(script);
+  }
+
+  private inject(script: string, evaluationId?: string): void {
+    try {
+      this.target()?.injectJavaScript(script);
+    } catch (error) {
+      if (evaluationId) this.bridge.fail(evaluationId, error);
+      else reportError(error);
+    }
+  }
+}
