@@ -103,6 +103,8 @@ it('asks for an upgrade after a finished load when the API names a newer version
   const app = await suite.openApp({ versionApi: { value: '9.0.0', status: 200, charset: 'utf-8' } });
   await app.waitForPage('/site/');
   await eventually('the version request', () => suite.preview.state().versionRequests > 0);
+  // The tag comes once the first page has finished loading, which the version request does not wait for.
+  await eventually('the tag', async () => / KVMobileApps$/.test(await app.inSite<string>('navigator.userAgent')));
   await app.siteGoesTo('/site/agent.html');
   await eventually('an upgrade dialog', async () =>
     (await app.dialogTexts()).includes('New Version Available Please upgrade to a new version Update'),
