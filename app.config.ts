@@ -18,10 +18,17 @@ import type { CheckedSettings } from './src/settings/flavor_config';
  * (EAS_BUILD_PLATFORM); anything else may build Android.
  */
 export function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
-  return checkSettings(env, {
+  const settings = checkSettings(env, {
     android: env.EAS_BUILD_PLATFORM !== 'ios',
     eas: env.EAS_BUILD === 'true',
   }) as CheckedSettings;
+  // Store builds come from the production profile: their web view is never inspectable.
+  if (settings.EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE && env.EAS_BUILD_PROFILE === 'production') {
+    throw new ConfigError(
+      'EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE is true in the production profile: store builds never let developer tools inspect the web view',
+    );
+  }
+  return settings;
 }
 
 /**
@@ -64,14 +71,18 @@ const WEB_PERMISSION_DECLARATIONS = {
  * sign-in origins, the app's own scheme, on which sign-in sessions return.
  */
 function linksIntoTheApp(settings: CheckedSettings): Pick<ExpoConfig, 'scheme'> & {
-  ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'>;
+  ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'> & { appBoundDomains: string[] };
   android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'>;
 } {
   const origins = [settings.EXPO_PUBLIC_KORVESSA_WEB_URL, ...settings.EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS];
   const hosts = [...new Set(origins.map((origin) => new URL(origin).hostname))];
   return {
     ...(settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS.length > 0 ? { scheme: APP_SCHEME } : {}),
-    ios: { associatedDomains: hosts.map((host) => `applinks:${host}`) },
+    ios: {
+      // Universal links, and passkeys and saved passwords of the site's hosts (WebAuthn in the web view needs them).
+      associatedDomains: hosts.flatMap((host) => [`applinks:${host}`, `webcredentials:${host}`]),
+      appBoundDomains: settings.EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS ? hosts : [],
+    },
     android: {
       intentFilters: [
         {
@@ -96,7 +107,8 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
   ).map((kind) => WEB_PERMISSION_DECLARATIONS[kind]);
   const pageCapture = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.camera);
   const pageRecording = webPermissions.includes(WEB_PERMISSION_DECLARATIONS.microphone);
-  const links = settings ? linksIntoTheApp(settings) : { ios: {}, android: {} };
+  const links = settings ? linksIntoTheApp(settings) : { ios: { appBoundDomains: [] }, android: {} };
+  const { appBoundDomains, ...associatedDomains } = links.ios;
   // The EAS project: this config is code, so `eas init` cannot write its id here itself.
   const easProjectId = settings?.EAS_PROJECT_ID;
 
@@ -110,11 +122,12 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
     platforms: ['android', 'ios', 'web'],
     ...(links.scheme === undefined ? {} : { scheme: links.scheme }),
     ios: {
-      ...links.ios,
+      ...associatedDomains,
       bundleIdentifier: 'com.korvessa.app',
       supportsTablet: false,
-      // The app shows the light theme whatever the system's setting.
-      userInterfaceStyle: 'light',
+      // Light or dark as the system is, and the web view's prefers-color-scheme with it
+      // (Android's DayNight theme of the native template follows the system already).
+      userInterfaceStyle: 'automatic',
       config: { usesNonExemptEncryption: false },
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
@@ -129,6 +142,8 @@ export default function appConfig({ config }: ConfigContext, env: NodeJS.Process
           ? 'Korvessa uses the microphone when you record a video to upload on the site, and when a page of the site asks for it.'
           : 'Korvessa uses the microphone when you record a video to upload on the site.',
         ...Object.assign({}, ...webPermissions.map((kind) => kind.ios)),
+        // Service workers in the web view need the site's hosts as App-Bound Domains, and nothing else then loads in it.
+        ...(appBoundDomains.length > 0 ? { WKAppBoundDomains: appBoundDomains } : {}),
       },
     },
     android: {

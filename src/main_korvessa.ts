@@ -28,8 +28,10 @@ export function korvessaAppConfig(
     // once the app holds them, and never tells the app which origin asked:
     // with either allowed, other sites' pages never become the web view's
     // page and open in the in-app browser instead.
+    // With App-Bound Domains iOS loads no other site in the web view.
     externalLinks:
-      platform === 'android' && (pagePermissions.includes('camera') || pagePermissions.includes('microphone'))
+      (platform === 'android' && (pagePermissions.includes('camera') || pagePermissions.includes('microphone'))) ||
+      (platform === 'ios' && settings.EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS)
         ? 'browser'
         : settings.EXPO_PUBLIC_KORVESSA_EXTERNAL_LINKS,
     signInOrigins: settings.EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS,

@@ -296,7 +296,8 @@ export function initialLink(url: string | null): InitialLink {
  */
 export const EXAMPLE_ASSET_LINKS = [
   {
-    relation: ['delegate_permission/common.handle_all_urls'],
+    // App Links, and the site's passkeys and passwords for the app.
+    relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
     target: {
       namespace: 'android_app',
       package_name: 'com.korvessa.app',
@@ -313,4 +314,6 @@ export const EXAMPLE_APPLE_APP_SITE_ASSOCIATION = {
   applinks: {
     details: [{ appIDs: ['ABCDE12345.com.korvessa.app'], components: [{ '/': '*' }] }],
   },
+  // The site's passkeys and saved passwords in the app (the webcredentials: entitlement).
+  webcredentials: { apps: ['ABCDE12345.com.korvessa.app'] },
 } as const;

@@ -254,6 +254,41 @@ function checkMinWebView(setting, value) {
 }
 
 /**
+ * A switch of the build: true or false, false when not set.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @returns {boolean}
+ */
+function checkSwitch(setting, value) {
+  if (value === undefined || value.trim() === '' || value.trim() === 'false') return false;
+  if (value.trim() === 'true') return true;
+  throw new ConfigError(`${setting} must be true or false (false when not set), got ${describe(value)}`);
+}
+
+/** How many domains iOS takes as App-Bound Domains (WKAppBoundDomains); it ignores the rest. */
+const APP_BOUND_DOMAINS_LIMIT = 10;
+
+/**
+ * Whether iOS confines the web view to the site's own hosts as App-Bound
+ * Domains (which WKWebView needs for service workers): a switch, and then
+ * at most ten hosts among the site's and the trusted origins'.
+ * @param {string} setting
+ * @param {string | undefined} value
+ * @param {string[]} origins
+ * @returns {boolean}
+ */
+function checkAppBoundDomains(setting, value, origins) {
+  const on = checkSwitch(setting, value);
+  const hosts = new Set(origins.map((origin) => new URL(origin).hostname));
+  if (on && hosts.size > APP_BOUND_DOMAINS_LIMIT) {
+    throw new ConfigError(
+      `${setting} takes at most ${APP_BOUND_DOMAINS_LIMIT} hosts (iOS ignores the rest), but the web site and EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS name ${hosts.size}`,
+    );
+  }
+  return on;
+}
+
+/**
  * The EAS project this app builds under: the id `eas init` prints (a UUID).
  * This app config is code, which `eas init` cannot write it into.
  * @param {string} setting
@@ -446,6 +481,27 @@ const SETTINGS = /** @type {const} */ ([
     example: '120',
     check: (/** @type {string | undefined} */ value) => checkMinWebView('EXPO_PUBLIC_KORVESSA_MIN_WEBVIEW', value),
   },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS',
+    meaning:
+      "iOS: true makes the site's hosts App-Bound Domains, which gives the site's pages service workers, and loads no other site in the web view (they open in the in-app browser); false by default",
+    neededBy: null,
+    app: true,
+    eas: 'plain text',
+    example: 'false',
+    check: (/** @type {string | undefined} */ value, /** @type {Parameters<typeof siteOrigins>[0]} */ checked = {}) =>
+      checkAppBoundDomains('EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS', value, siteOrigins(checked)),
+  },
+  {
+    name: 'EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE',
+    meaning:
+      "true lets Safari's and Chrome's developer tools inspect the web view: eas.json sets it for the development and preview profiles, and production builds refuse it; false by default",
+    neededBy: null,
+    app: true,
+    eas: 'eas.json',
+    example: 'false',
+    check: (/** @type {string | undefined} */ value) => checkSwitch('EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE', value),
+  },
 ]);
 
 /**
@@ -503,6 +559,7 @@ module.exports = {
   WEB_PERMISSIONS,
   checkWebPermissions,
   checkMinWebView,
+  checkSwitch,
   ConfigError,
   checkWebUrl,
   checkApiHost,

@@ -48,7 +48,7 @@ it('loads a link that opens the running app, and refuses one to a /todo page wit
   expect(await session.where()).toBe('/site/agent.html');
 });
 
-it('serves the well-known files of App Links and universal links for the demo site', async () => {
+it('serves the well-known files of App Links, universal links and web credentials for the demo site', async () => {
   const [assetLinks, association] = await Promise.all(
     ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'].map(async (pathname) => {
       const session = await suite.openApp();
@@ -59,12 +59,13 @@ it('serves the well-known files of App Links and universal links for the demo si
   );
   expect(assetLinks).toEqual([
     expect.objectContaining({
-      relation: ['delegate_permission/common.handle_all_urls'],
+      relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
       target: expect.objectContaining({ namespace: 'android_app', package_name: 'com.korvessa.app' }),
     }),
   ]);
   expect(association).toEqual({
     applinks: { details: [expect.objectContaining({ appIDs: [expect.stringMatching(/\.com\.korvessa\.app$/)] })] },
+    webcredentials: { apps: [expect.stringMatching(/\.com\.korvessa\.app$/)] },
   });
 });
 

@@ -34,6 +34,8 @@ import {
   EXAMPLE_GOOGLE_SERVICES_JSON,
   EXAMPLE_KORVESSA_SETTINGS,
 } from '@test/native_build';
+import { checkSettings } from '@/settings/flavor_settings';
+import { viewProps } from '@/platform/web_view/view_props';
 
 jest.setTimeout(10 * 60_000);
 
@@ -502,10 +504,18 @@ describe('links into the app', () => {
     ]);
   });
 
-  it("are iOS universal links for the same hosts, in the app's entitlements", async () => {
+  it("are iOS universal links for the same hosts, with their web credentials (passkeys), in the app's entitlements", async () => {
     const name = await iosProjectName();
     const entitlements = await readPlist(path.join(native, 'ios', `${name}/${name}.entitlements`));
-    expect(entitlements['com.apple.developer.associated-domains']).toEqual(linkHosts.map((h) => `applinks:${h}`));
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(
+      linkHosts.flatMap((h) => [`applinks:${h}`, `webcredentials:${h}`]),
+    );
+  });
+
+  it("make the same hosts App-Bound Domains, which the example build sets, and follow the system's appearance", async () => {
+    const info = await readPlist(path.join(native, 'ios', await iosProjectName(), 'Info.plist'));
+    expect(info.WKAppBoundDomains).toEqual(linkHosts);
+    expect(info.UIUserInterfaceStyle).toBe('Automatic');
   });
 
   it("take the app's own scheme, the sign-in session's return address, on both platforms", async () => {
@@ -529,7 +539,9 @@ describe('links into the app', () => {
     ['with every setting', {}, linkHosts, true],
   ])('come from the settings alone: %s', (_case, change, hosts, scheme) => {
     const config = appConfig({ ...settings, ...change });
-    expect(config.ios?.associatedDomains).toEqual(hosts.map((host) => `applinks:${host}`));
+    expect(config.ios?.associatedDomains).toEqual(
+      hosts.flatMap((host) => [`applinks:${host}`, `webcredentials:${host}`]),
+    );
     expect(config.android?.intentFilters?.flatMap((filter) => filter.data)).toEqual(
       hosts.map((host) => ({ scheme: 'https', host })),
     );
@@ -574,14 +586,14 @@ describe('the build settings', () => {
     expect(hits).toEqual([]);
   });
 
-  it.each(linkHosts)('name %p only where links into the app are declared', async (host) => {
+  it.each(linkHosts)('name %p only where links into the app and App-Bound Domains are declared', async (host) => {
     const hits = [
       ...(await filesContaining(path.join(native, 'android'), host)).map((file) => `android/${file}`),
       ...(await filesContaining(path.join(native, 'ios'), host)).map((file) => `ios/${file}`),
     ];
     const name = await iosProjectName();
     expect(hits.sort()).toEqual(
-      ['android/app/src/main/AndroidManifest.xml', `ios/${name}/${name}.entitlements`].sort(),
+      ['android/app/src/main/AndroidManifest.xml', `ios/${name}/${name}.entitlements`, `ios/${name}/Info.plist`].sort(),
     );
   });
 
@@ -715,12 +727,12 @@ describe('the EAS build profiles', () => {
   // EAS signs iOS builds ad hoc (internal) or for the App Store, and either
   // profile carries the production push environment.
   it.each([
-    ['development', 'development', 'internal'],
-    ['preview', 'preview', 'internal'],
-    ['production', 'production', 'store'],
+    ['development', 'development', 'internal', true],
+    ['preview', 'preview', 'internal', true],
+    ['production', 'production', 'store', false],
   ])(
-    '%s builds the Korvessa flavour from the %s environment for %s distribution',
-    (name, environment, distribution) => {
+    '%s builds the Korvessa flavour from the %s environment for %s distribution; inspectable web view: %p',
+    (name, environment, distribution, inspectable) => {
       const profile = resolve(name);
       expect(profile).toMatchObject({
         environment,
@@ -732,10 +744,25 @@ describe('the EAS build profiles', () => {
       // The web site, API host and Airship settings come from the EAS environment, never from eas.json.
       expect(
         Object.keys(profile.env ?? {}).filter(
-          (key) => key.startsWith('EXPO_PUBLIC_') || key === 'GOOGLE_SERVICES_JSON',
+          (key) =>
+            (key.startsWith('EXPO_PUBLIC_') && key !== 'EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE') ||
+            key === 'GOOGLE_SERVICES_JSON',
         ),
       ).toEqual([]);
-      expect(appConfig({ ...secrets, ...profile.env }).extra).toEqual({ flavor: 'korvessa' });
+      const env = { ...secrets, ...profile.env, EAS_BUILD_PROFILE: name };
+      expect(appConfig(env).extra).toEqual({ flavor: 'korvessa' });
+      // A release build of the profile: its web view is inspectable from Safari's and Chrome's tools or not.
+      const checked = checkSettings(env, { names: ['EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE'] });
+      const props = viewProps({
+        platform: 'ios',
+        development: false,
+        inspectable: checked.EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE === true,
+        appBoundDomains: false,
+      });
+      expect(props.webviewDebuggingEnabled).toBe(inspectable);
+      // The store's builds stay so even when the EAS environment says otherwise.
+      if (!inspectable)
+        expect(() => appConfig({ ...env, EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE: 'true' })).toThrow(/production profile/);
     },
   );
 });

@@ -29,6 +29,7 @@ export const EXAMPLE_KORVESSA_SETTINGS = {
   EXPO_PUBLIC_KORVESSA_SIGN_IN_ORIGINS: 'https://accounts.example.net',
   EXPO_PUBLIC_KORVESSA_STORE_URL_ANDROID: 'https://play.google.com/store/apps/details?id=com.korvessa.app',
   EXPO_PUBLIC_KORVESSA_STORE_URL_IOS: 'https://apps.apple.com/app/id123456789',
+  EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS: 'true',
 } as const;
 const nodeModules = path.join(repoRoot, 'node_modules');
 const expoRoot = path.dirname(require.resolve('expo/package.json', { paths: [repoRoot] }));

@@ -11,6 +11,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from './error_panel';
+import { buildViewProps } from './build_view_props';
 import type { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
 import type { NativePermissionProps } from './web_permissions';
@@ -97,6 +98,7 @@ export function NativePane({ host }: { host: PaneHost }) {
             allowsBackForwardNavigationGestures
             mediaCapturePermissionGrantType={state.permissions.mediaCapturePermissionGrantType}
             geolocationEnabled={state.permissions.geolocationEnabled}
+            {...buildViewProps(Platform.OS)}
             onScroll={onScroll}
             renderLoading={renderNothing}
             onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}

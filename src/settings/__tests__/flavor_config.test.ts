@@ -119,6 +119,15 @@ describe('what pages may ask for, and the oldest Android web view', () => {
   });
 
   it.each([
+    ['ios', 'true', 'browser'],
+    ['ios', 'false', 'app'],
+    ['android', 'true', 'app'],
+  ])('on %s with App-Bound Domains %s, links to other sites open in the %s', (platform, appBound, opens) => {
+    const settings = { ...REQUIRED_SETTINGS, EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS: appBound };
+    expect(korvessaAppConfig(settings, platform).externalLinks).toBe(opens);
+  });
+
+  it.each([
     ['contacts', undefined, /EXPO_PUBLIC_KORVESSA_WEB_PERMISSIONS must be .*got "contacts"/],
     ['camera,', undefined, /WEB_PERMISSIONS must be .*got ""/],
     ['Camera', undefined, /WEB_PERMISSIONS must be .*got "Camera"/],
@@ -227,5 +236,49 @@ describe('the app config', () => {
     ],
   ])('refuses a malformed %s, naming it and its value', (name, value, message) => {
     expect(() => build({ ...complete, [name]: value })).toThrow(message);
+  });
+
+  it("associates the site's hosts with the app for universal links and web credentials (passkeys), each host once", () => {
+    const config = build({
+      ...complete,
+      EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: 'https://shop.example.com,https://m.example.com:8443',
+    });
+    expect(config.ios?.associatedDomains).toEqual([
+      'applinks:m.example.com',
+      'webcredentials:m.example.com',
+      'applinks:shop.example.com',
+      'webcredentials:shop.example.com',
+    ]);
+  });
+
+  it("follows the system's appearance on iOS (Android's DayNight template does by itself)", () => {
+    expect(build(complete).ios?.userInterfaceStyle).toBe('automatic');
+    expect(build(complete).userInterfaceStyle).toBeUndefined();
+  });
+
+  it("makes the site's hosts App-Bound Domains only when set, and at most ten of them", () => {
+    const trusted = 'https://shop.example.com,https://pay.example.org:8443,https://m.example.com:8443';
+    const plist = (value: string | undefined, origins = trusted) =>
+      build({
+        ...complete,
+        EXPO_PUBLIC_KORVESSA_TRUSTED_ORIGINS: origins,
+        EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS: value,
+      }).ios?.infoPlist;
+    expect(plist('true')?.WKAppBoundDomains).toEqual(['m.example.com', 'shop.example.com', 'pay.example.org']);
+    for (const off of [undefined, '', 'false']) expect(plist(off)).not.toHaveProperty('WKAppBoundDomains');
+    expect(() => plist('yes')).toThrow(/EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS must be true or false .*got "yes"/);
+    const eleven = Array.from({ length: 10 }, (_, i) => `https://s${i}.example.com`).join(',');
+    expect(() => plist('true', eleven)).toThrow(/APP_BOUND_DOMAINS takes at most 10 hosts .* name 11/);
+    expect(plist('false', eleven)).not.toHaveProperty('WKAppBoundDomains');
+  });
+
+  it('refuses an inspectable web view in the production profile, and only there', () => {
+    const inspectable = { ...complete, EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE: 'true' };
+    expect(() => build({ ...inspectable, EAS_BUILD_PROFILE: 'production' })).toThrow(
+      /WEB_INSPECTABLE is true in the production profile/,
+    );
+    for (const profile of ['development', 'preview', undefined])
+      expect(build({ ...inspectable, EAS_BUILD_PROFILE: profile }).name).toBe('Korvessa');
+    expect(build({ ...complete, EAS_BUILD_PROFILE: 'production' }).name).toBe('Korvessa');
   });
 });

@@ -1,0 +1,42 @@
+/**
+ * What the phone's web view does with media, developer tools and App-Bound
+ * Domains, as the phones' own browsers do and as the build is set up. The
+ * library's defaults differ from the browsers': iOS plays every video full
+ * screen and both platforms wait for a tap before any media plays, even
+ * muted; Android's full-screen button does nothing.
+ */
+export interface ViewPropSettings {
+  platform: string;
+  /** A development build (JavaScript from Metro). */
+  development: boolean;
+  /** EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE: set for the development and preview profiles, refused in production. */
+  inspectable: boolean;
+  /** EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS: iOS confines the web view to the site's hosts. */
+  appBoundDomains: boolean;
+}
+
+export interface ViewProps {
+  allowsInlineMediaPlayback: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  allowsFullscreenVideo: boolean;
+  webviewDebuggingEnabled: boolean;
+  limitsNavigationsToAppBoundDomains?: boolean;
+}
+
+export function viewProps({ platform, development, inspectable, appBoundDomains }: ViewPropSettings): ViewProps {
+  return {
+    // iOS: <video playsinline> plays in the page, as in Safari.
+    allowsInlineMediaPlayback: true,
+    // Muted inline video starts by itself, as both browsers let it. Neither
+    // library switch tells sound from muted (iOS maps it to all media or
+    // none, Android's WebView has one setting), so media with sound may start
+    // without a tap too.
+    mediaPlaybackRequiresUserAction: false,
+    // Android: a video's full-screen button takes the screen.
+    allowsFullscreenVideo: true,
+    // Safari's and Chrome's inspectors, in development and preview builds only.
+    webviewDebuggingEnabled: development || inspectable,
+    // Read when iOS creates the view; with it WKWebView runs the site's service workers.
+    ...(platform === 'ios' && appBoundDomains ? { limitsNavigationsToAppBoundDomains: true } : {}),
+  };
+}
