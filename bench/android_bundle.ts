@@ -16,6 +16,11 @@
  * for comparison (shaken against shaken). Sizes do not vary from run to run:
  * each bundle is made once, and the machine's load is printed for the record.
  *
+ * The iOS bundle is reported beside it, made the way Xcode's build phase
+ * (react-native-xcode.sh) makes a release one: the same export for iOS,
+ * then hermesc -O, with -output-source-map as Expo's template asks for a
+ * source map.
+ *
  * Then where the bytes come from: the JS of each bundle summed by npm
  * package (or project folder) from its source map, the largest of the app's
  * beside the minimal app's; and, for the packages only the app has, the
@@ -81,16 +86,17 @@ async function releaseBundle(
   entryFile: string,
   outDir: string,
   env: Record<string, string>,
+  platform: 'android' | 'ios' = 'android',
 ): Promise<Bundle> {
   await mkdir(outDir, { recursive: true });
-  const bundle = path.join(outDir, 'index.android.bundle');
+  const bundle = path.join(outDir, `index.${platform}.bundle`);
   const cache = path.join(outDir, 'tmp');
   await mkdir(cache);
   await runExpo(
     [
       'export:embed',
       '--platform',
-      'android',
+      platform,
       '--dev',
       'false',
       '--entry-file',
@@ -100,7 +106,7 @@ async function releaseBundle(
       '--assets-dest',
       path.join(outDir, 'res'),
       '--sourcemap-output',
-      path.join(outDir, 'index.android.bundle.packager.map'),
+      `${bundle}.packager.map`,
       '--minify',
       'false',
     ],
@@ -121,7 +127,7 @@ async function writeMinimalApp(dir: string): Promise<void> {
   await writeFile(
     path.join(dir, 'app.json'),
     JSON.stringify(
-      { expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android'] } },
+      { expo: { name: 'Minimal', slug: 'minimal-webview', version: '1.0.0', platforms: ['android', 'ios'] } },
       null,
       2,
     ),
@@ -180,6 +186,13 @@ async function main(): Promise<void> {
     row('as shipped (not shaken)', app, minimal);
     if (appShaken && minimalShaken) row('both tree-shaken', appShaken, minimalShaken);
     console.log('  goal: app ≤ ×1.25 the minimal app, as shipped');
+    console.log('Exporting both for iOS, and compiling them with hermesc…');
+    const [appIos, minimalIos] = await Promise.all([
+      releaseBundle(PROJECT_ROOT, entry, path.join(work, 'app-ios'), KORVESSA_EXAMPLE_ENV, 'ios'),
+      releaseBundle(minimalDir, 'index.js', path.join(work, 'minimal-ios'), {}, 'ios'),
+    ]);
+    console.log('iOS bundle, beside it (Hermes bytecode, -O -output-source-map)');
+    row('as shipped (not shaken)', appIos, minimalIos);
     const sourceMap = (bundle: Bundle) => `${bundle.bundle}.packager.map`;
     const breakdown = async (bundle: Bundle) => bundleBreakdown(bundle.bundle, sourceMap(bundle));
     console.log("\nWhere the JS comes from (as shipped, by source map; the largest of the app's)");
