@@ -110,15 +110,20 @@ async function main(): Promise<void> {
       socket.on('error', (message) => reject(new Error(String(message))));
     });
 
-  const startPath = async (network: Ipv6Network) => {
-    const pool = freshPool(dialFor(network));
-    const startedAt = performance.now();
-    const probe = createTcpConnectivityProbe({
+  /** The probe as the Android adapter makes it, on the pool. */
+  const androidProbe = (pool: ConnectPool, connectTimeoutMs?: number) =>
+    createTcpConnectivityProbe({
       endpoints,
       connect: pool.connect,
       ipv6LocalAddress: '::',
       destroyPending: false,
+      ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
     });
+
+  const startPath = async (network: Ipv6Network) => {
+    const pool = freshPool(dialFor(network));
+    const startedAt = performance.now();
+    const probe = androidProbe(pool);
     const connected = await probe.hasConnection();
     const elapsed = performance.now() - startedAt;
     if (!connected) throw new Error(`the probe said no with IPv6 ${network}`);
@@ -150,12 +155,7 @@ async function main(): Promise<void> {
         for (const network of rotation(networks, round)) {
           const rawMs = await raw(network);
           const pool = freshPool(dialFor(network));
-          const probe = createTcpConnectivityProbe({
-            endpoints,
-            connect: pool.connect,
-            ipv6LocalAddress: '::',
-            destroyPending: false,
-          });
+          const probe = androidProbe(pool);
           while (pool.connects.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
           const startedAt = performance.now();
           if (!(await probe.hasConnection())) throw new Error(`the late call said no with IPv6 ${network}`);
@@ -176,13 +176,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < NO_RUNS; i += 1) {
       const pool = freshPool(silent);
       const startedAt = performance.now();
-      const probe = createTcpConnectivityProbe({
-        endpoints,
-        connect: pool.connect,
-        connectTimeoutMs: NO_TIMEOUT_MS,
-        ipv6LocalAddress: '::',
-        destroyPending: false,
-      });
+      const probe = androidProbe(pool, NO_TIMEOUT_MS);
       if (await probe.hasConnection()) throw new Error('a black-holed network answered');
       noTimes.push(performance.now() - startedAt);
       for (const used of pools.splice(0)) used.dispose();
@@ -204,13 +198,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < NO_RUNS; i += 1) {
         const pool = freshPool(ipv4Down);
         const startedAt = performance.now();
-        const probe = createTcpConnectivityProbe({
-          endpoints,
-          connect: pool.connect,
-          connectTimeoutMs: IPV4_DOWN_TIMEOUT_MS,
-          ipv6LocalAddress: '::',
-          destroyPending: false,
-        });
+        const probe = androidProbe(pool, IPV4_DOWN_TIMEOUT_MS);
         if (!(await probe.hasConnection())) throw new Error('working IPv6 behind black-holed IPv4 answered no');
         ipv4DownTimes.push(performance.now() - startedAt);
         for (const used of pools.splice(0)) used.dispose();

@@ -32,6 +32,15 @@ it('tags the user agent the pages read when the app starts online, and defines i
   expect(await app.site().locator('#channels').textContent()).toBe(
     'The app’s channels were there before this page’s scripts ran.',
   );
+  // The frame, made as the app's page loaded, went into the pane without loading its page again.
+  const frameLoads = () =>
+    app.page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'iframe').length,
+    );
+  expect(await frameLoads()).toBe(1);
 
   await app.site().getByRole('link', { name: 'The user agent this page sees' }).click();
   await app.waitForPage('/site/agent.html');
