@@ -60,6 +60,12 @@ export function androidWebViewMajor(userAgent: string): number | null {
   return major === undefined ? null : Number(major);
 }
 
+/**
+ * The bar's text over the app's own colours, which are light: dark. Not
+ * 'default', which Android reads as light text (white on the app's white page).
+ */
+const OWN_BAR_TEXT = 'dark-content';
+
 export class SiteFeatures {
   private backgroundSince: number | null = null;
   private webViewChecked = false;
@@ -109,6 +115,8 @@ export class SiteFeatures {
     guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
     guard(() => this.controller.watchDownloads(this.downloads.handle, (url) => this.trust.trusts(url)));
+    // From the start: the system's own style may be light text on the app's light page (Android's edge to edge).
+    guard(() => this.ports.statusBar.show(OWN_BAR_TEXT, null));
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {
         this.backgroundSince ??= this.clock.now();
@@ -134,9 +142,7 @@ export class SiteFeatures {
     const hex = color === null ? null : hexOf(color);
     if (hex === this.color) return;
     this.color = hex;
-    // The app's own colours are light: its bar text is dark. Not 'default', which
-    // Android reads as light text (white on the app's white page).
-    this.ports.statusBar.show(color === null ? 'dark-content' : barStyleOver(color), hex);
+    this.ports.statusBar.show(color === null ? OWN_BAR_TEXT : barStyleOver(color), hex);
     if (this.colorListener) guard(this.colorListener);
   }
 

@@ -6,13 +6,18 @@
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard } from '@/platform/report_error';
-import type { ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
+import {
+  APP_NAME_FOR_USER_AGENT,
+  type ScriptAnswer,
+  type ScriptValue,
+  type WebViewController,
+} from '@/platform/web_view/types';
 import type { LinkFollower } from '@/links/link_policy';
 import { decodeJsonString, type PageTrust } from './page_channels';
 import { compareVersions, parseVersion } from './version';
 
 /** Appended to the web view's own user agent so the site can tell the app from a browser. */
-export const USER_AGENT_TAG = ' KVMobileApps';
+export const USER_AGENT_TAG = ` ${APP_NAME_FOR_USER_AGENT}`;
 
 /** The longest user agent the app sends, its tag included. */
 export const MAX_USER_AGENT_LENGTH = 512;
@@ -159,9 +164,9 @@ export class StartChecks {
   }
 }
 
-/** The user agent read, with the tag; throws when it is no header-safe user agent. */
+/** The user agent read, with the tag once (the web view may carry it from its start); throws when it is no header-safe user agent. */
 function taggedUserAgent(read: string): string {
-  const userAgent = read + USER_AGENT_TAG;
+  const userAgent = read.endsWith(USER_AGENT_TAG) ? read : read + USER_AGENT_TAG;
   // Not one character of it in the report: a page chose it.
   if (!HEADER_SAFE.test(read) || userAgent.length > MAX_USER_AGENT_LENGTH) {
     throw new TypeError(

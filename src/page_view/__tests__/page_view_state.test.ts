@@ -315,6 +315,19 @@ describe('the user agent tag', () => {
     expect((error as Error).message.length).toBeLessThan(200);
   });
 
+  it.each([
+    [
+      'as the phone web view adds it from its first request',
+      'Mozilla/5.0 (Linux; Android 15) Chrome/140.0 KVMobileApps',
+    ],
+    ['not at all', 'Mozilla/5.0 (Linux; Android 15) Chrome/140.0'],
+  ])('carries the tag once when the web view carries it %s', async (_, read) => {
+    const { controller } = makeState();
+    controller.evaluate = async (script) => (script === 'navigator.userAgent' ? JSON.stringify(read) : '"0"');
+    await flush(10);
+    expect(controller.userAgent).toBe('Mozilla/5.0 (Linux; Android 15) Chrome/140.0 KVMobileApps');
+  });
+
   it('takes the longest user agent that still fits with its tag', async () => {
     const { controller } = makeState();
     const longest = 'M'.repeat(MAX_USER_AGENT_LENGTH - USER_AGENT_TAG.length);

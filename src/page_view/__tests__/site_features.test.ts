@@ -114,6 +114,11 @@ describe('a blank page that moved itself to an address the link rules refuse', (
 });
 
 describe("the page's theme colour", () => {
+  it("sets the bar's text over the app's own colours at the start, before any page names one", () => {
+    const { bar } = setUp();
+    expect(bar).toEqual([['dark-content', null]]);
+  });
+
   it("colours the bar behind a trusted main-frame page, with text that reads over it; frames and other sites' pages never change it", async () => {
     const { controller, bar, features } = setUp();
     await flushPromises();

@@ -69,6 +69,7 @@ class NativeWebViewController implements WebViewController, PaneHost {
     ),
     () => this.view,
     (documentScript) => this.update({ documentScript }),
+    (url) => this.feed(() => this.tracker.documentStarted(url)),
   );
   private callbacks: NavigationCallbacks | null = null;
   private view: WebView | null = null;

@@ -16,7 +16,8 @@
  *   (navigation.web.ts); the app's own loadPage is not asked about, as on
  *   Android.
  * - The user agent. A page cannot change the User-Agent header the browser
- *   sends; replaceUserAgent changes what pages read from navigator.userAgent.
+ *   sends; what pages read from navigator.userAgent carries the app's name
+ *   from the first document on, as on phones, and replaceUserAgent changes it.
  * - JavaScript. The frame is sandboxed (so a page cannot navigate the app
  *   itself away) and may run scripts once enableJavaScript was called.
  * - Scripts the app evaluates are compiled in the app's own page and run with
@@ -67,6 +68,7 @@ import { openNewWindowsInFrame } from './new_windows.web';
 import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
 import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
 import {
+  APP_NAME_FOR_USER_AGENT,
   scriptValueFromReport,
   type HandOffTarget,
   type NavigationCallbacks,
@@ -359,7 +361,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   documentCreated(doc: Document, win: PageWindow, frame: WatchedFrame): void {
     const isMainFrame = frame.role === 'main';
     for (const name of this.channels.names()) this.channels.define(win, name, isMainFrame);
-    if (this.userAgent !== null) defineUserAgent(win, this.userAgent);
+    // As phones' web views add the app's name natively, from the first document on.
+    defineUserAgent(win, this.userAgent ?? `${globalThis.navigator.userAgent} ${APP_NAME_FOR_USER_AGENT}`);
     // Before the new-window handler, which takes a link that asks for a window.
     interceptNavigations(win, frame.role, this);
     guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));

@@ -14,6 +14,7 @@ import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from '.
 import { buildViewProps } from './build_view_props';
 import type { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
+import { APP_NAME_FOR_USER_AGENT } from './types';
 import type { NativePermissionProps } from './web_permissions';
 
 /** A GET of uri; `method` only makes a request for the URL in the prop differ from it (the native side loads on a change). */
@@ -85,6 +86,8 @@ export function NativePane({ host }: { host: PaneHost }) {
             originWhitelist={ANY_ORIGIN}
             javaScriptEnabled={state.javaScriptEnabled}
             domStorageEnabled
+            // Natively after the platform's own user agent, from the first request on.
+            applicationNameForUserAgent={APP_NAME_FOR_USER_AGENT}
             userAgent={state.userAgent}
             injectedJavaScriptBeforeContentLoaded={state.documentScript}
             injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}

@@ -16,6 +16,18 @@ export interface ScriptTarget {
   injectJavaScript(script: string): void;
 }
 
+/** The channel by which a trusted page's main frame says its new document has started. */
+const DOCUMENT_CHANNEL = '__appDocumentStarted';
+
+/** Posts the main frame's address on the document channel; safe to run twice (the second report changes nothing). */
+const DOCUMENT_STARTED_SCRIPT = `(function () {
+  try {
+    var channel = window.top === window && window[${JSON.stringify(DOCUMENT_CHANNEL)}];
+    if (channel) channel.postMessage(String(window.location.href));
+  } catch (e) {}
+})();
+true;`;
+
 export class PageScripts {
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private downloads = false;
@@ -28,7 +40,13 @@ export class PageScripts {
     private readonly target: () => ScriptTarget | null,
     /** The script for documents made from now on has changed. */
     private readonly changed: (documentScript: string) => void,
-  ) {}
+    /** A trusted page's main frame says its new document has started (the commit, where the platform reports none). */
+    documentStarted: (url: string) => void,
+  ) {
+    this.bridge.addChannel(DOCUMENT_CHANNEL, (url, sender) => {
+      if (sender.isMainFrame === true) documentStarted(url);
+    });
+  }
 
   /**
    * What runs before each document's content and again when it has loaded:
@@ -42,7 +60,8 @@ export class PageScripts {
       channelsScript(this.bridge.channelNames(), proof) +
       pullGateScript(proof) +
       themeColorScript(proof) +
-      (this.downloads ? downloadLinkScript(proof) : '')
+      (this.downloads ? downloadLinkScript(proof) : '') +
+      DOCUMENT_STARTED_SCRIPT
     );
   }
 

@@ -25,6 +25,13 @@ export function scriptValueFromReport(report: string | undefined | null): Script
 
 const NUMBER_TEXT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/**
+ * The application name the web view adds to the platform's own user agent
+ * from its first request (after a space), so that the site can tell the app
+ * from a browser.
+ */
+export const APP_NAME_FOR_USER_AGENT = 'KVMobileApps';
+
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;

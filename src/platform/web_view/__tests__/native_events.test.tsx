@@ -6,6 +6,8 @@
  * panel, the page shown, what the view was asked to do (undo, loads) and
  * the permission props.
  */
+import vm from 'node:vm';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
@@ -70,8 +72,28 @@ function pageView() {
   return { record, callbacks, overlayShown: () => record.percentage < 100 };
 }
 
-/** What a row does besides native events: let the overlay's limit pass, press "Try again", ask for a page. */
-type Step = NativeEvent | 'limit passes' | 'try again' | { load: string };
+/**
+ * What a row does besides native events: let the overlay's limit pass, press
+ * "Try again", ask for a page, or have a new main-frame document at a URL of
+ * the site run the scripts the view injects before its content.
+ */
+type Step = NativeEvent | 'limit passes' | 'try again' | { load: string } | { documentStarts: string };
+
+/** Runs the view's before-content script in a main-frame document at url, and delivers what it posts. */
+async function startDocument(url: string): Promise<void> {
+  const posted: string[] = [];
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (text: string) => void posted.push(text) },
+    location: { origin: new URL(url).origin, href: url },
+    document: { addEventListener: () => {}, readyState: 'loading' },
+    navigator: {},
+  });
+  vm.runInContext('window = this; top = this;', context);
+  vm.runInContext(String(view().props.injectedJavaScriptBeforeContentLoaded), context);
+  await act(async () => {
+    for (const data of posted) view().props.onMessage({ nativeEvent: { data, url } });
+  });
+}
 
 async function run(controller: WebViewController, step: Step): Promise<void> {
   if (step === 'limit passes') {
@@ -83,7 +105,8 @@ async function run(controller: WebViewController, step: Step): Promise<void> {
     return;
   }
   if (!Array.isArray(step)) {
-    await act(() => controller.loadPage(parseUri((step as { load: string }).load)));
+    if ('documentStarts' in step) await startDocument(step.documentStarts);
+    else await act(() => controller.loadPage(parseUri((step as { load: string }).load)));
     return;
   }
   const [prop, nativeEvent] = step as NativeEvent;
@@ -366,6 +389,32 @@ const iosRows: Row[] = [
     shown: A,
   },
   {
+    what: "a subresource that never answers: the limit after the document's start ends the overlay",
+    steps: [
+      ios.shouldStart(B, 'click'),
+      ios.loadStart(B, 'click'),
+      ios.progress(B, 0.3),
+      { documentStarts: B },
+      ios.progress(B, 0.8),
+      'limit passes',
+      ios.progress(B, 0.9),
+    ],
+    started: [B],
+    finished: [],
+    cameUp: true,
+    // Camera and location wait for its finish, when it is the page shown.
+    shown: A,
+  },
+  {
+    what: 'a slow first byte holds the overlay past the limit: nothing has started',
+    steps: [ios.shouldStart(B, 'click'), ios.loadStart(B, 'click'), ios.progress(B, 0.1), 'limit passes'],
+    started: [B],
+    finished: [],
+    cameUp: true,
+    up: true,
+    shown: A,
+  },
+  {
     what: 'a failed link, then "Try again" asks for the URL that failed (the event names the page before)',
     steps: [
       ios.shouldStart(B, 'click'),
@@ -542,6 +591,21 @@ describe('Android: a refusal answered after the 250 ms the WebView waits', () =>
     expect(overlayShown()).toBe(false);
   });
 });
+
+it.each<Os>(['android', 'ios'])(
+  'on %s, the first request carries " KVMobileApps": the library adds it natively to the platform\'s user agent',
+  async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const controller = createWebViewController();
+    await controller.loadPage(parseUri(A));
+    await render(<WebViewPane controller={controller} />);
+    // Android: "$default $name" (RNCWebViewManagerImpl.kt); iOS: "%@ %@" after WebKit's own name (RNCWebViewImpl.m).
+    expect(recordedWebViews[0]!.props).toMatchObject({
+      applicationNameForUserAgent: 'KVMobileApps',
+      userAgent: undefined,
+    });
+  },
+);
 
 describe('a dead native view', () => {
   it.each<[Os, NativeEvent]>([
