@@ -37,7 +37,7 @@ async function dialogTexts(session: AppSession): Promise<string[]> {
     .evaluateAll((dialogs) => dialogs.map((dialog) => (dialog as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
-it('starts offline when the console says so: no tag, no version request, a connection error at each finished load', async () => {
+it('starts offline when the console says so: the tag from the first page on, no version request, a connection error at each finished load', async () => {
   await console.getByRole('checkbox', { name: /Offline/ }).check();
   await console.locator('#start-form').getByRole('button', { name: 'Save' }).click();
   await console.getByText('Saved for the next start').waitFor();
@@ -48,8 +48,9 @@ it('starts offline when the console says so: no tag, no version request, a conne
   await session.site().evaluate(() => localStorage.setItem('token', 'erin'));
   await eventually('the first dialog', async () => (await session.dialogs().count()) === 1);
 
+  // The web view carries the app's name from its first document, as phones' web views add it natively.
   await session.siteGoesTo('/site/agent.html');
-  expect(await session.site().locator('#tagged').textContent()).toBe('no');
+  expect(await session.site().locator('#tagged').textContent()).toBe('yes');
   await session.siteGoesTo('/Todo');
   const error = 'Connection Error Check your internet connection and try again';
   await eventually('three dialogs', async () => (await session.dialogs().count()) === 3);
