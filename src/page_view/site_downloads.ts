@@ -7,11 +7,13 @@
  * the site's alone), reported once per page. Files made by the script of
  * another site's page are dropped: that page gets nothing from the app.
  *
- * iOS names no frame for a response: one of a frame inside the page comes
- * like the main frame's, so the file's own URL decides. Share sheets come at
- * the user's pace, as hand-offs do: at most one every
- * {@link HAND_OFF_INTERVAL_MS} (no platform says a tap asked for a file);
- * the rest are refused, reported once per page.
+ * A response is handed on only when it answers the main-frame navigation
+ * the app allowed (iOS raises one for any frame's response, naming no frame;
+ * the adapter tells them apart): a frame's file is refused, reported once per
+ * page. Share sheets and the in-app browser come at the user's pace, as
+ * hand-offs do: one the platform says a tap asked for always passes, any
+ * other only when none came in the last {@link HAND_OFF_INTERVAL_MS}; the
+ * rest are refused, reported once per page.
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
@@ -25,10 +27,11 @@ import type { PageTrust } from './page_channels';
 export type DownloadPorts = Pick<Ports, 'files'> & { messenger: Messenger };
 
 /** What becomes of a file offered. */
-export type DownloadDecision = 'share' | 'browser' | 'refuse' | 'too-large' | 'drop';
+export type DownloadDecision = 'share' | 'browser' | 'refuse' | 'frame' | 'too-large' | 'drop';
 
 export function decideDownload(download: Download, trust: PageTrust, settings: LinkSettings): DownloadDecision {
   if (download.kind === 'url') {
+    if (download.sender.isMainFrame === false) return 'frame';
     if (trust.trusts(download.url)) return 'share';
     return settings.externalLinks === 'browser' ? 'browser' : 'refuse';
   }
@@ -39,7 +42,7 @@ export function decideDownload(download: Download, trust: PageTrust, settings: L
 /** Carries out the decision for each file offered; a failure ends that file only, and is reported. */
 export class DownloadFollower {
   private lastShareAt = -Infinity;
-  private readonly reported = new Set<'refuse' | 'pace'>();
+  private readonly reported = new Set<'refuse' | 'frame' | 'pace'>();
 
   constructor(
     private readonly controller: WebViewController,
@@ -57,10 +60,13 @@ export class DownloadFollower {
   readonly handle = (download: Download): void => {
     const decision = decideDownload(download, this.trust, this.settings);
     if (decision === 'too-large') this.ports.messenger.showSnackBar(TOO_LARGE_SNACK_BAR);
-    if (decision === 'browser' && download.kind === 'url')
+    if (decision === 'browser' && download.kind === 'url' && this.paced(download))
       guard(() => this.controller.handOff(download.url, 'browser'));
     if (decision === 'refuse' && download.kind === 'url') {
       this.reportOnce('refuse', `Refused a file of another site, ${urlForReport(download.url)}`);
+    }
+    if (decision === 'frame' && download.kind === 'url') {
+      this.reportOnce('frame', `Refused a file of a frame inside the page, ${urlForReport(download.url)}`);
     }
     if (decision !== 'share' || !this.paced(download)) return;
     if (download.kind === 'url') guard(() => this.ports.files.downloadAndShare(download.url));
@@ -69,16 +75,20 @@ export class DownloadFollower {
 
   private paced(download: Download): boolean {
     const now = this.now();
-    if (now - this.lastShareAt >= HAND_OFF_INTERVAL_MS) {
+    const tapped = download.kind === 'url' && download.userGesture === true;
+    if (tapped || now - this.lastShareAt >= HAND_OFF_INTERVAL_MS) {
       this.lastShareAt = now;
       return true;
     }
     const what = download.kind === 'url' ? urlForReport(download.url) : 'a file the page made';
-    this.reportOnce('pace', `Refused to share ${what}: a file was shared less than ${HAND_OFF_INTERVAL_MS} ms before`);
+    this.reportOnce(
+      'pace',
+      `Refused to hand ${what} on: no tap asked for it, and a file was handed on less than ${HAND_OFF_INTERVAL_MS} ms before`,
+    );
     return false;
   }
 
-  private reportOnce(kind: 'refuse' | 'pace', message: string): void {
+  private reportOnce(kind: 'refuse' | 'frame' | 'pace', message: string): void {
     if (this.reported.has(kind)) return;
     this.reported.add(kind);
     reportError(new Error(message));

@@ -46,7 +46,19 @@ describe('what becomes of a file a page offers', () => {
 
   it.each<[string, Download, LinkSettings['externalLinks'], DownloadDecision]>([
     ["the site's file", url(`${SITE}/files/invoice.pdf`, trusted), 'app', 'share'],
-    ["the site's file, offered while another site's page is shown", url(`${SITE}/files/a.pdf`, other), 'app', 'share'],
+    [
+      "the site's file, offered while another site's page is shown",
+      url(`${SITE}/files/a.pdf`, { url: 'https://ads.example.net/', isMainFrame: true }),
+      'app',
+      'share',
+    ],
+    ["a frame's response, the site's file though it is", url(`${SITE}/files/a.pdf`, other), 'app', 'frame'],
+    [
+      "a frame's response, external links in the browser",
+      url('https://cdn.example.net/a.bin', other),
+      'browser',
+      'frame',
+    ],
     ["another site's file", url('https://cdn.example.net/a.pdf', trusted), 'app', 'refuse'],
     [
       "another site's file, external links in the browser",

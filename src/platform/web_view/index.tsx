@@ -199,6 +199,7 @@ class NativeWebViewController implements WebViewController, PaneHost {
         proceed =
           this.tracker.answeredAtCommit(url) ??
           (!this.callbacks || this.callbacks.decideNavigation({ url, isMainFrame, userGesture }) === 'proceed');
+        if (proceed && request.isTopFrame === true) this.allowedTopNavigation = { url, userGesture };
       } catch (error) {
         reportError(error);
       }
@@ -223,17 +224,25 @@ class NativeWebViewController implements WebViewController, PaneHost {
     onMessage: (event: WebViewMessageEvent) =>
       guard(() => this.scripts.bridge.receive(event.nativeEvent.data, event.nativeEvent.url)),
     // iOS: a response of any frame the view does not show; the library has cancelled it and names only its URL.
+    // It is the main frame's only when it answers the main-frame navigation allowed last (redirects are asked too).
     onFileDownload: (event: FileDownloadEvent) =>
       this.feed(() => {
         const downloadUrl: unknown = event.nativeEvent.downloadUrl;
         if (typeof downloadUrl !== 'string' || downloadUrl === '') return [];
-        const sender = { url: this.tracker.shownUrl, isMainFrame: null };
-        guard(() => this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender }));
+        const navigation = this.allowedTopNavigation;
+        const isMainFrame = navigation !== null && navigation.url === downloadUrl;
+        if (isMainFrame) this.allowedTopNavigation = null;
+        const sender = { url: this.tracker.shownUrl, isMainFrame };
+        const userGesture = isMainFrame && navigation.userGesture;
+        guard(() => this.downloadHandler?.({ kind: 'url', url: downloadUrl, sender, userGesture }));
         return this.tracker.fileDownload(downloadUrl);
       }),
     onContentProcessDidTerminate: () => this.viewGone(),
     onRenderProcessGone: () => this.viewGone(),
   };
+
+  /** iOS: the main-frame navigation the app allowed last, and whether a tap started it. */
+  private allowedTopNavigation: { url: string; userGesture: boolean } | null = null;
 
   /** The web content process (iOS) or renderer (Android) is gone with its view: a new view opens at the page shown. */
   private viewGone(): void {

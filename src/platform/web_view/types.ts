@@ -86,8 +86,14 @@ export type ThemeColorHandler = (color: string | null, sender: MessageSender) =>
 
 /** A file the web view was offered. */
 export type Download =
-  /** A response the web view does not show as a page: of any frame on iOS (sender: the main frame's page), of the main frame in the preview. */
-  | { kind: 'url'; url: string; sender: MessageSender }
+  /**
+   * A response the web view does not show as a page. On iOS the library
+   * raises it for any frame's: the sender names the main frame's page, and is
+   * the main frame only when the file answers the main-frame navigation the
+   * app allowed last; in the preview, of the main frame. userGesture: the
+   * platform says a tap started that navigation (iOS).
+   */
+  | { kind: 'url'; url: string; sender: MessageSender; userGesture?: boolean }
   /** A file the page's script made, read from a `blob:` or `data:` link with a download attribute. */
   | { kind: 'data'; name: string; mimeType: string; chunks: readonly string[]; sender: MessageSender }
   /** Such a file over the limit (25 MiB). */

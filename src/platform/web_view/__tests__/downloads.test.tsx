@@ -183,6 +183,15 @@ describe('files offered on a phone', () => {
     };
     render(<WebViewPane controller={controller} />);
     await act(() =>
+      controller.setNavigationCallbacks({
+        decideNavigation: () => 'proceed',
+        pageStarted: () => {},
+        progressChanged: () => {},
+        pageFinished: () => {},
+        resourceError: () => {},
+      }),
+    );
+    await act(() =>
       controller.watchDownloads(
         new DownloadFollower(controller, { files, messenger }, settings, trust, () => clock.now).handle,
         (url) => trust.trusts(url),
@@ -194,10 +203,17 @@ describe('files offered on a phone', () => {
 
   async function send([prop, nativeEvent]: readonly [string, Record<string, unknown>]) {
     await act(async () => {
-      view().props[prop]({ nativeEvent });
+      // The navigation decision takes the request itself; the other events come as { nativeEvent }.
+      view().props[prop](prop === 'onShouldStartLoadWithRequest' ? nativeEvent : { nativeEvent });
       // The download, the write and the share sheet settle.
       for (let i = 0; i < 10; i++) await Promise.resolve();
     });
+  }
+
+  /** A main-frame navigation the app allows, answered by a file, as iOS reports them. */
+  async function offerToMainFrame(url: string, navigationType = 'other') {
+    await send(ios.shouldStart(url, navigationType));
+    await send(ios.fileDownload(url));
   }
 
   it("on iOS, saves a site's attachment under its response's name, made safe, and offers it in the share sheet", async () => {
@@ -207,7 +223,7 @@ describe('files offered on a phone', () => {
     servedFiles.set(url, { body, contentType: 'application/pdf', suggestedName: `März\u0007${'x'.repeat(150)}.pdf` });
     expect(view().props.onFileDownload).toEqual(expect.any(Function));
 
-    await send(ios.fileDownload(url));
+    await offerToMainFrame(url);
 
     expect(shareAsync).toHaveBeenCalledTimes(1);
     const [shared, options] = jest.mocked(shareAsync).mock.calls[0]!;
@@ -225,9 +241,9 @@ describe('files offered on a phone', () => {
       await phone(mode);
       const url = 'https://cdn.elsewhere.example/file.zip';
       servedFiles.set(url, { body: new Uint8Array([1, 2, 3]), contentType: 'application/zip' });
-      await send(ios.fileDownload(url));
+      await offerToMainFrame(url);
       clock.now += 10_000;
-      await send(ios.fileDownload(url));
+      await offerToMainFrame(url);
       expect(shareAsync).not.toHaveBeenCalled();
       expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url], [url]] : []);
       expect(errors.reported.map(([e]) => String(e))).toEqual(
@@ -236,22 +252,58 @@ describe('files offered on a phone', () => {
     },
   );
 
-  it("shares the site's files at most once every 2 s, the rest refused and reported once", async () => {
+  it("shares the site's files at most once every 2 s unless tapped, the rest refused and reported once", async () => {
     await phone('app');
     const url = `${SITE}/report.csv`;
     servedFiles.set(url, { body: new Uint8Array([65]), contentType: 'text/csv' });
     for (const later of [0, 1, 1_998]) {
       clock.now += later;
-      await send(ios.fileDownload(url));
+      await offerToMainFrame(url);
     }
     expect(shareAsync).toHaveBeenCalledTimes(1);
     clock.now += 1;
-    await send(ios.fileDownload(url));
+    await offerToMainFrame(url);
     expect(shareAsync).toHaveBeenCalledTimes(2);
+    // A link the user tapped always goes through.
+    await offerToMainFrame(url, 'click');
+    expect(shareAsync).toHaveBeenCalledTimes(3);
     expect(errors.reported.map(([e]) => String(e))).toEqual([
-      `Error: Refused to share ${SITE}/report.csv: a file was shared less than 2000 ms before`,
+      `Error: Refused to hand ${SITE}/report.csv on: no tap asked for it, and a file was handed on less than 2000 ms before`,
     ]);
   });
+
+  it('opens the in-app browser for files of other sites at the same pace', async () => {
+    await phone('browser');
+    const url = 'https://cdn.elsewhere.example/file.zip';
+    // Five in one millisecond, as a frame of an ad could send them.
+    for (let i = 0; i < 5; i++) await offerToMainFrame(url);
+    expect(jest.mocked(openBrowserAsync).mock.calls).toEqual([[url]]);
+  });
+
+  it.each(['app', 'browser'] as const)(
+    'with external links in the %s, refuses files of frames inside the page (iOS raises them for any frame), reported once per page',
+    async (mode) => {
+      await phone(mode);
+      const own = `${SITE}/invoice.pdf`;
+      const other = 'https://ads.example/get.bin';
+      servedFiles.set(own, { body: new Uint8Array([1]), contentType: 'application/pdf' });
+      // A frame's navigation, then its file; then a file no navigation asked for.
+      await send(ios.shouldStart(other, 'other', undefined, false));
+      await send(ios.fileDownload(other));
+      await send(ios.fileDownload(own));
+      // A main-frame navigation to one file, answered by another (a frame's).
+      await send(ios.shouldStart(own, 'click'));
+      await send(ios.fileDownload(other));
+      expect(shareAsync).not.toHaveBeenCalled();
+      expect(openBrowserAsync).not.toHaveBeenCalled();
+      expect(errors.reported.map(([e]) => String(e))).toEqual([
+        'Error: Refused a file of a frame inside the page, https://ads.example/get.bin',
+      ]);
+      // The main frame's own file still goes through.
+      await send(ios.fileDownload(own));
+      expect(shareAsync).toHaveBeenCalledTimes(1);
+    },
+  );
 
   const post = (message: object, url: string) =>
     [
