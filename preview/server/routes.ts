@@ -40,6 +40,7 @@ import {
   type Request,
   type Response,
 } from './http';
+import { realAppFile, sendRealAppFile } from './real_apps';
 import type { PreviewState } from './state';
 
 const PREVIEW_DIR = path.join(__dirname, '..');
@@ -261,6 +262,8 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
       if (await isFile(file)) return sendFile(response, file!);
       throw new HttpError(404, 'No such asset');
     }
+    const appFile = realAppFile(pathname, SITE_DIR);
+    if (appFile !== null) return sendRealAppFile(request, response, appFile);
     if (pathname.startsWith(PATHS.site)) {
       const file = fileUnder(SITE_DIR, pathname.slice(PATHS.site.length) || 'index.html');
       if (await isFile(file)) return sendFile(response, file!);

@@ -3,12 +3,13 @@
  * WebKitWebDriver (W3C WebDriver, through selenium-webdriver's client) on a
  * display of its own under Xvfb. Each launch starts its own Xvfb on a free
  * display and its own driver on a free port (a WebKitWebDriver holds one
- * session at a time), and its close ends both: nothing is left running.
+ * session at a time), and its close ends both: nothing is left running, and
+ * both end with the test process should it die first.
  *
  * Traffic stays on loopback: the browser's proxy is a recorder on loopback
  * that answers nothing, and every address it was asked for is in `blocked`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -85,6 +86,18 @@ async function stop(child: ChildProcess | undefined): Promise<void> {
   clearTimeout(timer);
 }
 
+const SETPRIV = '/usr/bin/setpriv';
+
+/**
+ * Spawns a child that the kernel kills when this process goes, however it
+ * goes (a test worker killed mid-run runs no exit handler): through
+ * util-linux's setpriv and its parent-death signal, where it is installed.
+ */
+function spawnTied(command: string, args: readonly string[], options: SpawnOptions): ChildProcess {
+  if (!existsSync(SETPRIV)) return spawn(command, args, options);
+  return spawn(SETPRIV, ['--pdeathsig', 'KILL', '--', command, ...args], options);
+}
+
 /** Children still running when the test process ends are killed with it. */
 const running = new Set<ChildProcess>();
 let exitHook = false;
@@ -103,7 +116,7 @@ function track(child: ChildProcess): ChildProcess {
 /** Xvfb on the first free display it finds (-displayfd), never a fixed number. */
 async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
   const xvfb = track(
-    spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+    spawnTied('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     }),
   );
@@ -116,7 +129,9 @@ async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
       if (text.includes('\n')) resolve(text.trim());
     });
     xvfb.once('error', (error) => reject(new Error(`${MISSING} (${error.message})`)));
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)));
+    xvfb.once('exit', (code) =>
+      reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}\n${MISSING}`)),
+    );
   });
   return { xvfb, display: `:${display}` };
 }
@@ -128,7 +143,7 @@ async function startDriver(display: string): Promise<{ driver: ChildProcess; url
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const driver = track(
-      spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], {
+      spawnTied(binary, [`--port=${port}`, '--host=127.0.0.1'], {
         env: { ...process.env, DISPLAY: display },
         stdio: ['ignore', 'ignore', 'pipe'],
       }),
@@ -175,10 +190,14 @@ export async function launchWebKit(): Promise<WebKit> {
   let driverProcess: ChildProcess | undefined;
   let driver: WebDriver | undefined;
   const close = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await driver?.quit();
+      // A browser slow to quit on a busy machine is stopped with its driver below all the same.
+      await Promise.race([driver?.quit(), new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
     } catch {
       // the browser is gone already: the driver is stopped below all the same
+    } finally {
+      clearTimeout(timer);
     }
     await stop(driverProcess);
     await stop(xvfb);

@@ -164,15 +164,21 @@ export class WebKitApp {
     return this.withSite((driver) => driver.executeScript<T>(`return (${expression}\n);`));
   }
 
-  /** A real click (WebDriver's pointer) on an element of the site's page. */
-  clickInSite(locator: By): Promise<void> {
-    return this.withSite(async (driver) => (await driver.findElement(locator)).click());
+  /** The first element of the site's page that the locator finds, once it is shown. */
+  private async shownInSite(driver: WebDriver, locator: By): Promise<WebElement> {
+    await eventually(`${String(locator)} shown`, async () => (await driver.findElements(locator)).at(0)?.isDisplayed());
+    return driver.findElement(locator);
   }
 
-  /** Types into a field of the site's page. */
+  /** A real click (WebDriver's pointer) on an element of the site's page, once it is shown. */
+  clickInSite(locator: By): Promise<void> {
+    return this.withSite(async (driver) => (await this.shownInSite(driver, locator)).click());
+  }
+
+  /** Types into a field of the site's page, once it is shown. */
   typeInSite(locator: By, text: string): Promise<void> {
     return this.withSite(async (driver) => {
-      const field: WebElement = await driver.findElement(locator);
+      const field = await this.shownInSite(driver, locator);
       await field.clear();
       await field.sendKeys(text);
     });
