@@ -137,7 +137,7 @@ async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
 }
 
 /** WebKitWebDriver on a free port of 127.0.0.1, once it answers /status; a port taken meanwhile is tried again. */
-async function startDriver(display: string): Promise<{ driver: ChildProcess; url: string }> {
+async function startDriver(display: string): Promise<{ driver: ChildProcess; url: string; said: () => string }> {
   const binary = webKitDriverPath();
   if (!existsSync(binary)) throw new Error(MISSING);
   for (let attempt = 1; ; attempt++) {
@@ -153,7 +153,7 @@ async function startDriver(display: string): Promise<{ driver: ChildProcess; url
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 20_000;
     while (driver.exitCode === null && Date.now() < deadline) {
-      if (await answersStatus(url)) return { driver, url };
+      if (await answersStatus(url)) return { driver, url, said: () => errors };
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     await stop(driver);
@@ -182,6 +182,9 @@ export interface WebKit {
   close(): Promise<void>;
 }
 
+/** How long a new session may take: MiniBrowser starts in well under a second on an idle machine. */
+const SESSION_MS = 12_000;
+
 /** Starts MiniBrowser under a fresh Xvfb and WebKitWebDriver, with a session that accepts the preview's certificate. */
 export async function launchWebKit(): Promise<WebKit> {
   const blocked: string[] = [];
@@ -209,15 +212,32 @@ export async function launchWebKit(): Promise<WebKit> {
     const proxy = `127.0.0.1:${(recorder.address() as AddressInfo).port}`;
     let display: string;
     ({ xvfb, display } = await startXvfb());
-    let url: string;
-    ({ driver: driverProcess, url } = await startDriver(display));
     const capabilities = new Capabilities({
       browserName: 'MiniBrowser',
       acceptInsecureCerts: true,
       'webkitgtk:browserOptions': { binary, args: ['--automation'] },
       proxy: { proxyType: 'manual', httpProxy: proxy, sslProxy: proxy, noProxy: ['127.0.0.1', 'localhost', '::1'] },
     });
-    driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
+    // A session that does not come within its time (the browser never reached the driver) is tried once more
+    // with a driver of its own.
+    for (let attempt = 1; driver === undefined; attempt++) {
+      const started = await startDriver(display);
+      driverProcess = started.driver;
+      const session = new Builder().usingServer(started.url).withCapabilities(capabilities).build();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, SESSION_MS, undefined)));
+      driver = await Promise.race([session, late]).finally(() => clearTimeout(timer));
+      if (driver !== undefined) break;
+      void session.then((lateSession) => lateSession.quit()).catch(() => undefined);
+      await stop(driverProcess);
+      if (attempt === 2) {
+        throw new Error(
+          `WebKit's browser did not start within ${SESSION_MS / 1000} s, twice; its driver said: ${started.said()}`,
+        );
+      }
+    }
+    // A page or script that never answers fails its step instead of holding it (WebDriver's own limit is 5 minutes).
+    await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
     return { driver, blocked, close };
   } catch (error) {
     await close();
