@@ -18,6 +18,7 @@ export function appShellHtml(settings: PreviewSettings, initialLink: string | nu
 <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no">
 <title>Korvessa preview</title>
 <style>
+  :root { color-scheme: light dark; }
   html, body { height: 100%; margin: 0; }
   body { overflow: hidden; }
   #root { display: flex; height: 100%; flex: 1; }
@@ -26,6 +27,10 @@ export function appShellHtml(settings: PreviewSettings, initialLink: string | nu
     body { display: flex; align-items: center; justify-content: center; background: #d9d6df; }
     #root { flex: none; width: 412px; height: min(100%, 915px); overflow: hidden; border-radius: 16px;
       box-shadow: 0 4px 24px rgba(0, 0, 0, 0.25); background: #fff; }
+  }
+  @media (min-width: 600px) and (prefers-color-scheme: dark) {
+    body { background: #322f37; }
+    #root { background: #1c1b1f; }
   }
 </style>
 <script type="application/json" id="${START_SETTINGS_ID}">${start}</script>

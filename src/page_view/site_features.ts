@@ -60,16 +60,12 @@ export function androidWebViewMajor(userAgent: string): number | null {
   return major === undefined ? null : Number(major);
 }
 
-/**
- * The bar's text over the app's own colours, which are light: dark. Not
- * 'default', which Android reads as light text (white on the app's white page).
- */
-const OWN_BAR_TEXT = 'dark-content';
-
 export class SiteFeatures {
   private backgroundSince: number | null = null;
   private webViewChecked = false;
   private color: string | null = null;
+  /** The system's appearance, which the app's own colours follow. */
+  private dark = false;
   /** The latest main-frame page the link rules allow, where a blank page that moved to a refused address goes back to. */
   private lastAllowedPage: string | null = null;
   private colorListener: (() => void) | null = null;
@@ -99,6 +95,22 @@ export class SiteFeatures {
     if (allowed !== null) this.lastAllowedPage = allowed;
   }
 
+  /** The system's appearance changed (or is first known): with the app's own colours behind it, the bar's text follows. */
+  appearanceChanged(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    if (this.color === null) this.ports.statusBar.show(this.ownBarText(), null);
+  }
+
+  /**
+   * The bar's text over the app's own colours, light or dark as the system's
+   * appearance is. Never 'default', which Android reads as light text (white
+   * on the app's light page).
+   */
+  private ownBarText(): 'light-content' | 'dark-content' {
+    return this.dark ? 'light-content' : 'dark-content';
+  }
+
   /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
   get themeColor(): string | null {
     return this.color;
@@ -116,7 +128,7 @@ export class SiteFeatures {
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
     guard(() => this.controller.watchDownloads(this.downloads.handle, (url) => this.trust.trusts(url)));
     // From the start: the system's own style may be light text on the app's light page (Android's edge to edge).
-    guard(() => this.ports.statusBar.show(OWN_BAR_TEXT, null));
+    guard(() => this.ports.statusBar.show(this.ownBarText(), null));
     this.ports.appState.listen((activity) => {
       if (activity === 'background') {
         this.backgroundSince ??= this.clock.now();
@@ -142,7 +154,7 @@ export class SiteFeatures {
     const hex = color === null ? null : hexOf(color);
     if (hex === this.color) return;
     this.color = hex;
-    this.ports.statusBar.show(color === null ? OWN_BAR_TEXT : barStyleOver(color), hex);
+    this.ports.statusBar.show(color === null ? this.ownBarText() : barStyleOver(color), hex);
     if (this.colorListener) guard(this.colorListener);
   }
 

@@ -62,6 +62,8 @@ export function WebViewStack({ controller, links }: { controller: WebViewControl
     return () => state.hide();
   }, [state]);
   useEffect(() => allowOverlay(), []);
+  const { dark } = useAppTheme();
+  useEffect(() => state.features.appearanceChanged(dark), [state, dark]);
 
   const { WebViewPane } = ports;
   return (

@@ -1,10 +1,10 @@
 /**
- * The app's theme: Material Design 3's baseline scheme, light, whatever the
- * system's brightness, with the few type styles the app draws with. Plain
+ * The app's theme: Material Design 3's baseline scheme, light or dark as the
+ * system's appearance is, with the few type styles the app draws with. Plain
  * values, so that what is drawn before anything else (the page behind the
  * web view, the loading overlay) has them at once.
  */
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, useColorScheme, type TextStyle } from 'react-native';
 
 export interface ThemeColors {
   primary: string;
@@ -44,6 +44,14 @@ const mediumFontFamily = Platform.select({
   default: 'sans-serif-medium',
 });
 
+const fonts: AppTheme['fonts'] = {
+  headlineSmall: { fontFamily, fontWeight: '400', letterSpacing: 0, fontSize: 24, lineHeight: 32 },
+  titleLarge: { fontFamily, fontWeight: '400', letterSpacing: 0, fontSize: 22, lineHeight: 28 },
+  bodyMedium: { fontFamily, fontWeight: '400', letterSpacing: 0.25, fontSize: 14, lineHeight: 20 },
+  labelLarge: { fontFamily: mediumFontFamily, fontWeight: '500', letterSpacing: 0.1, fontSize: 14, lineHeight: 20 },
+};
+const defaultFont: TextStyle = { fontFamily, fontWeight: '400', letterSpacing: 0 };
+
 export const LIGHT_THEME: AppTheme = {
   dark: false,
   roundness: 4,
@@ -66,16 +74,42 @@ export const LIGHT_THEME: AppTheme = {
       level5: 'rgb(233, 227, 241)',
     },
   },
-  defaultFont: { fontFamily, fontWeight: '400', letterSpacing: 0 },
-  fonts: {
-    headlineSmall: { fontFamily, fontWeight: '400', letterSpacing: 0, fontSize: 24, lineHeight: 32 },
-    titleLarge: { fontFamily, fontWeight: '400', letterSpacing: 0, fontSize: 22, lineHeight: 28 },
-    bodyMedium: { fontFamily, fontWeight: '400', letterSpacing: 0.25, fontSize: 14, lineHeight: 20 },
-    labelLarge: { fontFamily: mediumFontFamily, fontWeight: '500', letterSpacing: 0.1, fontSize: 14, lineHeight: 20 },
-  },
+  defaultFont,
+  fonts,
 };
 
-/** The theme the app draws with. */
+export const DARK_THEME: AppTheme = {
+  dark: true,
+  roundness: 4,
+  colors: {
+    primary: 'rgba(208, 188, 255, 1)',
+    onPrimary: 'rgba(56, 30, 114, 1)',
+    background: 'rgba(28, 27, 31, 1)',
+    surface: 'rgba(28, 27, 31, 1)',
+    onSurface: 'rgba(230, 225, 229, 1)',
+    onSurfaceVariant: 'rgba(202, 196, 208, 1)',
+    inverseSurface: 'rgba(230, 225, 229, 1)',
+    inverseOnSurface: 'rgba(49, 48, 51, 1)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(37, 35, 42)',
+      level2: 'rgb(42, 40, 49)',
+      level3: 'rgb(48, 45, 56)',
+      level4: 'rgb(50, 46, 58)',
+      level5: 'rgb(53, 50, 62)',
+    },
+  },
+  defaultFont,
+  fonts,
+};
+
+/** The theme for the system's appearance: dark when it says dark, light otherwise. */
+export function themeFor(scheme: string | null | undefined): AppTheme {
+  return scheme === 'dark' ? DARK_THEME : LIGHT_THEME;
+}
+
+/** The theme the app draws with, following the system's appearance as it changes. */
 export function useAppTheme(): AppTheme {
-  return LIGHT_THEME;
+  return themeFor(useColorScheme());
 }

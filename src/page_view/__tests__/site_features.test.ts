@@ -153,6 +153,30 @@ describe("the page's theme colour", () => {
   });
 });
 
+describe("the bar over the app's own colours", () => {
+  it("has text that reads over the app's background in either appearance, and a page's colour keeps its own", async () => {
+    const { controller, bar, features } = setUp();
+    await flushPromises();
+    // Light, as at start: nothing to change.
+    expect(bar).toEqual([['dark-content', null]]);
+    features.appearanceChanged(false);
+    expect(bar).toEqual([['dark-content', null]]);
+    features.appearanceChanged(true);
+    expect(bar.at(-1)).toEqual(['light-content', null]);
+    // A page's colour sets the bar by contrast, whatever the appearance; the app's own comes back dark.
+    const main = { url: `${SITE}/`, isMainFrame: true };
+    controller.themeColorHandler!('rgb(255, 236, 179)', main);
+    expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
+    features.appearanceChanged(false);
+    features.appearanceChanged(true);
+    expect(bar.at(-1)).toEqual(['dark-content', '#ffecb3']);
+    controller.themeColorHandler!(null, main);
+    expect(bar.at(-1)).toEqual(['light-content', null]);
+    features.appearanceChanged(false);
+    expect(bar.at(-1)).toEqual(['dark-content', null]);
+  });
+});
+
 describe('an outdated Android System WebView', () => {
   const android = (major: number) =>
     `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.6099.0 Mobile Safari/537.36`;

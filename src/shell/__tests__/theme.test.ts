@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { LIGHT_THEME } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME, themeFor, type AppTheme } from '@/shell/theme';
 
 /**
  * Material Design 3's baseline light scheme and type scale, as published
@@ -16,6 +16,17 @@ const BASELINE_LIGHT = {
   onSurfaceVariant: '#49454F',
   inverseSurface: '#313033',
   inverseOnSurface: '#F4EFF4',
+};
+/** The baseline dark scheme, as published beside the light one. */
+const BASELINE_DARK: typeof BASELINE_LIGHT = {
+  primary: '#D0BCFF',
+  onPrimary: '#381E72',
+  background: '#1C1B1F',
+  surface: '#1C1B1F',
+  onSurface: '#E6E1E5',
+  onSurfaceVariant: '#CAC4D0',
+  inverseSurface: '#E6E1E5',
+  inverseOnSurface: '#313033',
 };
 /** The neutral-variant tone 20 of the baseline palette, which the modal backdrop is at 40 %. */
 const NEUTRAL_VARIANT_20 = '#322F37';
@@ -42,10 +53,18 @@ function parseColor(color: string): Rgba {
   return [Number(match[1]), Number(match[2]), Number(match[3]), match[4] === undefined ? 1 : Number(match[4])];
 }
 
-describe('the light theme', () => {
-  const { colors, fonts, defaultFont } = LIGHT_THEME;
+describe.each<[string, AppTheme, typeof BASELINE_LIGHT]>([
+  ['light', LIGHT_THEME, BASELINE_LIGHT],
+  ['dark', DARK_THEME, BASELINE_DARK],
+])('the %s theme', (name, theme, baseline) => {
+  const { colors, fonts, defaultFont } = theme;
 
-  it.each(Object.entries(BASELINE_LIGHT))('has the baseline %s', (role, hex) => {
+  it('is the one for that appearance of the system', () => {
+    expect(theme.dark).toBe(name === 'dark');
+    expect(themeFor(name)).toBe(theme);
+  });
+
+  it.each(Object.entries(baseline))('has the baseline %s', (role, hex) => {
     expect(parseColor(colors[role as keyof typeof BASELINE_LIGHT])).toEqual(fromHex(hex));
   });
 
@@ -55,8 +74,8 @@ describe('the light theme', () => {
 
   it('tints each elevated surface with primary, opaque, within one step of each channel', () => {
     expect(colors.elevation.level0).toBe('transparent');
-    const primary = fromHex(BASELINE_LIGHT.primary);
-    const surface = fromHex(BASELINE_LIGHT.surface);
+    const primary = fromHex(baseline.primary);
+    const surface = fromHex(baseline.surface);
     TINT_AT_LEVEL.forEach((tint, index) => {
       const level = parseColor(colors.elevation[`level${index + 1}` as 'level1']);
       const expected = [0, 1, 2].map((c) => tint * primary[c]! + (1 - tint) * surface[c]!);
@@ -78,4 +97,8 @@ describe('the light theme', () => {
     expect(defaultFont).toMatchObject({ fontWeight: '400', letterSpacing: 0 });
     expect(defaultFont.fontSize).toBeUndefined();
   });
+});
+
+it('is light when the system names no appearance', () => {
+  for (const scheme of [null, undefined, 'light', 'unspecified']) expect(themeFor(scheme)).toBe(LIGHT_THEME);
 });
