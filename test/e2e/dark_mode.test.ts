@@ -31,7 +31,7 @@ it("follows the system's appearance: the site's prefers-color-scheme, the app's 
     pageDark: false,
     pageBackground: 'rgb(255, 251, 254)',
     snackBar: 'rgb(49, 48, 51)',
-    statusBar: null,
+    statusBar: 'dark-content',
   });
 
   await session.page.emulateMedia({ colorScheme: 'dark' });
