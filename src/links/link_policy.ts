@@ -4,7 +4,7 @@
  * flavour's settings; the page view and the root screen carry it out.
  */
 import type { Messenger } from '@/shell/messenger';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/platform/report_error';
 import type {
   HandOffTarget,
   NavigationDecision,
@@ -219,7 +219,8 @@ export class LinkFollower {
     if (!this.refusalReported) {
       this.refusalReported = true;
       reportError(
-        new Error(
+        new Refusal(
+          'hand-off pace',
           `Refused to hand ${urlForReport(request.url)} off: no tap asked for it, and a link was handed off less than ${HAND_OFF_INTERVAL_MS} ms before`,
         ),
       );

@@ -12,6 +12,7 @@
  * address is opened as the site wrote it (providers refuse parameters they
  * do not know).
  */
+import { Refusal } from '@/platform/report_error';
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
 import { isOnTrustedOrigin } from './web_url';
@@ -20,17 +21,20 @@ import { isOnTrustedOrigin } from './web_url';
 export const SIGN_IN_CANCELLED_SNACK_BAR = 'Sign-in was cancelled';
 
 /** A sign-in session returned naming a site the app does not trust: nothing is loaded. */
-export class UntrustedSignInReturnError extends Error {
+export class UntrustedSignInReturnError extends Refusal {
   constructor() {
-    super('A sign-in session returned with a next address on a site that is not trusted: refused');
+    super('sign-in returns', 'A sign-in session returned with a next address on a site that is not trusted: refused');
     this.name = 'UntrustedSignInReturnError';
   }
 }
 
 /** A sign-in session returned without the state the site sent the provider: another app, or a stale return. Nothing is loaded. */
-export class SignInStateMismatchError extends Error {
+export class SignInStateMismatchError extends Refusal {
   constructor(returned: 'none' | 'another') {
-    super(`A sign-in session returned with ${returned === 'none' ? 'no state' : 'another state'}: refused`);
+    super(
+      'sign-in returns',
+      `A sign-in session returned with ${returned === 'none' ? 'no state' : 'another state'}: refused`,
+    );
     this.name = 'SignInStateMismatchError';
   }
 }

@@ -4,6 +4,7 @@
  * rejects text that is not a URI at all, such as a broken percent escape or a
  * port that is not a number.
  */
+import { Refusal } from '@/platform/report_error';
 import { urlForReport } from './reported_url';
 
 export interface Uri {
@@ -20,10 +21,10 @@ export interface Uri {
   readonly fragment: string | null;
 }
 
-export class UriFormatError extends Error {
+export class UriFormatError extends Refusal {
   /** The message names the link by its scheme, host and path only (see urlForReport). */
   constructor(message: string, source: string) {
-    super(`${message}: ${urlForReport(source)}`);
+    super('link rules', `${message}: ${urlForReport(source)}`);
     this.name = 'UriFormatError';
   }
 }

@@ -4,7 +4,7 @@
  * handler, and the report of messages dropped from other senders.
  */
 import type { Messenger } from '@/shell/messenger';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/platform/report_error';
 import type { MessageSender, ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { originOf } from '@/links/web_url';
 import { urlForReport } from '@/links/reported_url';
@@ -55,7 +55,12 @@ export function addPageChannels(controller: WebViewController, trust: PageTrust,
     if (reportedSenders.has(key) || reportedSenders.size >= MAX_REPORTED_ORIGINS) return;
     reportedSenders.add(key);
     const from = sender.url === null ? 'a page the platform does not name' : key.slice(0, 200);
-    reportError(new Error(`Dropped a message to the "${channel}" channel from ${from}, which is not trusted`));
+    reportError(
+      new Refusal(
+        'trusted origins',
+        `Dropped a message to the "${channel}" channel from ${from}, which is not trusted`,
+      ),
+    );
   };
   for (const [name, handle] of channelTable(shell)) {
     guard(() =>

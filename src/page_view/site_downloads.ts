@@ -17,7 +17,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/platform/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { WebViewController } from '@/platform/web_view/types';
 import { HAND_OFF_INTERVAL_MS, type LinkSettings } from '@/links/link_policy';
@@ -91,6 +91,7 @@ export class DownloadFollower {
   private reportOnce(kind: 'refuse' | 'frame' | 'pace', message: string): void {
     if (this.reported.has(kind)) return;
     this.reported.add(kind);
-    reportError(new Error(message));
+    const rule = { refuse: "other sites' files", frame: "frames' files", pace: 'hand-off pace' }[kind];
+    reportError(new Refusal(rule, message));
   }
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { reportError } from '@/platform/report_error';
+import { Refusal, reportError } from '@/platform/report_error';
 import { Store } from '@/platform/store';
 
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
@@ -129,7 +129,10 @@ export class MessengerStore implements Messenger {
       const dropped = this.dropped;
       this.dropped = 0;
       reportError(
-        new Error(`${dropped} snack bar(s) were dropped: at most ${MAX_WAITING_SNACK_BARS} wait behind the one shown`),
+        new Refusal(
+          'snack-bar queue',
+          `${dropped} snack bar(s) were dropped: at most ${MAX_WAITING_SNACK_BARS} wait behind the one shown`,
+        ),
       );
     }
   }

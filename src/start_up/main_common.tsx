@@ -10,7 +10,7 @@ import { usePorts, type Ports } from '@/platform/ports';
 import type { OpenedLinks } from '@/platform/opened_links/types';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/platform';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/platform/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';
@@ -200,7 +200,14 @@ export class RootScreenState {
    * bar, another site follows the external-link setting.
    */
   onNotificationResponse(event: NotificationResponseEvent): void {
-    this.followInPlaceOfStartPage(notificationLink(event));
+    let link: string;
+    try {
+      link = notificationLink(event);
+    } catch (error) {
+      // The rules for a notification's link said no (no text, not http or https, no URL): no fault.
+      throw new Refusal('notification links', error instanceof Error ? error.message : String(error));
+    }
+    this.followInPlaceOfStartPage(link);
   }
 
   /** Follows a link from outside the page; one loaded before the first page was chosen is the first page. */
@@ -210,17 +217,20 @@ export class RootScreenState {
 }
 
 /** A web link of a site that is not trusted opened the app: nothing is opened. */
-export class UntrustedOpenedLinkError extends Error {
+export class UntrustedOpenedLinkError extends Refusal {
   constructor(link: string) {
-    super(`A link to ${urlForReport(link)}, which is not trusted, opened the app: refused`);
+    super('opened links', `A link to ${urlForReport(link)}, which is not trusted, opened the app: refused`);
     this.name = 'UntrustedOpenedLinkError';
   }
 }
 
 /** A link opened the app that is neither the site's nor the app's own. */
-export class UnsupportedOpenedLinkError extends Error {
+export class UnsupportedOpenedLinkError extends Refusal {
   constructor(scheme: string) {
-    super(`A link with the scheme ${JSON.stringify(scheme)} opened the app: only web links are followed`);
+    super(
+      'opened links',
+      `A link with the scheme ${JSON.stringify(scheme)} opened the app: only web links are followed`,
+    );
     this.name = 'UnsupportedOpenedLinkError';
   }
 }

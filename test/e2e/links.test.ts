@@ -77,15 +77,15 @@ it("shows another site's page in the app, where it can neither raise a snack bar
       .evaluate(() => document.querySelector<HTMLButtonElement>('[data-action="foreign-snack-bar"]')!.click());
   await press();
   await press();
-  await eventually('the report', () => session.reported.some((text) => text.includes('Dropped a message')));
+  await eventually('the report', () => session.refusals.some((text) => text.includes('Dropped a message')));
   await delay(500);
 
   expect(await session.snackBars().count()).toBe(0);
-  expect(session.reported.filter((text) => text.includes('Dropped a message'))).toEqual([
-    expect.stringContaining(
-      `Dropped a message to the "SnackBar" channel from ${foreignOrigin()}, which is not trusted`,
-    ),
+  // The rule working, no fault: one line at the info level, naming the rule; no error.
+  expect(session.refusals).toEqual([
+    `Refusal (trusted origins): Dropped a message to the "SnackBar" channel from ${foreignOrigin()}, which is not trusted`,
   ]);
+  expect(session.reported).toEqual([]);
   // The page finished loading, and polls ran on it: the contact is still the site's user.
   expect(suite.preview.state().contacts.map((contact) => contact.namedUserId)).toEqual(['user-alice-session']);
   expect(handOffs()).toEqual([]);

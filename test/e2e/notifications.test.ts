@@ -48,8 +48,9 @@ it('loads the link a tap carries; a tap without urlHybrid changes nothing and th
     'The app refused it: urlHybrid must be text, got none',
   );
   await eventually('the report', () =>
-    session.reported.some((text) => text.includes('urlHybrid must be text, got none')),
+    session.refusals.includes('Refusal (notification links): urlHybrid must be text, got none'),
   );
+  expect(session.reported).toEqual([]);
   expect(await session.where()).toBe('/site/agent.html');
 
   await sendTap(console, { link: suite.preview.at('/Todo') });

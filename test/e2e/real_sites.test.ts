@@ -111,7 +111,10 @@ it('hands off at most one tel: link a page sets in a loop, reports the rest once
   await eventually('the loop to end', async () => (await session.site().locator('#tries').textContent()) === '12');
   await delay(300);
   expect(handOffs()).toEqual([['tel:+15550100', 'system']]);
-  expect(session.reported.filter((text) => text.includes('Refused to hand tel:… off'))).toHaveLength(1);
+  expect(
+    session.refusals.filter((text) => text.startsWith('Refusal (hand-off pace): Refused to hand tel:… off')),
+  ).toHaveLength(1);
+  expect(session.reported).toEqual([]);
 
   await session.site().getByRole('link', { name: 'Call +1 555 0199' }).click();
   await eventually('the tapped hand-off', () => handOffs().length === 2);

@@ -1,3 +1,4 @@
+import { NotificationWithoutExtrasError } from '@/platform/push/payload';
 /** The push service, recording what the app asks of it and delivering notification responses a test makes. */
 import type {
   ForegroundPresentationOption,
@@ -41,7 +42,7 @@ export class FakePush implements PushService {
   /** Delivers a response the way the SDK adapter does: no extras is an error instead of an event. */
   respond(extras: Record<string, unknown> | undefined) {
     for (const { onData, onError } of this.listeners) {
-      if (extras === undefined) onError?.(new TypeError('Notification response without extras'));
+      if (extras === undefined) onError?.(new NotificationWithoutExtrasError());
       else
         onData({
           isForeground: true,

@@ -139,6 +139,8 @@ export class AppSession {
   readonly reported: string[] = [];
   /** Warnings in the browser's console (react-native-web's among them). */
   readonly warnings: string[] = [];
+  /** The refusals of the app's rules: one line each, at the console's info level. */
+  readonly refusals: string[] = [];
 
   constructor(
     readonly preview: Preview,
@@ -150,6 +152,7 @@ export class AppSession {
     page.on('console', (message: ConsoleMessage) => {
       if (message.type() === 'error') this.reported.push(message.text());
       if (message.type() === 'warning') this.warnings.push(message.text());
+      if (message.type() === 'info' && message.text().startsWith('Refusal (')) this.refusals.push(message.text());
     });
   }
 

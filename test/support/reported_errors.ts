@@ -1,6 +1,8 @@
 /**
  * A stand-in for React Native's global error handler (ErrorUtils): what the app
- * reports lands in a list that the test reads, as [error, isFatal] pairs.
+ * reports lands in a list that the test reads, as [error, isFatal] pairs. The
+ * refusals of the app's rules, which go to the console's info level and never
+ * to that handler, land in a list of their lines.
  */
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 
@@ -12,6 +14,8 @@ export interface ReportedErrors {
   readonly reported: ReportedError[];
   /** The handler itself, for the mock matchers. */
   readonly handler: jest.Mock<void, [unknown, boolean?]>;
+  /** The refusals reported (console.info), each its one line, oldest first. */
+  readonly refusals: string[];
   /** Puts back the global handler that was there before. */
   restore(): void;
 }
@@ -32,16 +36,30 @@ export function replaceGlobalHandler(handler: GlobalHandler | undefined): () => 
 }
 
 /** A handler that records what it is given. */
-function recordingHandler(): { reported: ReportedError[]; handler: ReportedErrors['handler'] } {
+function recordingHandler(): { reported: ReportedError[]; handler: ReportedErrors['handler']; refusals: string[] } {
   const reported: ReportedError[] = [];
   const handler = jest.fn((error: unknown, isFatal?: boolean) => void reported.push([error, isFatal]));
-  return { reported, handler };
+  return { reported, handler, refusals: [] };
+}
+
+/** Records the refusals the app prints (console.info) into the list until the function returned is called. */
+function recordRefusals(refusals: string[]): () => void {
+  const spy = jest.spyOn(console, 'info').mockImplementation((line?: unknown) => void refusals.push(String(line)));
+  return () => spy.mockRestore();
 }
 
 /** Installs a recording global handler until restore is called. */
 export function captureReportedErrors(): ReportedErrors {
   const recording = recordingHandler();
-  return { ...recording, restore: replaceGlobalHandler(recording.handler) };
+  const restoreHandler = replaceGlobalHandler(recording.handler);
+  const restoreInfo = recordRefusals(recording.refusals);
+  return {
+    ...recording,
+    restore: () => {
+      restoreInfo();
+      restoreHandler();
+    },
+  };
 }
 
 /**
@@ -56,7 +74,12 @@ export function captureReportedErrorsEachTest({ fakeTimers = false }: { fakeTime
   let restore = () => {};
   beforeEach(() => {
     if (fakeTimers) jest.useFakeTimers();
-    ({ reported: errors.reported, handler: errors.handler, restore } = captureReportedErrors());
+    ({
+      reported: errors.reported,
+      handler: errors.handler,
+      refusals: errors.refusals,
+      restore,
+    } = captureReportedErrors());
   });
   afterEach(() => {
     restore();
@@ -73,9 +96,17 @@ export function captureReportedErrorsEachTest({ fakeTimers = false }: { fakeTime
 export function captureReportedErrorsThroughFile(): Omit<ReportedErrors, 'restore'> {
   const errors = recordingHandler();
   let restore = () => {};
-  beforeAll(() => void (restore = replaceGlobalHandler(errors.handler)));
+  beforeAll(() => {
+    const restoreHandler = replaceGlobalHandler(errors.handler);
+    const restoreInfo = recordRefusals(errors.refusals);
+    restore = () => {
+      restoreInfo();
+      restoreHandler();
+    };
+  });
   beforeEach(() => {
     errors.reported.length = 0;
+    errors.refusals.length = 0;
     errors.handler.mockClear();
   });
   afterAll(() => restore());

@@ -220,8 +220,8 @@ describe('carrying decisions out', () => {
       ['sms:+15550100', 'system'],
     ]);
     expect(answers.every((answer) => answer === 'prevent')).toBe(true);
-    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
-      'Refused to hand tel:… off: no tap asked for it, and a link was handed off less than 2000 ms before',
+    expect(errors.refusals).toEqual([
+      'Refusal (hand-off pace): Refused to hand tel:… off: no tap asked for it, and a link was handed off less than 2000 ms before',
     ]);
 
     // A new page reports its first refusal again; 2 s after the last hand-off, a script's link passes.
@@ -238,10 +238,11 @@ describe('carrying decisions out', () => {
       [ELSEWHERE, 'browser'],
       ['https://elsewhere.example/again', 'browser'],
     ]);
-    expect(errors.reported.map(([error]) => (error as Error).message)[1]).toBe(
-      'Refused to hand https://elsewhere.example/landing off: no tap asked for it, and a link was handed off less than 2000 ms before',
+    expect(errors.refusals[1]).toBe(
+      'Refusal (hand-off pace): Refused to hand https://elsewhere.example/landing off: no tap asked for it, and a link was handed off less than 2000 ms before',
     );
-    expect(errors.reported).toHaveLength(2);
+    expect(errors.refusals).toHaveLength(2);
+    expect(errors.reported).toEqual([]);
   });
 
   it("follows an intent's fallback page when its app is missing, by the site's own rules", async () => {

@@ -4,12 +4,7 @@ import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { MessengerStore } from '@/shell/messenger';
 import type { SignInResult, SignInSession } from '@/platform/sign_in/types';
 import { decideLink, LinkFollower, type LinkSettings } from '../link_policy';
-import {
-  SIGN_IN_CANCELLED_SNACK_BAR,
-  SignInStateMismatchError,
-  signInReturnTarget,
-  UntrustedSignInReturnError,
-} from '../sign_in';
+import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget } from '../sign_in';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -99,7 +94,7 @@ describe('a sign-in carried out by the link follower', () => {
     expect(snackBar(messenger)).toBe('Blocking navigation to /todo');
   });
 
-  it.each<[string, SignInResult | Error, number]>([
+  it.each<[string, SignInResult | Error, 0 | 1 | 'refusal']>([
     ['cancelled', { type: 'cancel' }, 0],
     ['dismissed', { type: 'dismiss' }, 0],
     [
@@ -111,7 +106,7 @@ describe('a sign-in carried out by the link follower', () => {
     [
       'a return whose page the link rules cannot read (a control character in its path)',
       { type: 'success', url: back('https://m.example.com/auth/\u0001finish') },
-      1,
+      'refusal',
     ],
   ])('%s: the page stays, with the snack bar', async (_case, result, reports) => {
     const { controller, messenger } = signIn(result);
@@ -119,7 +114,8 @@ describe('a sign-in carried out by the link follower', () => {
     expect(controller.loaded).toEqual([]);
     expect(controller.handOffs).toEqual([]);
     expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
-    expect(errors.reported).toHaveLength(reports);
+    expect(errors.reported).toHaveLength(reports === 1 ? 1 : 0);
+    expect(errors.refusals).toHaveLength(reports === 'refusal' ? 1 : 0);
   });
 
   it.each([
@@ -133,9 +129,10 @@ describe('a sign-in carried out by the link follower', () => {
     expect(controller.loaded).toEqual([]);
     expect(controller.handOffs).toEqual([]);
     expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
-    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(UntrustedSignInReturnError)]);
-    // The returned address may carry a code: none of it is in the report.
-    expect(String(errors.reported[0]?.[0])).not.toContain('code');
+    expect(errors.refusals).toEqual([
+      'Refusal (sign-in returns): A sign-in session returned with a next address on a site that is not trusted: refused',
+    ]);
+    expect(errors.reported).toEqual([]);
   });
 });
 
@@ -161,9 +158,12 @@ describe('a return without the state the site sent the provider (another app sen
     await flush(10);
     expect(controller.loaded).toEqual([]);
     expect(messenger.getSnapshot().snackBar?.text).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
-    expect(errors.reported.map(([error]) => error)).toEqual([expect.any(SignInStateMismatchError)]);
-    const report = String(errors.reported[0]?.[0]);
-    for (const secret of ['attackers', 'code', 'fedcba', 'm.example.com']) expect(report).not.toContain(secret);
+    expect(errors.refusals).toEqual([
+      expect.stringMatching(
+        /^Refusal \(sign-in returns\): A sign-in session returned with (no|another) state: refused$/,
+      ),
+    ]);
+    expect(errors.reported).toEqual([]);
   });
 
   it('takes a return without a state when the address the site sent the provider had none', async () => {
@@ -217,8 +217,8 @@ describe('sign-in sessions at the user’s pace, one at a time', () => {
     expect(links.navigate()).toBe('prevent');
     await flush();
     expect(links.ends).toHaveLength(1);
-    expect(errors.reported).toHaveLength(1);
-    errors.reported.length = 0;
+    expect(errors.refusals).toEqual([expect.stringMatching(/^Refusal \(hand-off pace\): Refused to hand /)]);
+    expect(errors.reported).toEqual([]);
     links.later(1);
     links.navigate();
     await flush();

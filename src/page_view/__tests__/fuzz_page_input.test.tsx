@@ -136,9 +136,11 @@ describe('script-channel messages', () => {
             const messenger = new MessengerStore();
             ports.messenger = messenger;
             errors.reported.length = 0;
+            errors.refusals.length = 0;
             const before = session(state, ports);
 
             let newSenders = 0;
+            let oversize = 0;
             /** Those the bridge reads: one whose text is over its limit is dropped unread, reported once in the page's life. */
             const read: typeof messages = [];
             for (const message of messages) {
@@ -147,7 +149,7 @@ describe('script-channel messages', () => {
               const [data] = posted.splice(0);
               onMessage({ nativeEvent: { data: data!, url: from } });
               if (data!.length > MAX_BRIDGE_MESSAGE) {
-                if (!oversizeReported) newSenders += 1;
+                if (!oversizeReported) oversize += 1;
                 oversizeReported = true;
                 continue;
               }
@@ -164,7 +166,8 @@ describe('script-channel messages', () => {
               trusted.filter((m) => m.channel === 'SnackBar').map((m) => m.text),
             );
             expect(messenger.getSnapshot().dialogs).toEqual([]);
-            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(new Array(newSenders).fill(false));
+            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(new Array(oversize).fill(false));
+            expect(errors.refusals).toHaveLength(newSenders);
             expect(session(state, ports)).toEqual(before);
           },
         ),
@@ -302,6 +305,7 @@ describe('navigation requests', () => {
             const messenger = new MessengerStore();
             ports.messenger = messenger;
             errors.reported.length = 0;
+            errors.refusals.length = 0;
             loadPage.mockClear();
             openURL.mockClear();
             openInBrowser.mockClear();
@@ -326,7 +330,9 @@ describe('navigation requests', () => {
             expect(answer).toBe(expected.kind === 'load');
             const refused = expected.kind === 'refuse' ? expected : null;
             expect(shownSnackBars(messenger)).toEqual(refused?.snackBar ? [refused.snackBar] : []);
-            expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(refused?.reported ? [false] : []);
+            // A URL the rules cannot read is their refusal, one line, no error.
+            expect(errors.refusals).toHaveLength(refused?.reported ? 1 : 0);
+            expect(errors.reported).toEqual([]);
             const handOff = expected.kind === 'handOff' ? expected.target : null;
             expect(openURL.mock.calls).toEqual(handOff === 'system' ? [[url]] : []);
             expect(openInBrowser.mock.calls).toEqual(handOff === 'browser' ? [[url]] : []);

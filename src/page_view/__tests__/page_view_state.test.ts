@@ -92,25 +92,21 @@ describe('who may post to the channels', () => {
     controller.post('SnackBar', 'Win a prize', { url: 'https://m.example.com.evil.example/', isMainFrame: null });
     controller.post('SnackBar', 'from nowhere', { url: null, isMainFrame: null });
     expect(ports.messenger.getSnapshot().snackBar).toBeNull();
-    expect(errors.reported.map(([error, isFatal]) => [(error as Error).message, isFatal])).toEqual([
-      ['Dropped a message to the "SnackBar" channel from https://ads.thirdparty.example, which is not trusted', false],
-      [
-        'Dropped a message to the "SnackBar" channel from https://m.example.com.evil.example, which is not trusted',
-        false,
-      ],
-      [
-        'Dropped a message to the "SnackBar" channel from a page the platform does not name, which is not trusted',
-        false,
-      ],
+    const dropped = 'Refusal (trusted origins): Dropped a message to the "SnackBar" channel from';
+    expect(errors.refusals).toEqual([
+      `${dropped} https://ads.thirdparty.example, which is not trusted`,
+      `${dropped} https://m.example.com.evil.example, which is not trusted`,
+      `${dropped} a page the platform does not name, which is not trusted`,
     ]);
+    expect(errors.reported).toEqual([]);
 
     // Reports name origins only, never what a query or fragment holds.
-    errors.reported.length = 0;
+    errors.refusals.length = 0;
     controller.post('SnackBar', 'x', { url: 'tel:+15550100?session=s3cret', isMainFrame: null });
     controller.post('SnackBar', 'x', { url: 'https://user:pw@ads.example:8443/p?session=s3cret#t', isMainFrame: null });
-    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
-      'Dropped a message to the "SnackBar" channel from tel:…, which is not trusted',
-      'Dropped a message to the "SnackBar" channel from https://ads.example:8443/p, which is not trusted',
+    expect(errors.refusals).toEqual([
+      `${dropped} tel:…, which is not trusted`,
+      `${dropped} https://ads.example:8443/p, which is not trusted`,
     ]);
 
     // The site's own pages, in the main frame or in a frame of it, and named by their origin alone.
@@ -121,7 +117,7 @@ describe('who may post to the channels', () => {
     // Whatever their query or fragment (a pushState to "?q=100%"), they stay trusted.
     controller.post('SnackBar', 'searched', { url: 'https://m.example.com/search?q=100%#a\\b', isMainFrame: true });
     expect(ports.messenger.getSnapshot()).toMatchObject({ queuedSnackBars: 2 });
-    expect(errors.reported).toHaveLength(2);
+    expect(errors.refusals).toHaveLength(2);
   });
 });
 

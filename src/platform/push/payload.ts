@@ -1,9 +1,10 @@
 /** What both push adapters need to read a notification response. */
+import { Refusal } from '@/platform/report_error';
 
-/** A response whose payload has no extras object cannot become a notification-response event. */
-export class NotificationWithoutExtrasError extends TypeError {
+/** A response whose payload has no extras object cannot become a notification-response event: the tap is refused. */
+export class NotificationWithoutExtrasError extends Refusal {
   constructor() {
-    super('Notification response without extras');
+    super('notification links', 'Notification response without extras');
     this.name = 'NotificationWithoutExtrasError';
   }
 }

@@ -14,13 +14,15 @@ it('keeps at most 20 snack bars waiting, drops the rest, and reports how many on
   for (let i = 0; i < 100_000; i++) messenger.showSnackBar(`bar ${i}`);
   expect(MAX_WAITING_SNACK_BARS).toBe(20);
   expect(messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'bar 0' }, queuedSnackBars: 20 });
-  expect(errors.reported).toEqual([]);
+  expect(errors.refusals).toEqual([]);
 
   next(messenger);
   expect(messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'bar 1' }, queuedSnackBars: 19 });
-  expect(errors.reported).toEqual([
-    [new Error('99979 snack bar(s) were dropped: at most 20 wait behind the one shown'), false],
+  // The queue's rule working, no fault: one line, never to the handler for uncaught errors.
+  expect(errors.refusals).toEqual([
+    'Refusal (snack-bar queue): 99979 snack bar(s) were dropped: at most 20 wait behind the one shown',
   ]);
+  expect(errors.reported).toEqual([]);
 
   // With room again, a new one waits its turn behind those kept, in order.
   messenger.showSnackBar('later');
@@ -30,7 +32,7 @@ it('keeps at most 20 snack bars waiting, drops the rest, and reports how many on
     shown.push(messenger.getSnapshot().snackBar!.text);
   }
   expect(shown).toEqual([...Array.from({ length: 19 }, (_, i) => `bar ${i + 2}`), 'later']);
-  expect(errors.reported).toHaveLength(1);
+  expect(errors.refusals).toHaveLength(1);
 });
 
 describe("a page's snack bars and the app's own", () => {

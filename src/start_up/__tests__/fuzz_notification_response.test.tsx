@@ -206,6 +206,7 @@ it.each<ExternalLinks>(['app', 'browser'])(
           controller.handOffs.length = 0;
           snackBars.length = 0;
           errors.reported.length = 0;
+          errors.refusals.length = 0;
 
           // Nothing comes back to the SDK's dispatcher, which awaits the listener.
           expect(deliver(raw)).toEqual([undefined]);
@@ -215,10 +216,10 @@ it.each<ExternalLinks>(['app', 'browser'])(
             loaded: controller.loaded,
             handOffs: controller.handOffs,
             snackBars,
-            reports: errors.reported.length,
+            reports: errors.refusals.length,
           }).toEqual(expected);
-          // What is refused is reported never as fatal.
-          expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(errors.reported.map(() => false));
+          // What is refused is the rules working: a refusal, no error.
+          expect(errors.reported).toEqual([]);
 
           deliver({ isForeground: true, pushPayload: { extras: { urlHybrid: NEXT } } });
           await flush();

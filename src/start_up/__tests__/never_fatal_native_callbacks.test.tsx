@@ -31,11 +31,12 @@ const sdk = Airship as unknown as AirshipStandIn;
 
 const errors = captureReportedErrorsEachTest();
 
-/** Every failure reported so far was non-fatal; forgets them. */
+/** Every failure reported so far was non-fatal (a refusal is never one); forgets them and the refusals. */
 function expectOnlyNonFatal(atLeast = 0): void {
-  expect(errors.reported.length).toBeGreaterThanOrEqual(atLeast);
+  expect(errors.reported.length + errors.refusals.length).toBeGreaterThanOrEqual(atLeast);
   expect(errors.reported.map(([, isFatal]) => isFatal)).toEqual(errors.reported.map(() => false));
   errors.reported.length = 0;
+  errors.refusals.length = 0;
 }
 
 describe('notification responses through the Airship listener', () => {
@@ -90,7 +91,10 @@ describe('notification responses through the Airship listener', () => {
     replaceGlobalHandler(() => {
       throw new Error('handler broken');
     });
-    expect(respond(link(42))).toEqual([undefined]);
+    jest.spyOn(controller, 'loadPage').mockImplementationOnce(() => {
+      throw new Error('native view gone again');
+    });
+    expect(respond(link('https://m.example.com/c'))).toEqual([undefined]);
     expect(consoleError).toHaveBeenCalledTimes(1);
     consoleError.mockRestore();
 

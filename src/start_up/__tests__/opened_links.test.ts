@@ -90,8 +90,13 @@ describe.each(['at a cold start', 'while the app runs'] as const)(
       expect(screen.controller.loaded).toEqual([SITE_URL]);
       expect(screen.controller.handOffs).toEqual([]);
       if (when === 'at a cold start') {
-        expect(errors.reported.map(([error]) => error)).toEqual([expect.any(UntrustedOpenedLinkError)]);
-        expect(String(errors.reported[0]![0])).not.toContain('s3cret');
+        expect(errors.refusals).toEqual([
+          expect.stringMatching(
+            /^Refusal \(opened links\): A link to \S+, which is not trusted, opened the app: refused$/,
+          ),
+        ]);
+        expect(errors.refusals[0]).not.toContain('s3cret');
+        expect(errors.reported).toEqual([]);
       }
     });
   },
@@ -130,8 +135,10 @@ describe('a link the platform knows at once', () => {
   it('loads the start page at once when none started the app, and reports a link for other apps', () => {
     expect(rootScreen(null, 'app', { known: true }).controller.loaded).toEqual([SITE_URL]);
     expect(rootScreen('tel:+15550100', 'app', { known: true }).controller.loaded).toEqual([SITE_URL]);
-    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(['UnsupportedOpenedLinkError']);
-    errors.reported.length = 0;
+    expect(errors.refusals).toEqual([
+      'Refusal (opened links): A link with the scheme "tel" opened the app: only web links are followed',
+    ]);
+    expect(errors.reported).toEqual([]);
   });
 });
 
@@ -155,15 +162,19 @@ describe('the wait for the link that started the app', () => {
 
   it.each([
     ["the app's own scheme", 'korvessa://signed-in?next=x', []],
-    ['a scheme for other apps', 'tel:+15550100', ['UnsupportedOpenedLinkError']],
-  ])('loads the start page for %s, once', async (_what, link, reported) => {
+    [
+      'a scheme for other apps',
+      'tel:+15550100',
+      ['Refusal (opened links): A link with the scheme "tel" opened the app: only web links are followed'],
+    ],
+  ])('loads the start page for %s, once', async (_what, link, refusals) => {
     jest.useFakeTimers();
     const screen = rootScreen(link);
     await flush(10);
     jest.advanceTimersByTime(5000);
     expect(screen.controller.loaded).toEqual([SITE_URL]);
-    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(reported);
-    errors.reported.length = 0;
+    expect(errors.refusals).toEqual(refusals);
+    expect(errors.reported).toEqual([]);
   });
 
   it('loads the start page once when asking for the link fails, and reports the failure', async () => {

@@ -107,25 +107,29 @@ describe('notification deep links', () => {
     ['no urlHybrid', { other: 'x' }, /urlHybrid must be text/],
     ['urlHybrid of another type', { urlHybrid: 42 }, /urlHybrid must be text/],
     ['no extras at all', undefined, /without extras/],
-    ['an empty link', { urlHybrid: '' }, /^Missing scheme in uri: $/],
-    ['a link without a scheme', { urlHybrid: 'm.example.com/news' }, /^Missing scheme in uri: m.example.com\/news$/],
+    ['an empty link', { urlHybrid: '' }, /Missing scheme in uri: $/],
+    ['a link without a scheme', { urlHybrid: 'm.example.com/news' }, /Missing scheme in uri: m.example.com\/news$/],
     ['a link that does not parse', { urlHybrid: 'https://m.example.com:99999/' }, /Invalid URL/],
     ['a javascript: link', { urlHybrid: 'javascript:alert(document.cookie)' }, /Unsupported scheme in uri/],
     ['a file: link', { urlHybrid: 'file:///data/data/app/secrets' }, /Unsupported scheme in uri/],
     ['a data: link', { urlHybrid: 'data:text/html,<script>alert(1)</script>' }, /Unsupported scheme in uri/],
     ['an intent: link', { urlHybrid: 'intent://x#Intent;end' }, /Unsupported scheme in uri/],
-  ])('%s loads nothing, and the next link still loads', async (_, extras, message) => {
-    const { controller, ports, errors } = await startRoot();
-    await tap(ports, extras);
-    expect(controller.loaded).toEqual([]);
-    expect(errors.reported).toHaveLength(1);
-    expect(String((errors.reported[0]![0] as Error).message)).toMatch(message);
-    expect(errors.reported[0]![1]).toBe(false);
+  ])(
+    '%s loads nothing, is reported as refused by the rules for notification links, and the next link still loads',
+    async (_, extras, message) => {
+      const { controller, ports, errors } = await startRoot();
+      await tap(ports, extras);
+      expect(controller.loaded).toEqual([]);
+      expect(errors.reported).toEqual([]);
+      expect(errors.refusals).toHaveLength(1);
+      expect(errors.refusals[0]).toMatch(/^Refusal \(notification links\): /);
+      expect(errors.refusals[0]).toMatch(message);
 
-    await tap(ports, { urlHybrid: 'https://m.example.com/inbox' });
-    expect(controller.loaded).toEqual(['https://m.example.com/inbox']);
-    errors.restore();
-  });
+      await tap(ports, { urlHybrid: 'https://m.example.com/inbox' });
+      expect(controller.loaded).toEqual(['https://m.example.com/inbox']);
+      errors.restore();
+    },
+  );
 
   it('loads links a person typed as the URL parser writes them, and reports a broken one without its query', async () => {
     const { controller, ports, errors } = await startRoot();
@@ -142,9 +146,7 @@ describe('notification deep links', () => {
     expect(errors.reported).toEqual([]);
 
     await tap(ports, { urlHybrid: 'https://user:pw@m.example.com:99999/reset?token=s3cret#x' });
-    expect(errors.reported.map(([error]) => (error as Error).message)).toEqual([
-      'Invalid URL: https://m.example.com:99999/reset',
-    ]);
+    expect(errors.refusals).toEqual(['Refusal (notification links): Invalid URL: https://m.example.com:99999/reset']);
     errors.restore();
   });
 

@@ -246,9 +246,12 @@ describe('files offered on a phone', () => {
       await offerToMainFrame(url);
       expect(shareAsync).not.toHaveBeenCalled();
       expect(jest.mocked(openBrowserAsync).mock.calls).toEqual(browsers ? [[url], [url]] : []);
-      expect(errors.reported.map(([e]) => String(e))).toEqual(
-        reports ? ['Error: Refused a file of another site, https://cdn.elsewhere.example/file.zip'] : [],
+      expect(errors.refusals).toEqual(
+        reports
+          ? ["Refusal (other sites' files): Refused a file of another site, https://cdn.elsewhere.example/file.zip"]
+          : [],
       );
+      expect(errors.reported).toEqual([]);
     },
   );
 
@@ -267,9 +270,10 @@ describe('files offered on a phone', () => {
     // A link the user tapped always goes through.
     await offerToMainFrame(url, 'click');
     expect(shareAsync).toHaveBeenCalledTimes(3);
-    expect(errors.reported.map(([e]) => String(e))).toEqual([
-      `Error: Refused to hand ${SITE}/report.csv on: no tap asked for it, and a file was handed on less than 2000 ms before`,
+    expect(errors.refusals).toEqual([
+      `Refusal (hand-off pace): Refused to hand ${SITE}/report.csv on: no tap asked for it, and a file was handed on less than 2000 ms before`,
     ]);
+    expect(errors.reported).toEqual([]);
   });
 
   it('opens the in-app browser for files of other sites at the same pace', async () => {
@@ -296,9 +300,10 @@ describe('files offered on a phone', () => {
       await send(ios.fileDownload(other));
       expect(shareAsync).not.toHaveBeenCalled();
       expect(openBrowserAsync).not.toHaveBeenCalled();
-      expect(errors.reported.map(([e]) => String(e))).toEqual([
-        'Error: Refused a file of a frame inside the page, https://ads.example/get.bin',
+      expect(errors.refusals).toEqual([
+        "Refusal (frames' files): Refused a file of a frame inside the page, https://ads.example/get.bin",
       ]);
+      expect(errors.reported).toEqual([]);
       // The main frame's own file still goes through.
       await send(ios.fileDownload(own));
       expect(shareAsync).toHaveBeenCalledTimes(1);
