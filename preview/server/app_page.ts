@@ -21,7 +21,8 @@ export function appShellHtml(settings: PreviewSettings, initialLink: string | nu
   :root { color-scheme: light dark; }
   html, body { height: 100%; margin: 0; }
   body { overflow: hidden; }
-  #root { display: flex; height: 100%; flex: 1; }
+  /* Positioned: the app's layers over the whole app (dialogs, snack bars) are drawn inside it. */
+  #root { display: flex; height: 100%; flex: 1; position: relative; }
   /* On a screen wider than a phone, the app is framed at a phone's width. */
   @media (min-width: 600px) {
     body { display: flex; align-items: center; justify-content: center; background: #d9d6df; }

@@ -62,3 +62,17 @@ it('shows nothing for "Current Url"', async () => {
     .waitFor({ timeout: SNACK_BAR_SHOWN_MS - 2000 });
   await session.screenshot('current_url');
 });
+
+it('stays inside the phone frame the preview draws on a screen wider than a phone, as every surface of the app', async () => {
+  const session = app!;
+  await session.page.setViewportSize({ width: 1280, height: 900 });
+  await press(session, 'Snack bar');
+  await session.snackBarSettled();
+  const phone = (await session.page.locator('#root').boundingBox())!;
+  expect(phone.width).toBe(412);
+  const bar = (await session.snackBars().boundingBox())!;
+  expect(bar.x).toBeGreaterThanOrEqual(phone.x);
+  expect(bar.x + bar.width).toBeLessThanOrEqual(phone.x + phone.width);
+  expect(bar.y + bar.height).toBeLessThanOrEqual(phone.y + phone.height);
+  await session.screenshot('snack_bar_wide_screen');
+});
