@@ -119,6 +119,8 @@ export interface ConsoleState {
    * without a text urlHybrid), and what the app did with it (null until it says).
    */
   taps: { at: string; number: number; link: string | null; outcome: Omit<TapOutcome, 'tap'> | null }[];
+  /** The latest opened links, newest last, and what the app did with each (null until it says). */
+  openedLinks: { at: string; number: number; url: string; outcome: Omit<TapOutcome, 'tap'> | null }[];
   /** The latest links handed off, newest last; `opened` is false when no app took it. */
   handOffs: { at: string; url: string; target: HandOff['target']; opened: boolean }[];
   /** The latest files the app saved and offered, newest last. */

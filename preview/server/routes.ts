@@ -167,6 +167,13 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         state.record(call);
         return send(response, 204, '');
       }
+      case PATHS.linkOutcomes: {
+        postOnly(request);
+        const outcome = readTapOutcome(await readJson(request));
+        if (!outcome) throw new HttpError(400, 'Not an opened link outcome');
+        state.linkOutcome(outcome);
+        return send(response, 204, '');
+      }
       case PATHS.tapOutcomes: {
         postOnly(request);
         const outcome = readTapOutcome(await readJson(request));
@@ -202,8 +209,7 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         });
       case PATHS.consoleOpenLink: {
         postOnly(request);
-        const delivered = state.openLink(readOpenedLink(await readJson(request)));
-        return sendJson(response, 200, { delivered });
+        return sendJson(response, 200, state.openLink(readOpenedLink(await readJson(request))));
       }
       case PATHS.linkEvents:
         getOnly(request);

@@ -32,6 +32,11 @@ export class PreviewState {
   permissionRequests: ConsoleState['permissionRequests'] = [];
   /** A link sent while no app ran: the next app to start opens with it. */
   pendingLink: string | null = null;
+  openedLinks: ConsoleState['openedLinks'] = [];
+  /** Opened links sent since the server started, each one's number; the pending one's, and the one the latest start took. */
+  private linkCount = 0;
+  private pendingLinkNumber = 0;
+  private startedWithLink = 0;
   taps: ConsoleState['taps'] = [];
   /** Taps sent since the server started, each one's number. */
   private tapCount = 0;
@@ -58,6 +63,7 @@ export class PreviewState {
     this.versionRequests = 0;
     this.pendingTaps = [];
     this.pendingLink = null;
+    this.openedLinks = [];
     this.contacts.clear();
     this.notificationSettings = PreviewState.noSettings();
     this.recentCalls = [];
@@ -80,6 +86,7 @@ export class PreviewState {
       recentCalls: [...this.recentCalls],
       handOffs: [...this.handOffs],
       taps: this.taps.map((tap) => ({ ...tap })),
+      openedLinks: this.openedLinks.map((link) => ({ ...link })),
       downloads: [...this.downloads],
       permissionRequests: [...this.permissionRequests],
     };
@@ -163,20 +170,35 @@ export class PreviewState {
    * Opens every running app with a link, as a tap on a site link does; with
    * none running, the next app to start opens with it (the latest one sent).
    */
-  openLink(url: string): number {
+  openLink(url: string): { delivered: number; number: number } {
+    const number = ++this.linkCount;
+    this.openedLinks = [...this.openedLinks, { at: new Date().toISOString(), number, url, outcome: null }].slice(
+      -RECENT_CALLS,
+    );
     if (this.linkStreams.size === 0) {
       this.pendingLink = url;
+      this.pendingLinkNumber = number;
     } else {
-      for (const stream of this.linkStreams) sendEvent(stream, LINK_EVENT, { url });
+      for (const stream of this.linkStreams) sendEvent(stream, LINK_EVENT, { url }, number);
     }
     this.changed();
-    return this.linkStreams.size;
+    return { delivered: this.linkStreams.size, number };
+  }
+
+  /** What the app said it did with an opened link (number 0: the one it started with). */
+  linkOutcome({ tap, outcome, detail }: TapOutcome): void {
+    const number = tap === 0 ? this.startedWithLink : tap;
+    const entry = this.openedLinks.find((link) => link.number === number);
+    if (!entry) return;
+    entry.outcome = { outcome, detail };
+    this.changed();
   }
 
   /** The link an app starts with, taken: the next start has none. */
   takeInitialLink(): string | null {
     const link = this.pendingLink;
     this.pendingLink = null;
+    this.startedWithLink = link === null ? 0 : this.pendingLinkNumber;
     if (link !== null) this.changed();
     return link;
   }

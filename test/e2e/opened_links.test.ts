@@ -16,8 +16,9 @@ async function openLink(console: Page, url: string): Promise<string> {
   await result.evaluate((element) => (element.textContent = ''));
   await console.getByRole('textbox', { name: 'Opened link' }).fill(url);
   await console.getByRole('button', { name: 'Open the app with the link' }).click();
-  await eventually('the console to send the link', async () =>
-    /^(Link sent|No app runs)/.test((await result.textContent()) ?? ''),
+  await eventually(
+    'the console to send the link',
+    async () => !['', 'Sending…'].includes((await result.textContent()) ?? ''),
   );
   return (await result.textContent()) ?? '';
 }
@@ -31,6 +32,11 @@ it('opens the app at a cold start with the link in place of the start page', asy
   const session = await suite.openApp();
   await session.waitForPage('/site/agent.html?from=mail');
   expect(suite.preview.state().pendingLink).toBeNull();
+  // The console says what the app that started did with it, its pending field and its line alike.
+  const said = `The app loaded it in the web view: ${suite.preview.at('/site/agent.html?from=mail')}`;
+  await console.locator('#link-result').getByText(said, { exact: true }).waitFor();
+  expect(await console.locator('#pending-link').textContent()).toBe('none');
+  expect(await console.locator('#opened-links tr').first().textContent()).toContain(said);
   await session.screenshot('opened_link_cold');
 });
 
@@ -38,14 +44,26 @@ it('loads a link that opens the running app, and refuses one to a /todo page wit
   const session = await suite.openApp();
   await session.waitForPage('/site/');
   const console = await session.openConsole();
-  await eventually('the app to listen for links', async () =>
-    /^Link sent/.test(await openLink(console, suite.preview.at('/site/agent.html'))),
+  await eventually(
+    'the app to listen for links',
+    async () => !/^No app runs/.test(await openLink(console, suite.preview.at('/site/agent.html'))),
   );
   await session.waitForPage('/site/agent.html');
+  const result = console.locator('#link-result');
+  await result.getByText(`The app loaded it in the web view: ${suite.preview.at('/site/agent.html')}`).waitFor();
 
-  expect(await openLink(console, suite.preview.at('/app/todo/list'))).toBe('Link sent to 1 app(s)');
+  // Each link's outcome as the app reports it: refused, and why.
+  await openLink(console, suite.preview.at('/app/todo/list'));
   await session.snackBars().getByText('Blocking navigation to /app/todo/list', { exact: true }).waitFor();
   expect(await session.where()).toBe('/site/agent.html');
+  await result.getByText(/^The app refused it: the link rules keep it out of the web view/).waitFor();
+  await openLink(console, 'tel:+15550100');
+  await result
+    .getByText('The app refused it: A link with the scheme "tel" opened the app: only web links are followed')
+    .waitFor();
+  expect(session.refusals).toContain(
+    'Refusal (opened links): A link with the scheme "tel" opened the app: only web links are followed',
+  );
 });
 
 it('serves the well-known files of App Links, universal links and web credentials for the demo site', async () => {

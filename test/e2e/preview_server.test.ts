@@ -93,7 +93,9 @@ async function startOfPage(): Promise<unknown> {
 
 it('gives the link sent while no app runs to the next app page it serves, once', async () => {
   const link = 'https://127.0.0.1/site/inner.html?a=1&b=</script>';
-  expect(await (await post(PATHS.consoleOpenLink, JSON.stringify({ url: link }))).json()).toEqual({ delivered: 0 });
+  expect(await (await post(PATHS.consoleOpenLink, JSON.stringify({ url: link }))).json()).toMatchObject({
+    delivered: 0,
+  });
   expect(await startOfPage()).toMatchObject({ initialLink: link });
   expect(await startOfPage()).toMatchObject({ initialLink: null });
   // Taken: an app that asks for it instead gets none either.

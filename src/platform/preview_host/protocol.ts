@@ -20,6 +20,8 @@ export const PATHS = {
   handOffs: '/_preview/hand-offs',
   /** Server-sent events to the app: links that open it while it runs. */
   linkEvents: '/_preview/links/events',
+  /** The app posts what it did with each opened link here (a {@link TapOutcome} whose tap is the link's number, 0 for the one it started with). */
+  linkOutcomes: '/_preview/links/outcomes',
   /** The app takes the link it was started with here (POST; answered with an {@link InitialLink}). */
   initialLink: '/_preview/links/initial',
   /** The app's files port posts each file it saved and offered here (a {@link DownloadReport}). */
@@ -36,7 +38,7 @@ export const START_SETTINGS_ID = 'preview-start-settings';
 /** Name of the server-sent event that carries a notification tap; the event's id is the tap's number. */
 export const TAP_EVENT = 'tap';
 
-/** Name of the server-sent event that carries a link opening the app: `{ "url": … }`. */
+/** Name of the server-sent event that carries a link opening the app: `{ "url": … }`; the event's id is the link's number. */
 export const LINK_EVENT = 'link';
 
 /** The answer to the app's POST of {@link PATHS.initialLink}: the link that started it, taken, or null. */
@@ -44,9 +46,9 @@ export interface InitialLink {
   url: string | null;
 }
 
-/** What the app did with a notification tap: the web view loads its link, it went elsewhere, or the app refused it. */
+/** What the app did with a notification tap or an opened link: the web view loads it, it went elsewhere, or the app refused it. */
 export interface TapOutcome {
-  /** The tap's number (its event's id). */
+  /** The tap's or the link's number (its event's id); for a link, 0 is the one the app started with. */
   tap: number;
   outcome: 'loaded' | 'openedInBrowser' | 'handedToSystem' | 'refused';
   /** The link, or why it was refused. */

@@ -29,6 +29,23 @@ export function traceActions(handOver: () => void): AppAction[] {
   return actions;
 }
 
+/**
+ * Notes what the app asks for from now until the next task: the app decides
+ * on the link it was started with as soon as it has it, a step after the
+ * promise that gives it.
+ */
+export function traceUntilNextTask(): Promise<AppAction[]> {
+  const outer = noted;
+  const actions: AppAction[] = [];
+  noted = actions;
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (noted === actions) noted = outer;
+      resolve(actions);
+    }, 0),
+  );
+}
+
 /** Said when the app took a tap's link and did nothing with it: only its /todo rule does that to a web link. */
 export const REFUSED_BY_LINK_RULES =
   'the link rules keep it out of the web view (a path with /todo: the app says so in a snack bar)';
