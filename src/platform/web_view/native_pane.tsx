@@ -86,6 +86,8 @@ export function NativePane({ host }: { host: PaneHost }) {
             originWhitelist={ANY_ORIGIN}
             javaScriptEnabled={state.javaScriptEnabled}
             domStorageEnabled
+            // iOS: WebKit's cookies go to the app's shared store, so that the app's own download of a file carries the session.
+            sharedCookiesEnabled
             // Natively after the platform's own user agent, from the first request on.
             applicationNameForUserAgent={APP_NAME_FOR_USER_AGENT}
             userAgent={state.userAgent}

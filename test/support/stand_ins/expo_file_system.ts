@@ -5,11 +5,15 @@
  * names the file as the native side does when given a folder: from the
  * answer's Content-Disposition, else the URL's last segment.
  */
+import { cookieHeader, sharedCookieStorage } from './shared_cookies';
+
 export interface ServedFile {
   body: Uint8Array;
   contentType?: string;
   /** The name the native side takes from Content-Disposition; none: the URL's. */
   suggestedName?: string;
+  /** A cookie the request must carry (a file behind the site's sign-in); without it the site answers its login page. */
+  needsCookie?: string;
 }
 
 /** What a download of each URL answers; a URL not here fails as a 404 does. */
@@ -80,6 +84,13 @@ export class File {
   static downloadFileAsync = jest.fn(async (url: string, destination: Directory | File): Promise<File> => {
     const served = servedFiles.get(url);
     if (!served) throw new Error(`UnableToDownload: the server answered 404 for ${url}`);
+    // URLSession.shared sends what the shared cookie store has for the URL.
+    const cookies = (cookieHeader(sharedCookieStorage, url) ?? '').split('; ');
+    if (served.needsCookie !== undefined && !cookies.includes(served.needsCookie)) {
+      const login = new File(destination instanceof File ? destination.uri : `${destination.uri}/login.html`);
+      storedFiles.set(login.uri, { bytes: new Uint8Array(Buffer.from('<!doctype html>Sign in')), type: 'text/html' });
+      return login;
+    }
     const name = served.suggestedName ?? decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
     const file = destination instanceof File ? destination : new File(destination, name);
     storedFiles.set(file.uri, { bytes: served.body, type: served.contentType ?? '' });

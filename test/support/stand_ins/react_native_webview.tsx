@@ -5,6 +5,8 @@
 import { Component } from 'react';
 import { View } from 'react-native';
 
+import { addCookie, sharedCookieStorage } from './shared_cookies';
+
 export interface RecordedWebView {
   /** The props of its latest render. */
   props: Record<string, any>;
@@ -19,6 +21,22 @@ export interface RecordedWebView {
   goBacks: number;
   /** When set, reload, goBack, stopLoading and injectJavaScript throw it. */
   failWith: Error | null;
+}
+
+/** WebKit's own cookie store (the web view's data store), by host. */
+export const webViewCookies = new Map<string, Map<string, string>>();
+
+/**
+ * A page (or the site's answer) sets a cookie in the newest view's store; a
+ * view with sharedCookiesEnabled copies WebKit's cookies to the shared store.
+ */
+export function pageSetsCookie(url: string, cookie: string): void {
+  addCookie(webViewCookies, url, cookie);
+  if (latestWebView().props.sharedCookiesEnabled === true) {
+    for (const [host, cookies] of webViewCookies) {
+      for (const value of cookies.values()) addCookie(sharedCookieStorage, `https://${host}/`, value);
+    }
+  }
 }
 
 /** One entry per native view made, newest last. */

@@ -5,7 +5,14 @@ import { Platform } from 'react-native';
 
 import { servedFiles, storedFiles } from '@test/stand_ins/expo_file_system';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
-import { ios, latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
+import {
+  ios,
+  latestWebView as view,
+  pageSetsCookie,
+  recordedWebViews,
+  webViewCookies,
+} from '@test/stand_ins/react_native_webview';
+import { sharedCookieStorage } from '@test/stand_ins/shared_cookies';
 import { parseUri } from '@/links/uri';
 import { PageTrust } from '@/page_view/page_channels';
 import { DownloadFollower } from '@/page_view/site_downloads';
@@ -229,6 +236,28 @@ describe('files offered on a phone', () => {
     const [shared, options] = jest.mocked(shareAsync).mock.calls[0]!;
     expect(shared).toMatch(new RegExp(`^file:///cache/downloads/[^/]+/März_${'x'.repeat(111)}\\.pdf$`));
     expect(options).toEqual({ mimeType: 'application/pdf' });
+    expect(storedFiles.get(shared)?.bytes).toEqual(body);
+  });
+
+  it("on iOS, a file behind the site's sign-in comes with the web view's session cookie", async () => {
+    webViewCookies.clear();
+    sharedCookieStorage.clear();
+    await phone('app');
+    const url = `${SITE}/invoices/8/download`;
+    const body = new Uint8Array([37, 80, 68, 70]);
+    servedFiles.set(url, {
+      body,
+      contentType: 'application/pdf',
+      suggestedName: 'invoice.pdf',
+      needsCookie: 'session=s3',
+    });
+    // The site signed the user in within the web view.
+    await act(async () => pageSetsCookie(`${SITE}/login`, 'session=s3'));
+
+    await send(ios.fileDownload(url));
+
+    const [shared] = jest.mocked(shareAsync).mock.calls[0]!;
+    expect(shared).toMatch(/\/invoice\.pdf$/);
     expect(storedFiles.get(shared)?.bytes).toEqual(body);
   });
 
