@@ -17,6 +17,7 @@ import { parseUri } from '@/links/uri';
 import { LinkFollower, type LinkSettings } from '@/links/link_policy';
 import { httpsFormOf, isOnTrustedOrigin, isWebScheme, schemeOf } from '@/links/web_url';
 import { urlForReport } from '@/links/reported_url';
+import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget, UntrustedSignInReturnError } from '@/links/sign_in';
 import { APP_SCHEME } from '@/settings/flavor_settings';
 import { pageViewState, WebViewStack } from '@/page_view/web_view_stack';
 
@@ -165,12 +166,40 @@ export class RootScreenState {
       return;
     }
     try {
-      this.onOpenedLink(link);
+      if (schemeOf(link) === APP_SCHEME) this.followColdSignInReturn(link);
+      else this.onOpenedLink(link);
     } catch (error) {
       reportError(error);
     } finally {
       this.loadStartPage();
     }
+  }
+
+  /**
+   * A sign-in session's return that started the app: the process that
+   * opened the session was gone when it ended (Android), and the session's
+   * state with it. Its next page loads by the link rules when it is on a
+   * trusted origin, where the site checks its OAuth state; anything else
+   * loads nothing, with the snack bar, and a next page on another site is
+   * refused and reported.
+   */
+  private followColdSignInReturn(link: string): void {
+    const session = this.ports.signIn;
+    // No sign-in here: the app's own scheme leads nowhere.
+    if (!session) return;
+    const rest = link.slice(session.returnUrl.length);
+    if (!link.startsWith(session.returnUrl) || !/^([?#]|$)/.test(rest)) return;
+    const next = signInReturnTarget(link, session.returnUrl);
+    const cancelled = () => this.ports.messenger.showSnackBar(SIGN_IN_CANCELLED_SNACK_BAR);
+    if (next === null) {
+      cancelled();
+      return;
+    }
+    if (!isOnTrustedOrigin(next, this.settings.trustedOrigins)) {
+      cancelled();
+      throw new UntrustedSignInReturnError();
+    }
+    this.followInPlaceOfStartPage(next);
   }
 
   /**

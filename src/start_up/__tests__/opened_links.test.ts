@@ -17,7 +17,7 @@ const errors = captureReportedErrorsEachTest();
 function rootScreen(
   initial: string | null | Promise<string | null>,
   externalLinks: ExternalLinks = 'app',
-  { known = false } = {},
+  { known = false, signIn = false } = {},
 ) {
   const controller = new FakeController();
   const messenger = new MessengerStore();
@@ -35,6 +35,7 @@ function rootScreen(
           return { remove: () => (deliver = null) };
         },
       },
+      ...(signIn ? { signIn: { returnUrl: 'korvessa://signed-in', open: () => new Promise<never>(() => {}) } } : {}),
     },
     { webUrl: SITE_URL, trustedOrigins: ['https://m.example.com', 'https://shop.example.com'], externalLinks },
   );
@@ -185,5 +186,40 @@ describe('the wait for the link that started the app', () => {
     expect(screen.controller.loaded).toEqual([SITE_URL]);
     expect(errors.reported.map(([error]) => (error as Error).message)).toEqual(['no activity']);
     errors.reported.length = 0;
+  });
+});
+
+describe('a sign-in return that started the app (Android: the process that opened the session was gone)', () => {
+  const RETURN = 'korvessa://signed-in';
+  it.each<[string, string, string | null, string | null]>([
+    [
+      'loads its next page on a trusted origin, where the site checks its state',
+      `${RETURN}?next=${encodeURIComponent('https://m.example.com/auth/done?code=c1')}&state=s1`,
+      'https://m.example.com/auth/done?code=c1',
+      null,
+    ],
+    ['loads nothing for a return without a next page', `${RETURN}?error=access_denied&state=s1`, null, null],
+    [
+      'refuses a next page on a site that is not trusted, and reports it',
+      `${RETURN}?next=${encodeURIComponent('https://evil.example/steal')}`,
+      null,
+      'UntrustedSignInReturnError',
+    ],
+  ])('%s', async (_, link, loaded, reported) => {
+    const screen = rootScreen(link, 'app', { signIn: true });
+    await flush(10);
+    expect(screen.controller.loaded).toEqual([loaded ?? SITE_URL]);
+    expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(
+      loaded === null ? 'Sign-in was cancelled' : null,
+    );
+    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(reported === null ? [] : [reported]);
+  });
+
+  it("while the app runs, is the open session's to take: the link alone loads nothing", async () => {
+    const screen = rootScreen(null, 'app', { signIn: true });
+    await flush(10);
+    screen.open(`${RETURN}?next=${encodeURIComponent('https://m.example.com/auth/done')}`);
+    await flush(10);
+    expect(screen.controller.loaded).toEqual([SITE_URL]);
   });
 });
