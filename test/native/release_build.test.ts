@@ -696,6 +696,30 @@ describe('what pages of the site may ask for (EXPO_PUBLIC_KORVESSA_WEB_PERMISSIO
     },
   );
 
+  it("lets a user who grants only approximate location share it: the web view library's patch is applied at install", () => {
+    // patch-package applies patches/ at npm ci (the postinstall script); the Android project compiles the library from node_modules.
+    const library = path.join(__dirname, '../../node_modules/react-native-webview');
+    const version = (JSON.parse(readFileSync(path.join(library, 'package.json'), 'utf8')) as { version: string })
+      .version;
+    expect(readFileSync(path.join(__dirname, `../../patches/react-native-webview+${version}.patch`), 'utf8')).toContain(
+      'ACCESS_COARSE_LOCATION',
+    );
+    const chromeClient = readFileSync(
+      path.join(library, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+      'utf8',
+    );
+    const prompt = /void onGeolocationPermissionsShowPrompt\([^]*?\n {4}}\n/.exec(chromeClient)?.[0] ?? '';
+    // Either permission answers the prompt, and both are asked for, so that Android 12+ offers "Approximate".
+    expect(prompt).toMatch(
+      /ACCESS_FINE_LOCATION\)\s*!= PackageManager.PERMISSION_GRANTED\s*&& [^;]*ACCESS_COARSE_LOCATION\)/,
+    );
+    expect(prompt).toMatch(
+      /requestPermissions\([^;]*ACCESS_FINE_LOCATION, Manifest\.permission\.ACCESS_COARSE_LOCATION\)/,
+    );
+    const answer = /webviewPermissionsListener = [^]*?\n {4}};\n/.exec(chromeClient)?.[0] ?? '';
+    expect(answer).toMatch(/ACCESS_COARSE_LOCATION[^;]*\)\s*\{\s*locationGranted = /);
+  });
+
   it('refuses a kind it does not know, naming it', async () => {
     const run = await runExpo(
       native,
