@@ -203,7 +203,7 @@ describe('a sign-in return that started the app (Android: the process that opene
       'refuses a next page on a site that is not trusted, and reports it',
       `${RETURN}?next=${encodeURIComponent('https://evil.example/steal')}`,
       null,
-      'UntrustedSignInReturnError',
+      'Refusal (sign-in returns): A sign-in session returned with a next address on a site that is not trusted: refused',
     ],
   ])('%s', async (_, link, loaded, reported) => {
     const screen = rootScreen(link, 'app', { signIn: true });
@@ -212,7 +212,8 @@ describe('a sign-in return that started the app (Android: the process that opene
     expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(
       loaded === null ? 'Sign-in was cancelled' : null,
     );
-    expect(errors.reported.map(([error]) => (error as Error).name)).toEqual(reported === null ? [] : [reported]);
+    expect(errors.reported).toEqual([]);
+    expect(errors.refusals).toEqual(reported === null ? [] : [reported]);
   });
 
   it("while the app runs, is the open session's to take: the link alone loads nothing", async () => {

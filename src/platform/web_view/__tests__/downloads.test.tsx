@@ -254,7 +254,7 @@ describe('files offered on a phone', () => {
     // The site signed the user in within the web view.
     await act(async () => pageSetsCookie(`${SITE}/login`, 'session=s3'));
 
-    await send(ios.fileDownload(url));
+    await offerToMainFrame(url, 'click');
 
     const [shared] = jest.mocked(shareAsync).mock.calls[0]!;
     expect(shared).toMatch(/\/invoice\.pdf$/);
