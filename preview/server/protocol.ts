@@ -126,7 +126,7 @@ export interface ConsoleState {
   /** The latest files the app saved and offered, newest last. */
   downloads: ({ at: string } & DownloadReport)[];
   /** The latest camera, microphone and location requests the app decided, newest last. */
-  permissionRequests: ({ at: string } & PermissionReport)[];
+  permissionRequests: ({ at: string; by: PermissionDecider } & PermissionReport)[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -186,6 +186,16 @@ export function readDownloadReport(value: unknown): DownloadReport | null {
   if (from === null) return null;
   return { name: value.name, size: value.size, mimeType: value.mimeType, source: from };
 }
+
+/** Where a page of the demo site that the app does not script posts its own permission request and answer. */
+export const SITE_PERMISSION_REQUESTS = '/site/_permission-requests';
+
+/**
+ * Who decided a request: the app (its web view's guard, for the pages it can
+ * see), or the browser, for a page of another site, which the app cannot see
+ * and which reports its own request and answer.
+ */
+export type PermissionDecider = 'app' | 'browser';
 
 /** Reads a posted permission report; null when it is none. */
 export function readPermissionReport(value: unknown): PermissionReport | null {

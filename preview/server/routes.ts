@@ -20,6 +20,7 @@ import {
   readPushCall,
   readTapOutcome,
   SettingsError,
+  SITE_PERMISSION_REQUESTS,
 } from './protocol';
 import { charsetOf, type Charset } from '../../src/platform/version_api/charset';
 import { appShellHtml } from './app_page';
@@ -199,6 +200,14 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         const report = readPermissionReport(await readJson(request));
         if (!report) throw new HttpError(400, 'Not a permission report');
         state.permissionRequest(report);
+        return send(response, 204, '');
+      }
+      case SITE_PERMISSION_REQUESTS: {
+        // A page of the site the app does not script says what it asked for and what the browser answered.
+        postOnly(request);
+        const report = readPermissionReport(await readJson(request));
+        if (!report) throw new HttpError(400, 'Not a permission report');
+        state.permissionRequest(report, 'browser');
         return send(response, 204, '');
       }
       case INVOICE_PDF:

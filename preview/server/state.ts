@@ -9,6 +9,7 @@ import {
   type ConsoleState,
   type DownloadReport,
   type HandOff,
+  type PermissionDecider,
   type PermissionReport,
   type NotificationTap,
   type PreviewSettings,
@@ -110,9 +111,9 @@ export class PreviewState {
     this.changed();
   }
 
-  /** Records a camera, microphone or location request and how it ended. */
-  permissionRequest(report: PermissionReport): void {
-    const entry = { at: new Date().toISOString(), ...report };
+  /** Records a camera, microphone or location request, how it ended, and who decided it. */
+  permissionRequest(report: PermissionReport, by: PermissionDecider = 'app'): void {
+    const entry = { at: new Date().toISOString(), by, ...report };
     this.permissionRequests = [...this.permissionRequests, entry].slice(-RECENT_CALLS);
     this.changed();
   }

@@ -5,6 +5,20 @@
     document.getElementById(id).textContent = text;
   }
 
+  /**
+   * On a page the app gives no channels (another site's), the app sees none
+   * of its requests: the page tells the preview's console what it asked for
+   * and what the browser answered.
+   */
+  function tellConsole(kind, granted) {
+    if (typeof window.SnackBar === 'object') return;
+    fetch('/site/_permission-requests', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: kind, origin: location.origin, granted: granted }),
+    }).catch(function () {});
+  }
+
   function makeReport() {
     const rows = ['id,total', '1,42.00', '2,17.50'];
     const link = document.createElement('a');
@@ -27,9 +41,11 @@
           track.stop();
         });
         show('camera-result', 'granted');
+        tellConsole('camera', true);
       },
       function (error) {
         show('camera-result', 'denied: ' + error.name);
+        tellConsole('camera', false);
       },
     );
   }
@@ -42,9 +58,11 @@
           'location-result',
           'granted: ' + position.coords.latitude.toFixed(2) + ', ' + position.coords.longitude.toFixed(2),
         );
+        tellConsole('location', true);
       },
       function (error) {
         show('location-result', 'denied: ' + error.code);
+        tellConsole('location', false);
       },
     );
   }

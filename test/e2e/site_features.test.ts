@@ -134,8 +134,22 @@ it('denies a page of the other loopback name its camera and location, though the
   await site.locator('#camera-result', { hasText: 'denied: NotAllowedError' }).waitFor();
   await press('location');
   await site.locator('#location-result', { hasText: 'denied: 1' }).waitFor();
-  // The app cannot script that page: nothing of it is reported, and nothing granted to it.
-  expect(suite.preview.state().permissionRequests.filter((entry) => entry.origin === otherOrigin())).toEqual([]);
+  // The app cannot script that page: nothing is granted to it, and the page itself tells the console what
+  // the browser answered.
+  const requests = await eventually('the page to tell its requests', () => {
+    const told = suite.preview.state().permissionRequests.filter((entry) => entry.origin === otherOrigin());
+    return told.length >= 2 && told;
+  });
+  expect(requests.map(({ kind, granted, by }) => ({ kind, granted, by }))).toEqual([
+    { kind: 'camera', granted: false, by: 'browser' },
+    { kind: 'location', granted: false, by: 'browser' },
+  ]);
+  const console = await session.openConsole();
+  await console
+    .locator('#permission-requests')
+    .getByText('denied by the browser (the app cannot see this page)')
+    .first()
+    .waitFor();
 });
 
 /** The status bar the app shows: its text style and the colour behind it (null for the app's own). */
