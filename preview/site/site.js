@@ -111,6 +111,9 @@
     const ownToken = document.body.getAttribute('data-own-token');
     const store = storage();
     if (ownToken && store) store.setItem('token', ownToken);
+    // The end of a sign-in with another provider: the site trades the provider's code for its own session.
+    const code = new URLSearchParams(location.search).get('signed_in');
+    if (code && store) store.setItem('token', 'example-id-' + code);
     document.querySelectorAll('a[data-unreachable-origin]').forEach(function (link) {
       link.href = unreachableOrigin() + link.getAttribute('href');
     });

@@ -105,6 +105,11 @@ it('signs in with another provider in the session and loads the page the return 
   const window = await startSignIn(session);
   await window.getByRole('button', { name: 'Continue' }).click();
   await session.waitForPage('/site/?signed_in=demo-code');
+  // The site finishes the sign-in: the user is signed in, and the push contact follows.
+  expect(await session.site().locator('#session').textContent()).toBe('Signed in as example-id-demo-code');
+  await eventually('the contact', () =>
+    suite.preview.state().contacts.some((contact) => contact.namedUserId === 'user-example-id-demo-code'),
+  );
   await eventually('the session window to close', () => window.isClosed());
   expect(session.reported).toEqual([]);
   await session.screenshot('signed_in');
