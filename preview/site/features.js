@@ -27,6 +27,13 @@
     document.body.appendChild(link);
     link.click();
     link.remove();
+    // The app takes files of the site's own pages only: on another site's page it is the browser's to save.
+    show(
+      'report-result',
+      typeof window.SnackBar === 'object'
+        ? 'handed to the app'
+        : "made; the app does not take another site's files (the browser saves it, where it lets pages download)",
+    );
   }
 
   function useCamera() {

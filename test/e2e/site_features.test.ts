@@ -134,6 +134,11 @@ it('denies a page of the other loopback name its camera and location, though the
   await site.locator('#camera-result', { hasText: 'denied: NotAllowedError' }).waitFor();
   await press('location');
   await site.locator('#location-result', { hasText: 'denied: 1' }).waitFor();
+  // A file made on that page is not the app's, and the page says so.
+  const saved = suite.preview.state().downloads.length;
+  await press('make-report');
+  await site.locator('#report-result', { hasText: "the app does not take another site's files" }).waitFor();
+  expect(suite.preview.state().downloads).toHaveLength(saved);
   // The app cannot script that page: nothing is granted to it, and the page itself tells the console what
   // the browser answered.
   const requests = await eventually('the page to tell its requests', () => {
