@@ -2,7 +2,7 @@
  * WebKit, iOS's engine, as Debian ships it: WebKitGTK's MiniBrowser driven by
  * WebKitWebDriver (W3C WebDriver, through selenium-webdriver's client) on a
  * display of its own under Xvfb. Each launch starts its own Xvfb on a free
- * display and its own driver on a free port (a WebKitWebDriver holds one
+ * display and its own driver on a port the system picks (a WebKitWebDriver holds one
  * session at a time), and its close ends both: nothing is left running, and
  * both end with the test process should it die first.
  *
@@ -11,6 +11,7 @@
  */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { readdir, readFile, readlink } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -59,17 +60,6 @@ async function startRecorder(blocked: string[]): Promise<Server> {
   });
   await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
   return recorder;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -136,29 +126,59 @@ async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
   return { xvfb, display: `:${display}` };
 }
 
-/** WebKitWebDriver on a free port of 127.0.0.1, once it answers /status; a port taken meanwhile is tried again. */
+/**
+ * The port a process listens on at 127.0.0.1, read from /proc: the inode of
+ * a listening socket in /proc/net/tcp that is one of the process's own file
+ * descriptors. Null until it listens.
+ */
+async function listeningPort(pid: number): Promise<number | null> {
+  let table: string;
+  let fds: string[];
+  try {
+    [table, fds] = await Promise.all([readFile('/proc/net/tcp', 'utf8'), readdir(`/proc/${pid}/fd`)]);
+  } catch {
+    return null;
+  }
+  const sockets = new Set<string>();
+  for (const fd of fds) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode) sockets.add(inode);
+  }
+  for (const line of table.split('\n').slice(1)) {
+    // sl local_address rem_address st tx_queue:rx_queue tr:tm->when retrnsmt uid timeout inode
+    const fields = line.trim().split(/\s+/);
+    const [address, port] = (fields[1] ?? '').split(':');
+    if (address === '0100007F' && fields[3] === '0A' && sockets.has(fields[9] ?? '')) return parseInt(port!, 16);
+  }
+  return null;
+}
+
+/**
+ * WebKitWebDriver on a port of 127.0.0.1 that the system picks (--port=0),
+ * read from /proc once it listens, so that no other process can take it in
+ * between; ready once it answers /status.
+ */
 async function startDriver(display: string): Promise<{ driver: ChildProcess; url: string; said: () => string }> {
   const binary = webKitDriverPath();
   if (!existsSync(binary)) throw new Error(MISSING);
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const driver = track(
-      spawnTied(binary, [`--port=${port}`, '--host=127.0.0.1'], {
-        env: { ...process.env, DISPLAY: display },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      }),
-    );
-    let errors = '';
-    driver.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+  const driver = track(
+    spawnTied(binary, ['--port=0', '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    }),
+  );
+  let errors = '';
+  driver.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+  const deadline = Date.now() + 20_000;
+  while (driver.exitCode === null && driver.pid !== undefined && Date.now() < deadline) {
+    const port = await listeningPort(driver.pid);
     const url = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 20_000;
-    while (driver.exitCode === null && Date.now() < deadline) {
-      if (await answersStatus(url)) return { driver, url, said: () => errors };
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    await stop(driver);
-    if (attempt === 3) throw new Error(`WebKitWebDriver did not start on ${url}: ${errors}`);
+    if (port !== null && (await answersStatus(url))) return { driver, url, said: () => errors };
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
+  await stop(driver);
+  throw new Error(`WebKitWebDriver did not start: ${errors}`);
 }
 
 function answersStatus(url: string): Promise<boolean> {

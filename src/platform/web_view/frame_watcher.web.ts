@@ -21,6 +21,14 @@ export interface FrameDocumentListener {
   documentCreated(doc: Document, win: PageWindow, frame: WatchedFrame): void;
   /** A document given to documentCreated has been parsed (its nested frames are followed by then). */
   documentParsed(doc: Document, frame: WatchedFrame): void;
+  /**
+   * A frame's blank document, before its first page: the browser keeps its
+   * window for that page when the page is of the same origin, so what is
+   * defined on it is there before the page's first script, even where the
+   * new document cannot be seen in time (WebKit may run a cached script in
+   * the task that creates the document).
+   */
+  blankDocument?(win: PageWindow, frame: WatchedFrame): void;
 }
 
 export class FrameWatcher {
@@ -107,7 +115,9 @@ export class FrameWatcher {
   private hookBlank(frame: WatchedFrame, doc: Document): void {
     if (this.hooked.has(doc)) return;
     this.hooked.add(doc);
-    doc.defaultView?.addEventListener('pagehide', () => guard(() => this.watch(frame)));
+    const win = doc.defaultView as PageWindow | null;
+    win?.addEventListener('pagehide', () => guard(() => this.watch(frame)));
+    if (win) guard(() => this.listener.blankDocument?.(win, frame));
   }
 
   private prepare(frame: WatchedFrame, doc: Document): void {

@@ -174,6 +174,11 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.watcher.forEachPrepared(this.frame?.contentWindow, (win, role) =>
       this.channels.define(win, channelName, role === 'main'),
     );
+    // A main frame still on its blank document: its first page keeps the window.
+    const doc = this.frame ? frameDocument(this.frame) : null;
+    if (doc !== null && isBlank(doc) && doc.defaultView) {
+      this.channels.define(doc.defaultView as PageWindow, channelName, true);
+    }
   }
 
   evaluateScript(script: string): Promise<ScriptAnswer> {
@@ -386,6 +391,11 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       guard(() => this.callbacks?.pageStarted(doc.URL));
       guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
     }
+  }
+
+  /** The channels on a frame's blank window, which its first page of the same origin keeps. */
+  blankDocument(win: PageWindow, frame: WatchedFrame): void {
+    for (const name of this.channels.names()) this.channels.define(win, name, frame.role === 'main');
   }
 
   documentParsed(doc: Document, frame: WatchedFrame): void {
