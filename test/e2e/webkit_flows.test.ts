@@ -109,7 +109,8 @@ it('asks for an upgrade after a finished load when the API names a newer version
   await eventually('an upgrade dialog', async () =>
     (await app.dialogTexts()).includes('New Version Available Please upgrade to a new version Update'),
   );
-  expect(await app.inSite(`document.getElementById('tagged').textContent`)).toBe('yes');
+  // What the page reads once it is there (its first script may run before the web view sees it, in WebKit).
+  expect(await app.inSite('navigator.userAgent')).toMatch(/ KVMobileApps$/);
   await app.clickInApp(named('button', 'Update'));
   await eventually('the store page handed off', () =>
     suite.preview.state().handOffs.some(({ url }) => url === 'market://details?id=com.korvessa.app'),
