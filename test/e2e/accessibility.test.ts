@@ -167,8 +167,10 @@ describe('the error panel', () => {
     const tree = await appTree(session);
     expect(tree).toContain('heading "This page could not be loaded"');
     expect(tree).toContain('button "Try again"');
-    // The page behind is neither in the tree nor in the keyboard's reach.
+    // The page behind is neither in the tree nor in the keyboard's reach: Chromium's own tree, what a screen
+    // reader gets, has the panel's button alone.
     expect(tree).not.toContain('Web page');
+    expect(await session.accessibleNames(['button', 'link', 'Iframe'])).toEqual(['button Try again']);
     for (let i = 0; i < 4; i++) {
       await session.page.keyboard.press('Tab');
       expect(await focused(session.page)).not.toBe('iframe');
