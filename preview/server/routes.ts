@@ -195,19 +195,13 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         state.download(report);
         return send(response, 204, '');
       }
-      case PATHS.permissionRequests: {
-        postOnly(request);
-        const report = readPermissionReport(await readJson(request));
-        if (!report) throw new HttpError(400, 'Not a permission report');
-        state.permissionRequest(report);
-        return send(response, 204, '');
-      }
+      case PATHS.permissionRequests:
+      // A page of the site the app does not script says what it asked for and what the browser answered.
       case SITE_PERMISSION_REQUESTS: {
-        // A page of the site the app does not script says what it asked for and what the browser answered.
         postOnly(request);
         const report = readPermissionReport(await readJson(request));
         if (!report) throw new HttpError(400, 'Not a permission report');
-        state.permissionRequest(report, 'browser');
+        state.permissionRequest(report, pathname === SITE_PERMISSION_REQUESTS ? 'browser' : 'app');
         return send(response, 204, '');
       }
       case INVOICE_PDF:

@@ -3,14 +3,17 @@
  * close the top dialog first, then go back in the web view's history. Offline,
  * so that each finished load opens a connection error dialog.
  */
-import { eventually, previewSuite } from '@test/preview_harness';
+import { eventually, previewSuite, type AppSession } from '@test/preview_harness';
 
 const suite = previewSuite({ online: false });
 
+/** Waits until the session shows this many dialogs. */
+const dialogsIn = (session: AppSession) => (count: number) =>
+  eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
+
 it("Escape and the browser's back close the top dialog, then go back in the page's history", async () => {
   const session = await suite.openApp();
-  const dialogs = (count: number) =>
-    eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
+  const dialogs = dialogsIn(session);
   await session.waitForPage('/site/');
   await dialogs(1);
   await session.siteGoesTo('/site/agent.html');
@@ -37,8 +40,7 @@ it("Escape and the browser's back close the top dialog, then go back in the page
 
 it('one back closes one dialog, top first, and never moves the page under one, whatever the page did in between', async () => {
   const session = await suite.openApp();
-  const dialogs = (count: number) =>
-    eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
+  const dialogs = dialogsIn(session);
   await session.waitForPage('/site/');
   await dialogs(1);
   // The page moves on under the dialogs, each of its entries above the guards of those before.

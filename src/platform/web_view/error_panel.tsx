@@ -81,13 +81,13 @@ function ErrorPanel({
   const { colors } = useAppTheme();
   const button = useRef<ComponentRef<typeof View>>(null);
   const id = useId();
-  const ids = { title: `${id}-title`, description: `${id}-description`, tries: `${id}-tries` };
   useEffect(() => moveFocusTo(button.current), []);
-  const again = inARow > 1 ? failedAgainText(inARow) : '';
-  const texts = [ERROR_PANEL_TITLE, description, again].filter((text) => text !== '');
-  const describedBy = [ids.title, description !== '' ? ids.description : '', again !== '' ? ids.tries : '']
-    .filter((id) => id !== '')
-    .join(' ');
+  // The texts under the title, each with its id, for the button's description.
+  const lines = [
+    { id: `${id}-description`, text: description },
+    { id: `${id}-tries`, text: inARow > 1 ? failedAgainText(inARow) : '' },
+  ].filter((line) => line.text !== '');
+  const titleId = `${id}-title`;
   return (
     <View
       style={[styles.panel, { backgroundColor: colors.background }]}
@@ -97,37 +97,32 @@ function ErrorPanel({
     >
       <View style={styles.content}>
         <Text
-          nativeID={ids.title}
+          nativeID={titleId}
           variant="titleLarge"
           accessibilityRole="header"
           style={[styles.text, { color: colors.onSurface }]}
         >
           {ERROR_PANEL_TITLE}
         </Text>
-        {description !== '' && (
+        {lines.map((line) => (
           <Text
-            nativeID={ids.description}
+            key={line.id}
+            nativeID={line.id}
             variant="bodyMedium"
             style={[styles.text, styles.description, { color: colors.onSurfaceVariant }]}
           >
-            {description}
+            {line.text}
           </Text>
-        )}
-        {again !== '' && (
-          <Text
-            nativeID={ids.tries}
-            variant="bodyMedium"
-            style={[styles.text, styles.description, { color: colors.onSurfaceVariant }]}
-          >
-            {again}
-          </Text>
-        )}
+        ))}
         <FilledButton
           ref={button}
           onPress={onTryAgain}
           style={styles.button}
           testID="try-again"
-          description={{ hint: texts.join('. '), ids: describedBy }}
+          description={{
+            hint: [ERROR_PANEL_TITLE, ...lines.map((line) => line.text)].join('. '),
+            ids: [titleId, ...lines.map((line) => line.id)].join(' '),
+          }}
         >
           {TRY_AGAIN}
         </FilledButton>
