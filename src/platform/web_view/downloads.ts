@@ -313,7 +313,8 @@ const MAX_SENT_NAME = 1024;
 const DOWNLOAD_FLAG = '__appDownloadLinks';
 
 /**
- * Script for every document: a click on a link with a `download` attribute
+ * Script for each document the web view runs it in (every frame's on iOS,
+ * the main frame's on Android): a click on a link with a `download` attribute
  * and a `blob:` or `data:` address is taken from the web view (which would
  * refuse it) and its file read in chunks of {@link DOWNLOAD_CHUNK_BYTES},
  * each posted over the bridge; a file over {@link MAX_DOWNLOAD_BYTES} is

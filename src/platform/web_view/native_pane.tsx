@@ -26,7 +26,7 @@ export interface PaneState {
   source: PageSource | undefined;
   javaScriptEnabled: boolean;
   userAgent: string | undefined;
-  /** Runs before each document's content and again when it has loaded, in every frame. */
+  /** Runs before each document's content and again when it has loaded: in every frame on iOS, in the main frame only on Android. */
   documentScript: string | undefined;
   /** The page says a pull down now would start at its real top. */
   pullable: boolean;

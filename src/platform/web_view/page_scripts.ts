@@ -1,7 +1,8 @@
 /**
- * The phone web view's scripts: the one script every document gets before
- * its own content (permission guard, channels, pull gate, theme colour,
- * download links), the channels' handlers, and the evaluations, which wait
+ * The phone web view's scripts: the one script the web view runs before a
+ * document's own content (permission guard, channels, pull gate, theme
+ * colour, download links; in every frame's document on iOS, in the main
+ * frame's only on Android), the channels' handlers, and the evaluations, which wait
  * until the view has a document to run in. No React Native imports.
  */
 import { reportError } from '@/platform/report_error';

@@ -139,7 +139,9 @@ export interface WebViewController {
    * Sets who hears of files the pages offer: main-frame responses the web
    * view does not show (iOS and the preview; Android's download manager
    * takes those itself) and files made by a page's script behind links
-   * with a download attribute (every frame; the sender says which).
+   * with a download attribute (in the documents the app's scripts run in:
+   * every frame on iOS, the main frame on Android, every document of the
+   * app's origin in the preview; the sender says which).
    * trusts says which documents (by URL or origin) are the site's: only
    * theirs are read by the page (see downloads.ts).
    */
