@@ -210,7 +210,13 @@ export class LinkFollower {
     guard(() => this.openInSystem(url, null));
   }
 
-  private handOffAllowed(request: NavigationRequest): boolean {
+  /**
+   * Whether a hand-off a page asked for (a link, or a file the page offers)
+   * may go now: one the platform says was tapped always, any other only when
+   * none went in the last {@link HAND_OFF_INTERVAL_MS}; a refusal is
+   * reported once per page.
+   */
+  handOffAllowed(request: Pick<NavigationRequest, 'url' | 'userGesture'>): boolean {
     const now = this.now();
     if (request.userGesture === true || now - this.lastHandOffAt >= HAND_OFF_INTERVAL_MS) {
       this.lastHandOffAt = now;

@@ -10,17 +10,17 @@
  * A response is handed on only when it answers the main-frame navigation
  * the app allowed (iOS raises one for any frame's response, naming no frame;
  * the adapter tells them apart): a frame's file is refused, reported once per
- * page. Share sheets and the in-app browser come at the user's pace, as
- * hand-offs do: one the platform says a tap asked for always passes, any
- * other only when none came in the last {@link HAND_OFF_INTERVAL_MS}; the
- * rest are refused, reported once per page.
+ * page. Share sheets and the in-app browser come at the user's pace, on the
+ * same clock as the page's other hand-offs (see LinkFollower.handOffAllowed):
+ * one the platform says a tap asked for always passes, any other only when
+ * no hand-off came in the last 2 s; the rest are refused, reported once per page.
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard, Refusal, reportError } from '@/platform/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { WebViewController } from '@/platform/web_view/types';
-import { HAND_OFF_INTERVAL_MS, type LinkSettings } from '@/links/link_policy';
+import type { LinkSettings } from '@/links/link_policy';
 import { urlForReport } from '@/links/reported_url';
 import type { PageTrust } from './page_channels';
 
@@ -39,17 +39,19 @@ export function decideDownload(download: Download, trust: PageTrust, settings: L
   return download.kind === 'too-large' ? 'too-large' : 'share';
 }
 
+/** Whether a hand-off the page asked for may go now (the link follower's pace). */
+export type HandOffPace = (request: { url: string; userGesture?: boolean }) => boolean;
+
 /** Carries out the decision for each file offered; a failure ends that file only, and is reported. */
 export class DownloadFollower {
-  private lastShareAt = -Infinity;
-  private readonly reported = new Set<'refuse' | 'frame' | 'pace'>();
+  private readonly reported = new Set<'refuse' | 'frame'>();
 
   constructor(
     private readonly controller: WebViewController,
     private readonly ports: DownloadPorts,
     private readonly settings: LinkSettings,
     private readonly trust: PageTrust,
-    private readonly now: () => number = () => Date.now(),
+    private readonly pace: HandOffPace,
   ) {}
 
   /** A new page has started: its first refusal of each kind is reported again. */
@@ -74,24 +76,15 @@ export class DownloadFollower {
   };
 
   private paced(download: Download): boolean {
-    const now = this.now();
-    const tapped = download.kind === 'url' && download.userGesture === true;
-    if (tapped || now - this.lastShareAt >= HAND_OFF_INTERVAL_MS) {
-      this.lastShareAt = now;
-      return true;
-    }
-    const what = download.kind === 'url' ? urlForReport(download.url) : 'a file the page made';
-    this.reportOnce(
-      'pace',
-      `Refused to hand ${what} on: no tap asked for it, and a file was handed on less than ${HAND_OFF_INTERVAL_MS} ms before`,
-    );
-    return false;
+    if (download.kind === 'url') return this.pace({ url: download.url, userGesture: download.userGesture === true });
+    // No platform says a tap asked for a file the page made: the blob: address stands for it in a report.
+    return this.pace({ url: 'blob:' });
   }
 
-  private reportOnce(kind: 'refuse' | 'frame' | 'pace', message: string): void {
+  private reportOnce(kind: 'refuse' | 'frame', message: string): void {
     if (this.reported.has(kind)) return;
     this.reported.add(kind);
-    const rule = { refuse: "other sites' files", frame: "frames' files", pace: 'hand-off pace' }[kind];
+    const rule = { refuse: "other sites' files", frame: "frames' files" }[kind];
     reportError(new Refusal(rule, message));
   }
 }

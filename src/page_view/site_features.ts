@@ -76,11 +76,13 @@ export class SiteFeatures {
     private readonly ports: SiteFeaturePorts,
     private readonly settings: SiteFeatureSettings,
     private readonly trust: PageTrust,
-    /** Opens the store's page through the system, as the app's own links go. */
-    private readonly links: Pick<LinkFollower, 'openThroughSystem'>,
+    /** Opens the store's page through the system, as the app's own links go; paces the page's hand-offs. */
+    private readonly links: Pick<LinkFollower, 'openThroughSystem' | 'handOffAllowed'>,
     private readonly clock: FeatureClock = systemClock,
   ) {
-    this.downloads = new DownloadFollower(controller, ports, settings, trust, () => clock.now());
+    this.downloads = new DownloadFollower(controller, ports, settings, trust, (request) =>
+      links.handOffAllowed(request),
+    );
   }
 
   /** A new page has started in the main frame; on another site's, the app's own colour comes back. */

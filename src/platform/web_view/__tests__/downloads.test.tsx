@@ -14,6 +14,7 @@ import {
 } from '@test/stand_ins/react_native_webview';
 import { sharedCookieStorage } from '@test/stand_ins/shared_cookies';
 import { parseUri } from '@/links/uri';
+import { LinkFollower } from '@/links/link_policy';
 import { PageTrust } from '@/page_view/page_channels';
 import { DownloadFollower } from '@/page_view/site_downloads';
 import { files } from '@/platform/files';
@@ -188,6 +189,14 @@ describe('files offered on a phone', () => {
       showDialog: () => {},
       pageLeft: () => {},
     };
+    // The run's one link follower, whose pace the files share with the page's links.
+    const links = new LinkFollower(
+      () => settings,
+      controller,
+      { messenger },
+      null,
+      () => clock.now,
+    );
     render(<WebViewPane controller={controller} />);
     await act(() =>
       controller.setNavigationCallbacks({
@@ -200,12 +209,14 @@ describe('files offered on a phone', () => {
     );
     await act(() =>
       controller.watchDownloads(
-        new DownloadFollower(controller, { files, messenger }, settings, trust, () => clock.now).handle,
+        new DownloadFollower(controller, { files, messenger }, settings, trust, (request) =>
+          links.handOffAllowed(request),
+        ).handle,
         (url) => trust.trusts(url),
       ),
     );
     await act(() => controller.loadPage(parseUri(`${SITE}/`)));
-    return { snackBars };
+    return { snackBars, links };
   }
 
   async function send([prop, nativeEvent]: readonly [string, Record<string, unknown>]) {
@@ -300,9 +311,22 @@ describe('files offered on a phone', () => {
     await offerToMainFrame(url, 'click');
     expect(shareAsync).toHaveBeenCalledTimes(3);
     expect(errors.refusals).toEqual([
-      `Refusal (hand-off pace): Refused to hand ${SITE}/report.csv on: no tap asked for it, and a file was handed on less than 2000 ms before`,
+      `Refusal (hand-off pace): Refused to hand ${SITE}/report.csv off: no tap asked for it, and a link was handed off less than 2000 ms before`,
     ]);
     expect(errors.reported).toEqual([]);
+  });
+
+  it("paces files on the same clock as the page's links", async () => {
+    const { links } = await phone('app');
+    const url = `${SITE}/report.csv`;
+    servedFiles.set(url, { body: new Uint8Array([65]), contentType: 'text/csv' });
+    clock.now += 10_000;
+    expect(links.decideNavigation({ url: 'tel:+15550100', isMainFrame: true })).toBe('prevent');
+    await offerToMainFrame(url);
+    expect(shareAsync).not.toHaveBeenCalled();
+    clock.now += 2_000;
+    await offerToMainFrame(url);
+    expect(shareAsync).toHaveBeenCalledTimes(1);
   });
 
   it('opens the in-app browser for files of other sites at the same pace', async () => {
