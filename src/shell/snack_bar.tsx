@@ -133,12 +133,13 @@ export function AppSnackBar({ entry, onDismiss }: AppSnackBarProps) {
   });
 
   const bar = useRef<ComponentRef<typeof View>>(null);
-  // What had the focus before the snack bar took it; null while it does not have it.
+  // What had the focus before the snack bar took it (null: nothing the app can give it back to);
+  // undefined while the bar does not have it.
   const focusedFrom = useRef<Element | null | undefined>(undefined);
   useEffect(() => {
     if (!visible) return undefined;
     return listenForShortcut(() => {
-      focusedFrom.current = focusedElement();
+      if (focusedFrom.current === undefined) focusedFrom.current = focusedElement();
       moveFocusTo(bar.current);
     });
   }, [visible]);
