@@ -45,3 +45,14 @@ export function locationOf(win: Window): string | null {
 export function isBlank(doc: Document): boolean {
   return doc.URL === 'about:blank';
 }
+
+/** The link a click landed on, in the page's own shadow trees too. */
+export function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
+  for (const node of event.composedPath()) {
+    const element = node as Partial<HTMLAnchorElement>;
+    if ((element.tagName === 'A' || element.tagName === 'AREA') && typeof element.href === 'string') {
+      return node as HTMLAnchorElement | HTMLAreaElement;
+    }
+  }
+  return null;
+}

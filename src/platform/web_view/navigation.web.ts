@@ -12,7 +12,7 @@
  * page's script starts (location, window.open) goes on unasked there.
  */
 import { reportError } from '@/platform/report_error';
-import type { FrameRole, NavigateEvent, PageWindow } from './frame_window.web';
+import { linkOf, type FrameRole, type NavigateEvent, type PageWindow } from './frame_window.web';
 import type { NavigationDecision, NavigationRequest } from './types';
 
 /** Who decides the navigations of a frame's documents. */
@@ -31,17 +31,6 @@ export function interceptNavigations(win: PageWindow, role: FrameRole, gate: Nav
   } else {
     askAtLinksAndForms(win, role === 'main', gate);
   }
-}
-
-/** The link a click landed on, in the page's own shadow trees too. */
-function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
-  for (const node of event.composedPath()) {
-    const element = node as Partial<HTMLAnchorElement>;
-    if ((element.tagName === 'A' || element.tagName === 'AREA') && typeof element.href === 'string') {
-      return node as HTMLAnchorElement | HTMLAreaElement;
-    }
-  }
-  return null;
 }
 
 /** Where a form's submission goes: its action (or the submitter's), with the fields as the query of a GET. */
@@ -68,11 +57,18 @@ function sameDocument(win: Window, url: URL): boolean {
 
 /** Asks about link clicks and form submissions, in the bubble phase on the window: the page's handlers come first. */
 function askAtLinksAndForms(win: Window, isMainFrame: boolean, gate: NavigationGate): void {
-  const ask = (event: Event, url: URL) => {
-    const decision = gate.decide({ url: url.href, isMainFrame, userGesture: event.isTrusted });
-    if (decision === null) return;
-    if (decision !== 'proceed') event.preventDefault();
-    else if (isMainFrame && !sameDocument(win, url)) gate.proceeded(url.href);
+  // As with the navigate event, a decision that fails keeps the page where it is.
+  const ask = (event: Event, url: () => URL) => {
+    try {
+      const target = url();
+      const decision = gate.decide({ url: target.href, isMainFrame, userGesture: event.isTrusted });
+      if (decision === null) return;
+      if (decision !== 'proceed') event.preventDefault();
+      else if (isMainFrame && !sameDocument(win, target)) gate.proceeded(target.href);
+    } catch (error) {
+      reportError(error);
+      event.preventDefault();
+    }
   };
   win.addEventListener('click', (event) => {
     try {
@@ -80,7 +76,7 @@ function askAtLinksAndForms(win: Window, isMainFrame: boolean, gate: NavigationG
       const link = linkOf(event);
       if (link === null || link.hasAttribute('download') || link.getAttribute('href') === null) return;
       if (/^\s*javascript:/i.test(link.href)) return;
-      ask(event, new URL(link.href));
+      ask(event, () => new URL(link.href));
     } catch (error) {
       reportError(error);
     }
@@ -89,7 +85,7 @@ function askAtLinksAndForms(win: Window, isMainFrame: boolean, gate: NavigationG
     try {
       const form = event.target as HTMLFormElement | null;
       if (event.defaultPrevented || form?.tagName !== 'FORM') return;
-      ask(event, submissionUrl(form, (event as SubmitEvent).submitter ?? null));
+      ask(event, () => submissionUrl(form, (event as SubmitEvent).submitter ?? null));
     } catch (error) {
       reportError(error);
     }

@@ -10,6 +10,7 @@
  * of the main document, is the web view's main document, as on a phone.
  */
 import { reportError } from '@/platform/report_error';
+import { linkOf } from './frame_window.web';
 
 /** Whether target names a browsing context of the page itself: the browser then opens no window. */
 function namesFrameOfPage(win: Window, main: Window | null | undefined, target: string): boolean {
@@ -34,17 +35,6 @@ function hasFrameNamed(main: Window, name: string): boolean {
     }
   }
   return false;
-}
-
-/** The link a click landed on, in the page's own shadow trees too. */
-function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
-  for (const node of event.composedPath()) {
-    const element = node as Partial<HTMLAnchorElement>;
-    if ((element.tagName === 'A' || element.tagName === 'AREA') && typeof element.href === 'string') {
-      return node as HTMLAnchorElement | HTMLAreaElement;
-    }
-  }
-  return null;
 }
 
 /** The target a link opens in: its own, or the document's base target. */
