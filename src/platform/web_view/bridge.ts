@@ -103,6 +103,11 @@ export function sendFunctionSource(proof: FrameProof | null): string {
       if (key !== null) text = '{"frame":"' + key + '",' + text.slice(1);
       if (handler && typeof handlerPost === 'function') apply(handlerPost, handler, [text]);
       else if (native && typeof nativePost === 'function') apply(nativePost, native, [text]);
+      else {
+        // Nothing to post with when the function was made: the messaging object as it is now.
+        var late = window.ReactNativeWebView;
+        if (late && typeof late.postMessage === 'function') late.postMessage(text);
+      }
     }
     try {
       // The same JSON writer for an evaluation's value, which is posted inside the envelope.

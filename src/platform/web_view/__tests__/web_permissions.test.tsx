@@ -75,7 +75,7 @@ describe('the phone web view', () => {
       await act(() => controller.loadPage(parseUri(`${SITE}/`)));
       await showPage(`${SITE}/video`);
       expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
-      // Every document gets the page guard before its own scripts.
+      // The page guard comes before each document's own scripts: in every frame on iOS, the main frame only on Android, whatever the prop.
       expect(view().props.injectedJavaScriptBeforeContentLoaded).toContain('NotAllowedError');
       expect(view().props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
 
