@@ -4,6 +4,7 @@
  * any other address.
  */
 import { readFile } from 'node:fs/promises';
+import { constants as http2Constants } from 'node:http2';
 import path from 'node:path';
 
 import {
@@ -53,6 +54,11 @@ const OTHER_PAGE = path.join(SITE_DIR, 'other.html');
 const SLOW_IMAGE = '/site/slow-image.svg';
 /** A page of the site whose server fails, in place of which the app shows its panel. */
 const BROKEN_PAGE = '/site/broken.html';
+/** A page whose answer the server cuts off after its first part: a failed load, in place of which the app shows its panel. */
+const CUT_PAGE = '/site/cut.html';
+const CUT_PAGE_START =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A page cut off</title>' +
+  '<link rel="stylesheet" href="/site/site.css"></head><body><h1>A page cut off</h1><p>Its server stops here';
 /** Where the preview's sign-in sessions end; the app closes the window that reaches it. */
 const SIGNED_IN_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Returning to the app</title><p>Returning to the app…</p>';
@@ -252,6 +258,22 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
       case BROKEN_PAGE:
         getOnly(request);
         return send(response, 503, BROKEN_BODY, { 'content-type': CONTENT_TYPES['.html']! });
+      case CUT_PAGE: {
+        getOnly(request);
+        // It says more is coming, sends the start, and drops the connection.
+        response.writeHead(200, {
+          'content-type': CONTENT_TYPES['.html']!,
+          'content-length': String(Buffer.byteLength(CUT_PAGE_START) * 8),
+          'cache-control': 'no-store',
+        });
+        response.write(CUT_PAGE_START);
+        setTimeout(() => {
+          // HTTP/2: the stream alone is reset; HTTP/1.1: the connection goes.
+          if ('stream' in request) request.stream.close(http2Constants.NGHTTP2_INTERNAL_ERROR);
+          else request.socket.destroy();
+        }, 100);
+        return;
+      }
       case SLOW_IMAGE: {
         getOnly(request);
         const timer = setTimeout(() => {

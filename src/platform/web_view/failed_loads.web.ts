@@ -16,6 +16,9 @@ import type { LoadFailureState } from './load_failure';
 import type { WebResourceError } from './types';
 
 const BROWSER_ERROR_PAGE = 'The browser could not load the page.';
+const STOPPED_PAGE = 'The page stopped loading before it was complete.';
+/** How often a document whose answer has not ended is looked at. */
+const STALL_CHECK_MS = 2000;
 
 /**
  * Tells the panel's state how the main frame's load of url ended, given the
@@ -118,4 +121,34 @@ function sameOrigin(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A document whose answer has not ended (the parser still waits for it)
+ * is looked at every few seconds: when nothing more has come since the last
+ * look, its answer has stopped (a connection cut mid-body leaves the
+ * document so, with no load event ever) and the panel shows, unless another
+ * load has started by then (stillCurrent). A document whose answer ended
+ * (only a resource of it is missing) is left alone.
+ */
+export function watchStalledResponse(
+  state: LoadFailureState,
+  doc: Document,
+  url: string,
+  stillCurrent: () => boolean,
+  after: (ms: number, run: () => void) => void = (ms, run) => void setTimeout(run, ms),
+): void {
+  const size = () => doc.documentElement?.outerHTML.length ?? 0;
+  let seen = -1;
+  const look = () => {
+    if (!stillCurrent() || doc.readyState !== 'loading') return;
+    const now = size();
+    if (now === seen) {
+      guard(() => state.loadFailed(STOPPED_PAGE, url));
+      return;
+    }
+    seen = now;
+    after(STALL_CHECK_MS, () => guard(look));
+  };
+  guard(look);
 }

@@ -59,11 +59,12 @@ import { probeNavigation, watchDownloadLinks } from './download_links.web';
 import type { DownloadHandler } from './downloads';
 import { LoadFailurePanel } from './error_panel';
 import { PageBehindPanel } from './page_behind_panel.web';
-import { noteFinishedLoad, noteOtherSiteLoad, noteUntoldStatus } from './failed_loads.web';
+import { noteFinishedLoad, noteOtherSiteLoad, noteUntoldStatus, watchStalledResponse } from './failed_loads.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
 import { interceptNavigations, type NavigationGate } from './navigation.web';
+import { OVERLAY_LIMIT_AFTER_COMMIT_MS } from './page_events';
 import { openNewWindowsInFrame } from './new_windows.web';
 import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
 import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
@@ -89,6 +90,8 @@ interface WaitingEvaluation {
 /** Everything a page may do in the frame but scripts (added by enableJavaScript), top navigation and pop-ups. */
 const BASE_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-downloads';
 const PROGRESS_COMMITTED = 10;
+/** How long a navigation may go on with no document before its overlay goes: longer than any server's first byte takes. */
+const PRE_COMMIT_LIMIT_MS = 60_000;
 const PROGRESS_PARSED = 70;
 
 function errorText(error: unknown): string {
@@ -117,6 +120,12 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   private requestedUrl: string | null = null;
   /** A page has started in the frame and has not finished. */
   private pageOpen = false;
+  /** The open page's document exists (the navigation has committed). */
+  private committed = false;
+  /** The open page's overlay has gone at its limit; its load event still finishes it. */
+  private overlayDone = false;
+  /** The open page's limit: before its commit, or after it. */
+  private limit: ReturnType<typeof setTimeout> | null = null;
   /** Counts the main frame's starts and loads, so that a late check of one load does not speak of the next. */
   private loadEvents = 0;
   /** The attached frame has finished a load, so scripts have a page to run in. */
@@ -385,11 +394,12 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     if (this.isShown(frame)) {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
       this.shownUrl = doc.URL;
-      this.pageOpen = true;
-      this.loadEvents += 1;
-      guard(() => this.loadFailure.loadStarted());
-      guard(() => this.callbacks?.pageStarted(doc.URL));
+      // The overlay has been up since the navigation started; a navigation nobody saw starts now.
+      if (!this.pageOpen || this.committed) this.beginLoad(doc.URL);
+      this.committed = true;
       guard(() => this.callbacks?.progressChanged(PROGRESS_COMMITTED));
+      const load = this.loadEvents;
+      this.limitLoad(OVERLAY_LIMIT_AFTER_COMMIT_MS, () => this.afterCommitLimit(doc, load));
     }
   }
 
@@ -414,8 +424,16 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   proceeded(url: string): void {
     const from = this.shownUrl;
     this.requestedUrl = url;
+    this.beginLoad(url);
+    const load = this.loadEvents;
     const downloadHandler = this.downloadHandler;
-    if (downloadHandler !== null) guard(() => probeNavigation(url, { url: from, isMainFrame: true }, downloadHandler));
+    if (downloadHandler === null) return;
+    // A file in answer: the navigation ends with no document, the page stays.
+    const offered: DownloadHandler = (download) => {
+      downloadHandler(download);
+      if (load === this.loadEvents) this.endWithoutDocument();
+    };
+    guard(() => probeNavigation(url, { url: from, isMainFrame: true }, offered));
   }
 
   // ---- internals
@@ -446,6 +464,62 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     } finally {
       this.loadingForApp = false;
     }
+    this.beginLoad(url);
+  }
+
+  /**
+   * A main-frame navigation is under way (the app's own load, or one a page
+   * started): the overlay comes up now, not once the new document exists (a
+   * server may hold its answer for long). One that never commits (a file, an
+   * empty answer, a server that never answers) ends at a limit.
+   */
+  private beginLoad(url: string): void {
+    // A navigation before the commit of the one under way (a redirect, a second link) keeps its overlay.
+    if (this.pageOpen && !this.committed && !this.overlayDone) return;
+    this.pageOpen = true;
+    this.committed = false;
+    this.overlayDone = false;
+    this.loadEvents += 1;
+    guard(() => this.loadFailure.loadStarted());
+    guard(() => this.callbacks?.pageStarted(url));
+    const load = this.loadEvents;
+    this.limitLoad(PRE_COMMIT_LIMIT_MS, () => {
+      if (load === this.loadEvents && !this.committed) this.endWithoutDocument();
+    });
+  }
+
+  private limitLoad(ms: number, run: () => void): void {
+    this.clearLimit();
+    this.limit = setTimeout(() => {
+      this.limit = null;
+      guard(run);
+    }, ms);
+  }
+
+  private clearLimit(): void {
+    if (this.limit !== null) clearTimeout(this.limit);
+    this.limit = null;
+  }
+
+  /** The navigation under way ended with no document: the overlay goes, the page shown stays. */
+  private endWithoutDocument(): void {
+    if (!this.pageOpen || this.committed) return;
+    this.pageOpen = false;
+    this.clearLimit();
+    this.callbacks?.progressChanged(100);
+  }
+
+  /**
+   * The document has been there for the limit and its load has not ended: a
+   * resource that never answers does not hold the overlay. A response that
+   * has stopped coming (cut off, or a server that stalls) is a failed load.
+   */
+  private afterCommitLimit(doc: Document, load: number): void {
+    if (load !== this.loadEvents || !this.pageOpen) return;
+    this.overlayDone = true;
+    this.callbacks?.progressChanged(100);
+    const url = this.shownUrl ?? doc.URL;
+    watchStalledResponse(this.loadFailure, doc, url, () => load === this.loadEvents && this.pageOpen);
   }
 
   private evaluateNow(script: string): ScriptAnswer {
@@ -493,6 +567,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
       url = this.shownUrl ?? doc.URL;
     }
     this.requestedUrl = null;
+    this.clearLimit();
     if (!this.pageOpen) {
       guard(() => this.loadFailure.loadStarted());
       this.callbacks?.pageStarted(url);
