@@ -74,7 +74,25 @@
     );
   }
 
+  // The app gives Android's web view navigator.share; the preview keeps the browser's, which some have not.
+  function sharePage() {
+    if (typeof navigator.share !== 'function') {
+      show('share-result', 'this browser has no navigator.share');
+      return;
+    }
+    show('share-result', 'sharing…');
+    navigator.share({ title: document.title, text: 'What a phone’s browser can do', url: location.href }).then(
+      function () {
+        show('share-result', 'shared');
+      },
+      function (error) {
+        show('share-result', 'not shared: ' + error.name);
+      },
+    );
+  }
+
   document.addEventListener('DOMContentLoaded', function () {
+    document.getElementById('share').addEventListener('click', sharePage);
     document.getElementById('make-report').addEventListener('click', makeReport);
     document.getElementById('camera').addEventListener('click', useCamera);
     document.getElementById('location').addEventListener('click', whereAmI);

@@ -8,9 +8,15 @@
 import type { Messenger } from '@/shell/messenger';
 import { DEFAULT_MIN_WEBVIEW } from '@/settings/flavor_config';
 import type { Ports } from '@/platform/ports';
-import { guard } from '@/platform/report_error';
+import { guard, reportError } from '@/platform/report_error';
 import { barStyleOver, hexOf, readThemeColor, type Rgb } from '@/platform/web_view/theme_color';
-import type { MessageSender, WebPermissionKind, WebViewController } from '@/platform/web_view/types';
+import type {
+  MessageSender,
+  ShareOutcome,
+  ShareRequest,
+  WebPermissionKind,
+  WebViewController,
+} from '@/platform/web_view/types';
 import { parseUri } from '@/links/uri';
 import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
 import { decideLink, type LinkFollower, type LinkSettings } from '@/links/link_policy';
@@ -118,6 +124,24 @@ export class SiteFeatures {
     return this.color;
   }
 
+  /**
+   * A share the site's page asked for (the web view's bridge lets only a
+   * trusted main frame's through): its file, or its text and address,
+   * through the share sheet. A sheet that fails settles as dismissed.
+   */
+  private async share(request: ShareRequest): Promise<ShareOutcome> {
+    try {
+      if (request.file !== null) {
+        await this.ports.files.saveAndShare(request.file);
+        return 'shared';
+      }
+      return (await this.ports.files.shareText(request)) ? 'shared' : 'AbortError';
+    } catch (error) {
+      reportError(error);
+      return 'AbortError';
+    }
+  }
+
   /** Sets who hears a change of themeColor. */
   onThemeColorChange(listener: () => void): void {
     this.colorListener = listener;
@@ -129,6 +153,7 @@ export class SiteFeatures {
     guard(() => this.controller.setWebPermissions({ trustedOrigins, allowed: webPermissions }));
     guard(() => this.controller.watchThemeColor((color, sender) => this.pageThemeColor(color, sender)));
     guard(() => this.controller.watchDownloads(this.downloads.handle, (url) => this.trust.trusts(url)));
+    guard(() => this.controller.watchShares((request) => this.share(request)));
     // From the start: the system's own style may be light text on the app's light page (Android's edge to edge).
     guard(() => this.ports.statusBar.show(this.ownBarText(), null));
     this.ports.appState.listen((activity) => {

@@ -27,7 +27,7 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
     },
     appState: { listen: () => () => {} },
     statusBar: { show: () => {} },
-    files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
+    files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
     openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
     signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
     messenger: new MessengerStore(),

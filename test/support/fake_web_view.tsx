@@ -10,6 +10,7 @@ import {
   type ScriptValue,
   type ThemeColorHandler,
   type DownloadHandler,
+  type ShareHandler,
   type WebPermissionPolicy,
   type WebViewController,
 } from '@/platform/web_view/types';
@@ -83,6 +84,10 @@ export class FakeController implements WebViewController {
   downloadHandler: DownloadHandler | null = null;
   async watchDownloads(handler: DownloadHandler) {
     this.downloadHandler = handler;
+  }
+  shareHandler: ShareHandler | null = null;
+  async watchShares(handler: ShareHandler) {
+    this.shareHandler = handler;
   }
 
   /** A page posting to a channel; by default the main frame's document shown. */

@@ -58,6 +58,7 @@ class PageWebView implements WebViewController {
   async setWebPermissions() {}
   async watchThemeColor() {}
   async watchDownloads() {}
+  async watchShares() {}
 }
 
 function handTimers() {
@@ -89,7 +90,7 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     timers,
     appState: { listen: () => () => {} },
     statusBar: { show: () => {} },
-    files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
+    files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });

@@ -1,3 +1,5 @@
+import type { FilesPort } from '@/platform/files/types';
+import type { ShareOutcome, ShareRequest } from '@/platform/web_view/types';
 import { MessengerStore } from '@/shell/messenger';
 import type { AppActivity } from '@/platform/app_state/types';
 import type { StatusBarText } from '@/platform/status_bar/types';
@@ -17,7 +19,10 @@ import {
 
 const SITE = 'https://m.example.com';
 
-function setUp({ minWebViewMajor }: { minWebViewMajor?: number } = {}) {
+function setUp({
+  minWebViewMajor,
+  files = { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
+}: { minWebViewMajor?: number; files?: FilesPort } = {}) {
   const settings = new AppConfig(SITE, 'api.example.com', { webPermissions: ['camera'], minWebViewMajor });
   const controller = new FakeController();
   const messenger = new MessengerStore();
@@ -34,7 +39,7 @@ function setUp({ minWebViewMajor }: { minWebViewMajor?: number } = {}) {
     {
       appState: { listen: (listener) => ((activity = listener), () => {}) },
       statusBar: { show: (text, background) => void bar.push([text, background]) },
-      files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
+      files,
       messenger,
     },
     settings,
@@ -174,6 +179,27 @@ describe("the bar over the app's own colours", () => {
     expect(bar.at(-1)).toEqual(['light-content', null]);
     features.appearanceChanged(false);
     expect(bar.at(-1)).toEqual(['dark-content', null]);
+  });
+});
+
+describe("a page's share", () => {
+  const text = { title: 'Order', text: 'My order', url: `${SITE}/orders/1`, file: null };
+  const file = { ...text, file: { name: 'report.csv', mimeType: 'text/csv', chunks: ['YQ=='] } };
+
+  it.each<[string, ShareRequest, () => Promise<boolean>, ShareOutcome, 'shareText' | 'saveAndShare']>([
+    ['its text and address, shared', text, async () => true, 'shared', 'shareText'],
+    ['its text and address, the sheet dismissed', text, async () => false, 'AbortError', 'shareText'],
+    ['its file, through the sheet for files', file, async () => true, 'shared', 'saveAndShare'],
+    ['a sheet that fails', text, () => Promise.reject(new Error('no activity')), 'AbortError', 'shareText'],
+  ])('%s', async (_, request, shareText, outcome, used) => {
+    const ports = { downloadAndShare: jest.fn(), saveAndShare: jest.fn(async () => {}), shareText: jest.fn(shareText) };
+    const { controller } = setUp({ files: ports });
+    await flushPromises();
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await controller.shareHandler!(request)).toBe(outcome);
+    reported.mockRestore();
+    expect(ports[used]).toHaveBeenCalledWith(used === 'saveAndShare' ? request.file : request);
+    expect(ports[used === 'saveAndShare' ? 'shareText' : 'saveAndShare']).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { Share } from 'react-native';
 
 import { fileNameFromUrl, safeFileName, type FileContent } from '@/platform/web_view/downloads';
 import type { FilesPort } from './types';
@@ -37,5 +38,13 @@ export const files: FilesPort = {
     file.create();
     for (const chunk of chunks) file.write(chunk, { encoding: 'base64', append: true });
     await share(file, mimeType);
+  },
+
+  async shareText({ title, text, url }) {
+    // Android's sheet takes one text: the page's text and its address. Only
+    // iOS reports a dismissal; Android answers "shared" once the sheet is up.
+    const message = [text, url].filter((part) => part !== '').join(' ');
+    const result = await Share.share(url !== '' ? { title, message, url } : { title, message }, { dialogTitle: title });
+    return result.action !== Share.dismissedAction;
   },
 };

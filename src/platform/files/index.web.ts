@@ -47,4 +47,9 @@ export const files: FilesPort = {
     const size = chunks.reduce((sum, chunk) => sum + base64Bytes(chunk), 0);
     await report({ name: safeFileName(name), size, mimeType, source: { kind: 'page' } });
   },
+
+  // The preview's web view keeps the browser's own navigator.share: nothing comes here.
+  async shareText() {
+    return false;
+  },
 };

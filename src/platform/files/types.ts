@@ -6,4 +6,6 @@ export interface FilesPort {
   downloadAndShare(url: string): Promise<void>;
   /** Writes a file the page made and offers it. */
   saveAndShare(file: FileContent): Promise<void>;
+  /** Offers a page's title, text and address through the share sheet; false when the user dismissed it (where the platform says). */
+  shareText(content: { title: string; text: string; url: string }): Promise<boolean>;
 }

@@ -41,6 +41,7 @@ import type {
   NavigationCallbacks,
   ScriptAnswer,
   ScriptChannelHandler,
+  ShareHandler,
   ThemeColorHandler,
   WebPermissionPolicy,
   WebViewController,
@@ -132,6 +133,10 @@ class NativeWebViewController implements WebViewController, PaneHost {
     this.downloadHandler = handler;
     this.scripts.watchDownloads(handler, trusts);
     this.update({ downloads: true });
+  }
+
+  async watchShares(handler: ShareHandler): Promise<void> {
+    this.scripts.watchShares(handler);
   }
 
   async readCurrentUrl(): Promise<string | null> {

@@ -157,6 +157,9 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.downloadHandler = handler;
   }
 
+  /** The browser's own navigator.share stays, where it has one. */
+  async watchShares(): Promise<void> {}
+
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
     noteAppAction({ kind: 'load', url: uri.text });

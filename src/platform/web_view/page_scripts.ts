@@ -10,6 +10,7 @@ import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
 import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
 import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';
 import { NO_WEB_PERMISSIONS, permissionGuardScript, type WebPermissionPolicy } from './web_permissions';
+import { SHARE_CHANNEL, ShareReceiver, shareSettledScript, webShareScript, type ShareHandler } from './web_share';
 import type { ScriptAnswer, ScriptChannelHandler, ThemeColorHandler } from './types';
 
 /** What scripts are injected into: the native view, while there is one. */
@@ -32,6 +33,7 @@ true;`;
 export class PageScripts {
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
   private downloads = false;
+  private shares = false;
   /** The view has a document that scripts can run in. */
   private ready = false;
   private readonly waiting: { script: string; evaluationId?: string }[] = [];
@@ -62,6 +64,7 @@ export class PageScripts {
       pullGateScript(proof) +
       themeColorScript(proof) +
       (this.downloads ? downloadLinkScript(proof) : '') +
+      (this.shares ? webShareScript(proof) : '') +
       DOCUMENT_STARTED_SCRIPT
     );
   }
@@ -95,6 +98,31 @@ export class PageScripts {
     });
     this.downloads = true;
     this.install(downloadLinkScript(this.proof()));
+  }
+
+  /**
+   * Gives pages navigator.share where the engine has none (web_share.ts):
+   * the trusted page's main frame gets what the handler answers, anything
+   * else NotAllowedError.
+   */
+  watchShares(handler: ShareHandler): void {
+    const receiver = new ShareReceiver();
+    this.bridge.addChannel(SHARE_CHANNEL, (message, sender) => {
+      const received = receiver.receive(message, sender);
+      if (received === null) return;
+      const answer = (outcome: Parameters<typeof shareSettledScript>[1]) =>
+        this.inject(shareSettledScript(received.id, outcome));
+      if (received.kind === 'refuse') {
+        answer('NotAllowedError');
+        return;
+      }
+      handler(received.request).then(answer, (error: unknown) => {
+        reportError(error);
+        answer('AbortError');
+      });
+    });
+    this.shares = true;
+    this.install(webShareScript(this.proof()));
   }
 
   evaluate(script: string): Promise<ScriptAnswer> {

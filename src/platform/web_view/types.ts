@@ -101,6 +101,22 @@ export type Download =
 
 export type DownloadHandler = (download: Download) => void;
 
+/** What a page's share settles with: done, the user dismissed the sheet, or the page may not share. */
+export type ShareOutcome = 'shared' | 'AbortError' | 'NotAllowedError';
+
+/** A share the main frame of a trusted page asked for, at the user's gesture (see web_share.ts). */
+export interface ShareRequest {
+  title: string;
+  text: string;
+  /** An http(s) address, or empty. */
+  url: string;
+  /** The one file the page passed, as its script read it. */
+  file: { name: string; mimeType: string; chunks: readonly string[] } | null;
+}
+
+/** Hears each share and settles with its outcome. */
+export type ShareHandler = (request: ShareRequest) => Promise<ShareOutcome>;
+
 /** What a script evaluated and where it ran. */
 export interface ScriptAnswer {
   value: ScriptValue;
@@ -146,4 +162,10 @@ export interface WebViewController {
    * theirs are read by the page (see downloads.ts).
    */
   watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): Promise<void>;
+  /**
+   * Gives pages navigator.share where the web view has none (Android), backed
+   * by the handler; the browser's own stays where there is one (iOS, the
+   * preview's browser).
+   */
+  watchShares(handler: ShareHandler): Promise<void>;
 }

@@ -57,7 +57,7 @@ async function surfaces(naming: SenderNaming, posted: 'main frame' | 'by hand', 
     {
       appState: { listen: () => () => {} },
       statusBar: { show: () => {} },
-      files: { downloadAndShare: async () => {}, saveAndShare: async () => {} },
+      files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
       messenger,
     },
     settings,
