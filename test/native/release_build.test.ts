@@ -696,6 +696,16 @@ describe('what pages of the site may ask for (EXPO_PUBLIC_KORVESSA_WEB_PERMISSIO
     },
   );
 
+  it("plays muted video by itself on iOS and keeps sound for a tap, as Safari does: the library's patch", () => {
+    // The app sets mediaPlaybackRequiresUserAction false (view_props.ts); unpatched, the library would then play sound unasked too.
+    const library = path.join(__dirname, '../../node_modules/react-native-webview');
+    const version = (JSON.parse(readFileSync(path.join(library, 'package.json'), 'utf8')) as { version: string })
+      .version;
+    const patch = readFileSync(path.join(__dirname, `../../patches/react-native-webview+${version}.patch`), 'utf8');
+    expect(patch).toMatch(/^\+\+\+ b\/node_modules\/react-native-webview\/apple\/RNCWebViewImpl\.m$/m);
+    expect(patch).toMatch(/^- {2}: WKAudiovisualMediaTypeNone;\n\+ {2}: WKAudiovisualMediaTypeAudio;$/m);
+  });
+
   it("lets a user who grants only approximate location share it: the web view library's patch is applied at install", () => {
     // patch-package applies patches/ at npm ci (the postinstall script); the Android project compiles the library from node_modules.
     const library = path.join(__dirname, '../../node_modules/react-native-webview');

@@ -27,10 +27,10 @@ export function viewProps({ platform, development, inspectable, appBoundDomains 
   return {
     // iOS: <video playsinline> plays in the page, as in Safari.
     allowsInlineMediaPlayback: true,
-    // Muted inline video starts by itself, as both browsers let it. Neither
-    // library switch tells sound from muted (iOS maps it to all media or
-    // none, Android's WebView has one setting), so media with sound may start
-    // without a tap too.
+    // Muted inline video starts by itself, as both browsers let it. On iOS
+    // media with sound still waits for a tap (the library's patch maps this
+    // to WebKit's audio-only requirement); Android's WebView has one setting
+    // for all media, so there sound may start without a tap too.
     mediaPlaybackRequiresUserAction: false,
     // Android: a video's full-screen button takes the screen.
     allowsFullscreenVideo: true,
