@@ -189,7 +189,12 @@ export class AndroidLoadTracker implements LoadTracker {
 
   limitReached(): LoadAnswer[] {
     const load = this.load;
-    if (load === null || !load.committed || load.overlayDone || load.silent) return [];
+    if (load === null || load.overlayDone || load.silent) return [];
+    if (!load.committed) {
+      // Nothing came of it (a frame's navigation, which Android reports as the top frame's, with no progress).
+      this.load = null;
+      return [{ kind: 'ended' }];
+    }
     load.overlayDone = true;
     return [{ kind: 'ended' }];
   }

@@ -47,7 +47,7 @@ import type {
   WebViewController,
 } from './types';
 
-export { OVERLAY_LIMIT_AFTER_COMMIT_MS } from './page_events';
+export { OVERLAY_LIMIT_AFTER_COMMIT_MS, OVERLAY_LIMIT_BEFORE_COMMIT_MS } from './page_events';
 
 class NativeWebViewController implements WebViewController, PaneHost {
   private readonly pane = new Store<PaneState>({

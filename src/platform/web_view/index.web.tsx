@@ -64,7 +64,7 @@ import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
 import { interceptNavigations, type NavigationGate } from './navigation.web';
-import { OVERLAY_LIMIT_AFTER_COMMIT_MS } from './page_events';
+import { OVERLAY_LIMIT_AFTER_COMMIT_MS, OVERLAY_LIMIT_BEFORE_COMMIT_MS } from './page_events';
 import { openNewWindowsInFrame } from './new_windows.web';
 import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
 import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
@@ -90,8 +90,6 @@ interface WaitingEvaluation {
 /** Everything a page may do in the frame but scripts (added by enableJavaScript), top navigation and pop-ups. */
 const BASE_SANDBOX = 'allow-same-origin allow-forms allow-modals allow-downloads';
 const PROGRESS_COMMITTED = 10;
-/** How long a navigation may go on with no document before its overlay goes: longer than any server's first byte takes. */
-const PRE_COMMIT_LIMIT_MS = 60_000;
 const PROGRESS_PARSED = 70;
 
 function errorText(error: unknown): string {
@@ -486,7 +484,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     guard(() => this.loadFailure.loadStarted());
     guard(() => this.callbacks?.pageStarted(url));
     const load = this.loadEvents;
-    this.limitLoad(PRE_COMMIT_LIMIT_MS, () => {
+    this.limitLoad(OVERLAY_LIMIT_BEFORE_COMMIT_MS, () => {
       if (load === this.loadEvents && !this.committed) this.endWithoutDocument();
     });
   }

@@ -180,7 +180,13 @@ export class IosLoadTracker implements LoadTracker {
 
   limitReached(): LoadAnswer[] {
     const load = this.load;
-    if (load === null || !load.documentStarted || load.overlayDone) return [];
+    if (load === null || load.overlayDone) return [];
+    // Before its document: its finish may still come, as a late one.
+    if (!load.documentStarted) {
+      this.load = null;
+      this.late = load.url;
+      return [{ kind: 'ended' }];
+    }
     load.overlayDone = true;
     return [{ kind: 'ended' }];
   }

@@ -70,7 +70,7 @@ export interface LoadTracker {
   documentStarted(url: string): LoadAnswer[];
   /** A response the view does not show was handed to the app as a file (iOS). */
   fileDownload(url: string): LoadAnswer[];
-  /** The limit after a commit has passed with the load still open. */
+  /** The load's limit has passed with the load still open: before its commit (nothing came), or after it. */
   limitReached(): LoadAnswer[];
   /** The native view is gone; a new one opens at the page shown. */
   viewGone(): void;

@@ -12,6 +12,8 @@ import type { NavigationCallbacks } from './types';
 
 /** How long the overlay may stay after a new document has committed. */
 export const OVERLAY_LIMIT_AFTER_COMMIT_MS = 10_000;
+/** How long a navigation may go on with no document before its overlay goes: longer than any server's first byte takes. */
+export const OVERLAY_LIMIT_BEFORE_COMMIT_MS = 60_000;
 
 export class PageEvents {
   /** The page view's overlay is up: a start, or progress under 100, since the last end. */
@@ -23,7 +25,7 @@ export class PageEvents {
     private readonly loadFailure: LoadFailureState,
     /** The page's document has loaded: scripts that wait for one may run. */
     private readonly documentLoaded: () => void,
-    /** The limit after a commit has passed. */
+    /** The limit of the load under way has passed (before its commit or after it). */
     private readonly limitReached: () => void,
   ) {}
 
@@ -34,13 +36,11 @@ export class PageEvents {
       case 'started':
         this.loadFailure.loadStarted();
         this.overlayUp = true;
+        this.startLimit(OVERLAY_LIMIT_BEFORE_COMMIT_MS);
         callbacks?.pageStarted(answer.url);
         return;
       case 'committed':
-        this.limit = setTimeout(() => {
-          this.limit = null;
-          this.limitReached();
-        }, OVERLAY_LIMIT_AFTER_COMMIT_MS);
+        this.startLimit(OVERLAY_LIMIT_AFTER_COMMIT_MS);
         return;
       case 'progress':
         this.overlayUp = answer.progress < 100;
@@ -63,6 +63,13 @@ export class PageEvents {
         this.overlayUp = false;
         return;
     }
+  }
+
+  private startLimit(ms: number): void {
+    this.limit = setTimeout(() => {
+      this.limit = null;
+      this.limitReached();
+    }, ms);
   }
 
   private clearLimit(): void {

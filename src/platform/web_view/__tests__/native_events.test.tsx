@@ -20,7 +20,12 @@ import {
 } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { parseUri } from '@/links/uri';
-import { createWebViewController, OVERLAY_LIMIT_AFTER_COMMIT_MS, WebViewPane } from '..';
+import {
+  createWebViewController,
+  OVERLAY_LIMIT_AFTER_COMMIT_MS,
+  OVERLAY_LIMIT_BEFORE_COMMIT_MS,
+  WebViewPane,
+} from '..';
 import type { NavigationCallbacks, NavigationRequest, WebViewController } from '@/platform/web_view/types';
 
 const errors = captureReportedErrorsEachTest();
@@ -77,7 +82,13 @@ function pageView() {
  * "Try again", ask for a page, or have a new main-frame document at a URL of
  * the site run the scripts the view injects before its content.
  */
-type Step = NativeEvent | 'limit passes' | 'try again' | { load: string } | { documentStarts: string };
+type Step =
+  | NativeEvent
+  | 'limit passes'
+  | 'limit before a commit passes'
+  | 'try again'
+  | { load: string }
+  | { documentStarts: string };
 
 /** Runs the view's before-content script in a main-frame document at url, and delivers what it posts. */
 async function startDocument(url: string): Promise<void> {
@@ -96,8 +107,9 @@ async function startDocument(url: string): Promise<void> {
 }
 
 async function run(controller: WebViewController, step: Step): Promise<void> {
-  if (step === 'limit passes') {
-    await act(async () => void jest.advanceTimersByTime(OVERLAY_LIMIT_AFTER_COMMIT_MS));
+  if (step === 'limit passes' || step === 'limit before a commit passes') {
+    const ms = step === 'limit passes' ? OVERLAY_LIMIT_AFTER_COMMIT_MS : OVERLAY_LIMIT_BEFORE_COMMIT_MS;
+    await act(async () => void jest.advanceTimersByTime(ms));
     return;
   }
   if (step === 'try again') {
@@ -317,6 +329,22 @@ const androidRows: Row[] = [
     view: { goBacks: 0, stops: 1, sources: [A] },
   },
   {
+    what: "a frame's navigation, which Android reports as the top frame's: the view's progress ends it",
+    steps: [android.shouldStart(`${A}frame`), android.progress(A, 0.5), android.progress(A, 1)],
+    started: [`${A}frame`],
+    finished: [],
+    cameUp: true,
+    shown: A,
+  },
+  {
+    what: 'a navigation that nothing more is heard of ends at the limit before a commit',
+    steps: [android.shouldStart(`${A}frame`), 'limit passes', 'limit before a commit passes'],
+    started: [`${A}frame`],
+    finished: [],
+    cameUp: true,
+    shown: A,
+  },
+  {
     what: 'a download: the view stops with no document, the page stays',
     steps: [android.shouldStart(FILE), android.progress(A, 0.1), android.progress(A, 1)],
     started: [FILE],
@@ -406,13 +434,27 @@ const iosRows: Row[] = [
     shown: A,
   },
   {
-    what: 'a slow first byte holds the overlay past the limit: nothing has started',
+    what: 'a slow first byte holds the overlay past the limit after a commit: nothing has started',
     steps: [ios.shouldStart(B, 'click'), ios.loadStart(B, 'click'), ios.progress(B, 0.1), 'limit passes'],
     started: [B],
     finished: [],
     cameUp: true,
     up: true,
     shown: A,
+  },
+  {
+    what: 'a load with no document for a minute ends; its finish, when it comes, still counts',
+    steps: [
+      ios.shouldStart(B, 'click'),
+      ios.loadStart(B, 'click'),
+      'limit passes',
+      'limit before a commit passes',
+      ios.finish(B, back),
+    ],
+    started: [B],
+    finished: [B],
+    cameUp: true,
+    shown: B,
   },
   {
     what: 'a failed link, then "Try again" asks for the URL that failed (the event names the page before)',
