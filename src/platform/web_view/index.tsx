@@ -31,7 +31,15 @@ import { handOff } from './hand_off';
 import { IosLoadTracker } from './ios_load_tracker';
 import { LoadFailureState } from './load_failure';
 import type { AnsweredRequest, LoadAnswer, LoadTracker } from './load_tracker';
-import { NativePane, type PageSource, type PaneHost, type PaneState } from './native_pane';
+import {
+  initialPaneState,
+  NativePane,
+  samePermissions,
+  sourceFor,
+  type PageSource,
+  type PaneHost,
+  type PaneState,
+} from './native_pane';
 import { ScriptBridge } from './bridge';
 import { PageEvents } from './page_events';
 import { PageScripts } from './page_scripts';
@@ -50,16 +58,7 @@ import type {
 export { OVERLAY_LIMIT_AFTER_COMMIT_MS, OVERLAY_LIMIT_BEFORE_COMMIT_MS } from './page_events';
 
 class NativeWebViewController implements WebViewController, PaneHost {
-  private readonly pane = new Store<PaneState>({
-    generation: 0,
-    source: undefined,
-    javaScriptEnabled: false,
-    userAgent: undefined,
-    documentScript: undefined,
-    pullable: true,
-    permissions: nativePermissionProps(NO_WEB_PERMISSIONS, null),
-    downloads: false,
-  });
+  private readonly pane = new Store<PaneState>(initialPaneState(nativePermissionProps(NO_WEB_PERMISSIONS, null)));
   private readonly tracker: LoadTracker =
     Platform.OS === 'ios' ? new IosLoadTracker() : new AndroidLoadTracker((url) => this.allowedAtCommit(url));
   private readonly scripts = new PageScripts(
@@ -304,11 +303,8 @@ class NativeWebViewController implements WebViewController, PaneHost {
     this.feed(() => this.tracker.reloading());
   }
 
-  /** Asks the view for url by its source, in a form that differs from the one it has, so that the native side loads it. */
   private requestSource(url: string): void {
-    const current = this.state.source;
-    const again = current !== undefined && current.uri === url && current.method === undefined;
-    this.update({ source: again ? { uri: url, method: 'GET' } : { uri: url } });
+    this.update({ source: sourceFor(this.state.source, url) });
   }
 
   private resumeSource(): PageSource | undefined {
@@ -326,13 +322,7 @@ class NativeWebViewController implements WebViewController, PaneHost {
   /** The permission props follow the committed document, and while a navigation is under way, where it goes too. */
   private followPermissions(): void {
     const next = nativePermissionPropsForAll(this.permissionPolicy, this.tracker.permissionUrls);
-    const now = this.state.permissions;
-    if (
-      next.mediaCapturePermissionGrantType !== now.mediaCapturePermissionGrantType ||
-      next.geolocationEnabled !== now.geolocationEnabled
-    ) {
-      this.update({ permissions: next });
-    }
+    if (!samePermissions(next, this.state.permissions)) this.update({ permissions: next });
   }
 
   private update(change: Partial<PaneState>): void {

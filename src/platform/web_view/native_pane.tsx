@@ -35,6 +35,34 @@ export interface PaneState {
   downloads: boolean;
 }
 
+/** The pane before anything was asked of it: no page, no scripts, nothing the pages may ask for. */
+export function initialPaneState(permissions: NativePermissionProps): PaneState {
+  return {
+    generation: 0,
+    source: undefined,
+    javaScriptEnabled: false,
+    userAgent: undefined,
+    documentScript: undefined,
+    pullable: true,
+    permissions,
+    downloads: false,
+  };
+}
+
+/** The source that asks the view for url: a form that differs from current, so that the native side loads it. */
+export function sourceFor(current: PageSource | undefined, url: string): PageSource {
+  const again = current !== undefined && current.uri === url && current.method === undefined;
+  return again ? { uri: url, method: 'GET' } : { uri: url };
+}
+
+/** Whether two sets of permission props say the same. */
+export function samePermissions(a: NativePermissionProps, b: NativePermissionProps): boolean {
+  return (
+    a.mediaCapturePermissionGrantType === b.mediaCapturePermissionGrantType &&
+    a.geolocationEnabled === b.geolocationEnabled
+  );
+}
+
 /** What the pane needs of its controller: its state, the view's ref and the handlers of the view's events. */
 export interface PaneHost {
   subscribe(listener: () => void): () => void;
