@@ -208,6 +208,16 @@ export function isDownloadResponse(contentType: string | null, disposition: stri
   );
 }
 
+/** The JSON object a page script posted, or null for anything else. */
+export function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The bytes a base64 text stands for. */
@@ -245,14 +255,9 @@ export class DownloadAssembler {
   /** One message of the download channel; the file or its refusal once complete, else null. */
   receive(text: string, sender: MessageSender): Download | null {
     if (!this.trusts(sender.url)) return null;
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (typeof message !== 'object' || message === null) return null;
-    const { id, part, parts, name, type, data, tooLarge } = message as Record<string, unknown>;
+    const message = jsonObject(text);
+    if (message === null) return null;
+    const { id, part, parts, name, type, data, tooLarge } = message;
     if (typeof id !== 'string' || id === '' || id.length > 64) return null;
     const key = `${originOf(sender.url) ?? ''} ${id}`;
     if (tooLarge === true) {
@@ -309,6 +314,23 @@ export class DownloadAssembler {
 /** The longest file name and type the download script posts, in characters. */
 const MAX_SENT_NAME = 1024;
 
+/**
+ * Page-side `readPart(blob, id, part, parts, name, type)`: reads a file's
+ * chunks in order and posts each with the script's `send`, in chunks of
+ * the script's `chunk` bytes (the share script sends files the same way).
+ */
+export const CHUNK_READER_SOURCE = `function readPart(blob, id, part, parts, name, type) {
+    if (part >= parts) return;
+    var reader = new FileReader();
+    reader.onload = function () {
+      var url = String(reader.result);
+      var comma = url.indexOf(',');
+      send({ id: id, part: part, parts: parts, name: name, type: type, data: comma < 0 ? '' : url.slice(comma + 1) });
+      readPart(blob, id, part + 1, parts, name, type);
+    };
+    reader.readAsDataURL(blob.slice(part * chunk, Math.min(blob.size, (part + 1) * chunk)));
+  }`;
+
 /** Property that marks a document whose download links are watched. */
 const DOWNLOAD_FLAG = '__appDownloadLinks';
 
@@ -340,17 +362,7 @@ export function downloadLinkScript(proof: FrameProof | null): string {
     counter += 1;
     return String(Date.now()) + '-' + String(counter) + '-' + String(Math.random()).slice(2, 10);
   }
-  function readPart(blob, id, part, parts, name, type) {
-    if (part >= parts) return;
-    var reader = new FileReader();
-    reader.onload = function () {
-      var url = String(reader.result);
-      var comma = url.indexOf(',');
-      send({ id: id, part: part, parts: parts, name: name, type: type, data: comma < 0 ? '' : url.slice(comma + 1) });
-      readPart(blob, id, part + 1, parts, name, type);
-    };
-    reader.readAsDataURL(blob.slice(part * chunk, Math.min(blob.size, (part + 1) * chunk)));
-  }
+  ${CHUNK_READER_SOURCE}
   function take(href, name) {
     var id = newId();
     fetch(href).then(function (response) { return response.blob(); }).then(function (blob) {

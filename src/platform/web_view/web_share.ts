@@ -13,7 +13,13 @@
  * data}`). The app answers with {@link shareSettledScript}.
  */
 import { BRIDGE_MARKER, jsLiteral, sendFunctionSource, type FrameProof } from './bridge';
-import { DOWNLOAD_CHUNK_BYTES, DownloadAssembler, MAX_DOWNLOAD_BYTES } from './downloads';
+import {
+  CHUNK_READER_SOURCE,
+  DOWNLOAD_CHUNK_BYTES,
+  DownloadAssembler,
+  jsonObject,
+  MAX_DOWNLOAD_BYTES,
+} from './downloads';
 import type { MessageSender, ShareOutcome, ShareRequest } from './types';
 
 export type { ShareHandler, ShareOutcome, ShareRequest } from './types';
@@ -90,17 +96,7 @@ export function webShareScript(proof: FrameProof | null): string {
       },
     });
   } catch (e) {}
-  function readPart(blob, id, part, parts, name, type) {
-    if (part >= parts) return;
-    var reader = new FileReader();
-    reader.onload = function () {
-      var url = String(reader.result);
-      var comma = url.indexOf(',');
-      send({ id: id, part: part, parts: parts, name: name, type: type, data: comma < 0 ? '' : url.slice(comma + 1) });
-      readPart(blob, id, part + 1, parts, name, type);
-    };
-    reader.readAsDataURL(blob.slice(part * chunk, Math.min(blob.size, (part + 1) * chunk)));
-  }
+  ${CHUNK_READER_SOURCE}
   function share(data) {
     return new Promise(function (resolve, reject) {
       if (window.top !== window) { reject(failure('NotAllowedError', 'Sharing is allowed in the main frame only')); return; }
@@ -163,14 +159,8 @@ export class ShareReceiver {
   private readonly files = new DownloadAssembler(() => true);
 
   receive(text: string, sender: MessageSender): ShareMessage {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (typeof message !== 'object' || message === null) return null;
-    const fields = message as Record<string, unknown>;
+    const fields = jsonObject(text);
+    if (fields === null) return null;
     const id = fields.id;
     if (typeof id !== 'string' || !ID.test(id)) return null;
     if (sender.isMainFrame !== true) {
