@@ -48,8 +48,9 @@ export const files: FilesPort = {
     await report({ name: safeFileName(name), size, mimeType, source: { kind: 'page' } });
   },
 
-  // The preview's web view keeps the browser's own navigator.share: nothing comes here.
-  async shareText() {
-    return false;
+  // The preview's stand-in for the share sheet, where the browser has no navigator.share: an entry in its console.
+  async shareText({ title, text, url }) {
+    console.info(`Share sheet: ${JSON.stringify({ title, text, url })}`);
+    return true;
   },
 };

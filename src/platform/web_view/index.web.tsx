@@ -67,6 +67,7 @@ import { interceptNavigations, type NavigationGate } from './navigation.web';
 import { OVERLAY_LIMIT_AFTER_COMMIT_MS, OVERLAY_LIMIT_BEFORE_COMMIT_MS } from './page_events';
 import { openNewWindowsInFrame } from './new_windows.web';
 import { frameAllowAttribute, guardPermissions, watchThemeColorIn } from './page_features.web';
+import { provideShareIn } from './share.web';
 import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions';
 import {
   APP_NAME_FOR_USER_AGENT,
@@ -77,6 +78,7 @@ import {
   type NavigationRequest,
   type ScriptAnswer,
   type ScriptChannelHandler,
+  type ShareHandler,
   type ThemeColorHandler,
   type WebViewController,
 } from './types';
@@ -155,8 +157,12 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.downloadHandler = handler;
   }
 
-  /** The browser's own navigator.share stays, where it has one. */
-  async watchShares(): Promise<void> {}
+  private shareHandler: ShareHandler | null = null;
+
+  /** The browser's own navigator.share stays where it has one; elsewhere the main frame's documents get the phone's. */
+  async watchShares(handler: ShareHandler): Promise<void> {
+    this.shareHandler = handler;
+  }
 
   async loadPage(uri: Uri): Promise<void> {
     requireScheme(uri);
@@ -383,6 +389,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     guard(() => openNewWindowsInFrame(win, () => this.frame?.contentWindow));
     guard(() => browserBackAction().listenTo(win));
     guard(() => guardPermissions(win, isMainFrame, locationOf(win), this.permissionPolicy));
+    const shareHandler = this.shareHandler;
+    if (shareHandler !== null) guard(() => provideShareIn(win, { url: locationOf(win), isMainFrame }, shareHandler));
     const themeColorHandler = this.themeColorHandler;
     if (isMainFrame && themeColorHandler !== null) {
       guard(() => watchThemeColorIn(win, { url: locationOf(win), isMainFrame }, themeColorHandler));

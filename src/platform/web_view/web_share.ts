@@ -36,29 +36,23 @@ const SETTLE_FLAG = '__appShareSettled';
 const SHARE_FLAG = '__appWebShare';
 
 /**
- * Script for every document: defines `navigator.share` and
- * `navigator.canShare` where the engine has neither. Runs under a page's
- * `script-src 'self'` (no eval, no inline script); safe to run twice.
+ * The page side, `function (win, send, mainFrame)`: defines
+ * `navigator.share` and `navigator.canShare` on the window `win` where it
+ * has neither; `send` posts a message to the app; only a main frame's
+ * document may share. The phone's script runs it in each
+ * document; the preview's web view compiles it in the app's page and runs
+ * it over its frame's documents.
  */
-export function webShareScript(proof: FrameProof | null): string {
-  return `(function () {
-  try {
-  if (window[${jsLiteral(SHARE_FLAG)}]) return;
-  try { Object.defineProperty(window, ${jsLiteral(SHARE_FLAG)}, { value: true }); } catch (e) { return; }
-  var nav = window.navigator;
+export const SHARE_SOURCE = `function (win, send, mainFrame) {
+  if (win[${jsLiteral(SHARE_FLAG)}]) return;
+  try { Object.defineProperty(win, ${jsLiteral(SHARE_FLAG)}, { value: true }); } catch (e) { return; }
+  var nav = win.navigator;
   if (!nav || typeof nav.share === 'function') return;
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
-  var channel = ${jsLiteral(SHARE_CHANNEL)};
   var limit = ${MAX_DOWNLOAD_BYTES};
   var chunk = ${DOWNLOAD_CHUNK_BYTES};
   var maxText = ${MAX_SHARE_TEXT};
-  ${sendFunctionSource(proof).replace('var send =', 'var sendEnvelope =')}
-  var encode = typeof sendEnvelope.encode === 'function' ? sendEnvelope.encode : JSON.stringify;
-  function send(message) {
-    sendEnvelope({ bridge: marker, kind: 'channel', name: channel, message: encode(message) });
-  }
   function failure(name, text) {
-    try { return new DOMException(text, name); } catch (e) { var error = new Error(text); error.name = name; return error; }
+    try { return new win.DOMException(text, name); } catch (e) { var error = new win.Error(text); error.name = name; return error; }
   }
   // What a page may share, as the Web Share API checks it; a string names the error.
   function check(data) {
@@ -68,7 +62,7 @@ export function webShareScript(proof: FrameProof | null): string {
     if (data.title === undefined && data.text === undefined && data.url === undefined && files.length === 0) return 'TypeError';
     var url = '';
     if (data.url !== undefined) {
-      try { url = new URL(String(data.url), document.baseURI).href; } catch (e) { return 'TypeError'; }
+      try { url = new URL(String(data.url), win.document.baseURI).href; } catch (e) { return 'TypeError'; }
       if (!/^https?:/i.test(url)) return 'TypeError';
     }
     var title = data.title === undefined ? '' : String(data.title);
@@ -77,14 +71,14 @@ export function webShareScript(proof: FrameProof | null): string {
     // One file, within the size the app reads: the platform's sheet takes one.
     if (files.length > 1) return 'NotAllowedError';
     var file = files.length === 1 ? files[0] : null;
-    if (file !== null && (!(file instanceof Blob) || file.size > limit)) return 'NotAllowedError';
+    if (file !== null && (!(file instanceof win.Blob) || file.size > limit)) return 'NotAllowedError';
     return { title: title, text: text, url: url, file: file };
   }
   var pending = {};
   var busy = false;
   var counter = 0;
   try {
-    Object.defineProperty(window, ${jsLiteral(SETTLE_FLAG)}, {
+    Object.defineProperty(win, ${jsLiteral(SETTLE_FLAG)}, {
       value: function (id, outcome) {
         var settle = pending[id];
         if (!settle) return;
@@ -98,12 +92,12 @@ export function webShareScript(proof: FrameProof | null): string {
   } catch (e) {}
   ${CHUNK_READER_SOURCE}
   function share(data) {
-    return new Promise(function (resolve, reject) {
-      if (window.top !== window) { reject(failure('NotAllowedError', 'Sharing is allowed in the main frame only')); return; }
+    return new win.Promise(function (resolve, reject) {
+      if (!mainFrame) { reject(failure('NotAllowedError', 'Sharing is allowed in the main frame only')); return; }
       var activation = nav.userActivation;
       if (activation && !activation.isActive) { reject(failure('NotAllowedError', 'Sharing needs a user gesture')); return; }
       var checked = check(data);
-      if (checked === 'TypeError') { reject(new TypeError('Nothing to share, or an address that is not one')); return; }
+      if (checked === 'TypeError') { reject(new win.TypeError('Nothing to share, or an address that is not one')); return; }
       if (typeof checked === 'string') { reject(failure(checked, 'The app cannot share this')); return; }
       if (busy) { reject(failure('InvalidStateError', 'A share is already in progress')); return; }
       busy = true;
@@ -119,15 +113,38 @@ export function webShareScript(proof: FrameProof | null): string {
     });
   }
   function canShare(data) {
-    return window.top === window && typeof check(data) === 'object';
+    return mainFrame && typeof check(data) === 'object';
   }
   try {
     Object.defineProperty(nav, 'share', { value: share, configurable: true, writable: true });
     Object.defineProperty(nav, 'canShare', { value: canShare, configurable: true, writable: true });
   } catch (e) {}
+}`;
+
+/**
+ * Script for every document: {@link SHARE_SOURCE} over the bridge. Runs
+ * under a page's `script-src 'self'` (no eval, no inline script); safe to
+ * run twice.
+ */
+export function webShareScript(proof: FrameProof | null): string {
+  return `(function () {
+  try {
+  var marker = ${jsLiteral(BRIDGE_MARKER)};
+  var channel = ${jsLiteral(SHARE_CHANNEL)};
+  ${sendFunctionSource(proof).replace('var send =', 'var sendEnvelope =')}
+  var encode = typeof sendEnvelope.encode === 'function' ? sendEnvelope.encode : JSON.stringify;
+  (${SHARE_SOURCE})(window, function (message) {
+    sendEnvelope({ bridge: marker, kind: 'channel', name: channel, message: encode(message) });
+  }, window.top === window);
   } catch (e) {}
 })();
 true;`;
+}
+
+/** Settles share `id` of the window `win` with the outcome (the preview's side of shareSettledScript). */
+export function settleShareIn(win: object, id: string, outcome: ShareOutcome): void {
+  const settle = (win as Record<string, unknown>)[SETTLE_FLAG];
+  if (typeof settle === 'function') settle(id, outcome);
 }
 
 /** Settles the main frame's share `id` with the outcome. */
