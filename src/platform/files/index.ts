@@ -5,7 +5,7 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { fileNameFromUrl, safeFileName, type FileContent } from '@/platform/web_view/downloads';
 import type { FilesPort } from './types';
@@ -41,10 +41,14 @@ export const files: FilesPort = {
   },
 
   async shareText({ title, text, url }) {
-    // Android's sheet takes one text: the page's text and its address. Only
-    // iOS reports a dismissal; Android answers "shared" once the sheet is up.
-    const message = [text, url].filter((part) => part !== '').join(' ');
-    const result = await Share.share(url !== '' ? { title, message, url } : { title, message }, { dialogTitle: title });
+    // Android's sheet takes one text: the page's text and its address; iOS's
+    // takes the address beside the text. Only iOS reports a dismissal;
+    // Android answers "shared" once the sheet is up.
+    const content =
+      Platform.OS === 'ios' && url !== ''
+        ? { title, message: text, url }
+        : { title, message: [text, url].filter((part) => part !== '').join(' ') };
+    const result = await Share.share(content, { dialogTitle: title });
     return result.action !== Share.dismissedAction;
   },
 };
