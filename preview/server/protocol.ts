@@ -17,6 +17,7 @@ import {
 } from '../../src/platform/preview_host/protocol';
 
 export {
+  DOCUMENT_START_HOOK,
   LINK_EVENT,
   START_SETTINGS_ID,
   TAP_EVENT,

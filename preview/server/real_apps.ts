@@ -10,7 +10,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { send, sendCachedFile, sendFile, type Request, type Response } from './http';
+import { withDocumentStart } from './document_start';
+import { CONTENT_TYPES, send, sendCachedFile, type Request, type Response } from './http';
 
 const API_APP = '/site/apps/api/';
 const DOCS_APP = '/site/apps/docs/';
@@ -58,7 +59,9 @@ export function realAppFile(pathname: string, siteDir: string): string | null {
 
 /** Answers with a file realAppFile gave: a licence as text, the apps' code as files the browser may keep. */
 export async function sendRealAppFile(request: Request, response: Response, file: string): Promise<void> {
-  if (path.extname(file) === '.html') return sendFile(response, file);
+  if (path.extname(file) === '.html') {
+    return send(response, 200, withDocumentStart(await readFile(file)), { 'content-type': CONTENT_TYPES['.html']! });
+  }
   if (path.extname(file) === '') {
     return send(response, 200, await readFile(file), { 'content-type': 'text/plain; charset=utf-8' });
   }

@@ -42,6 +42,7 @@ import {
   type Request,
   type Response,
 } from './http';
+import { DOCUMENT_START_SCRIPT, withDocumentStart } from './document_start';
 import { realAppFile, sendRealAppFile } from './real_apps';
 import type { PreviewState } from './state';
 
@@ -115,6 +116,12 @@ export interface RouterOptions {
 
 /** The script that tells the site's pages where the site that is down is. */
 const DOWN_SITE_SCRIPT = '/site/down_site.js';
+
+/** A file of the demo site; an HTML page with the document-start script first. */
+async function sendSiteFile(response: Response, file: string): Promise<void> {
+  if (path.extname(file) !== '.html') return sendFile(response, file);
+  send(response, 200, withDocumentStart(await readFile(file)), { 'content-type': CONTENT_TYPES['.html']! });
+}
 
 /** The server's request listener: each request answered, each failure as its status. */
 export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOptions) {
@@ -243,12 +250,15 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         return send(response, 301, '', { location: PATHS.site });
       case STRICT_PAGE: {
         getOnly(request);
-        const body = await readFile(path.join(SITE_DIR, 'strict.html'));
+        const body = withDocumentStart(await readFile(path.join(SITE_DIR, 'strict.html')));
         return send(response, 200, body, {
           'content-type': CONTENT_TYPES['.html']!,
           'content-security-policy': STRICT_POLICY,
         });
       }
+      case PATHS.documentStart:
+        getOnly(request);
+        return send(response, 200, DOCUMENT_START_SCRIPT, { 'content-type': CONTENT_TYPES['.js']! });
       case DOWN_SITE_SCRIPT:
         getOnly(request);
         return send(response, 200, `self.downSitePort = ${downSitePort};\n`, {
@@ -297,10 +307,10 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
     if (appFile !== null) return sendRealAppFile(request, response, appFile);
     if (pathname.startsWith(PATHS.site)) {
       const file = fileUnder(SITE_DIR, pathname.slice(PATHS.site.length) || 'index.html');
-      if (await isFile(file)) return sendFile(response, file!);
+      if (await isFile(file)) return sendSiteFile(response, file!);
     }
     // Any other address is a page of the demo site too (/Todo, /to-do, …).
-    return sendFile(response, OTHER_PAGE);
+    return sendSiteFile(response, OTHER_PAGE);
   }
 
   return (request: Request, response: Response): void => {

@@ -5,8 +5,11 @@
 (function () {
   'use strict';
 
-  // Were the app's channels there before this page's own scripts ran?
-  const channelsAtStart = typeof window.SnackBar === 'object' && typeof window['Current Url'] === 'object';
+  // Were the app's channels, and its name in the user agent, there before this page's own scripts ran?
+  const channelsAtStart =
+    typeof window.SnackBar === 'object' &&
+    typeof window['Current Url'] === 'object' &&
+    / KVMobileApps$/.test(navigator.userAgent);
 
   function note(text) {
     const target = document.getElementById('note');
@@ -126,8 +129,8 @@
     const channels = document.getElementById('channels');
     if (channels) {
       channels.textContent = channelsAtStart
-        ? 'The app\u2019s channels were there before this page\u2019s scripts ran.'
-        : 'The app\u2019s channels were not there when this page\u2019s scripts ran.';
+        ? 'The app\u2019s channels and tagged user agent were there before this page\u2019s scripts ran.'
+        : 'The app\u2019s channels or tagged user agent were not there when this page\u2019s scripts ran.';
     }
     const agent = document.getElementById('user-agent');
     if (agent) agent.textContent = navigator.userAgent;

@@ -52,7 +52,7 @@ it('decides for the frames nested in the page too', async () => {
   const inner = await eventually('the inner frame', () => session.site().childFrames()[0]);
   await inner.getByRole('link', { name: '/Todo', exact: true }).waitFor();
   expect(await inner.locator('#channels').textContent()).toBe(
-    'The app’s channels were there before this page’s scripts ran.',
+    'The app’s channels and tagged user agent were there before this page’s scripts ran.',
   );
   const innerPath = () => inner.evaluate(() => location.pathname);
 

@@ -30,7 +30,7 @@ it('tags the user agent the pages read when the app starts online, and defines i
   const app = await suite.openApp();
   await app.waitForPage('/site/');
   expect(await app.site().locator('#channels').textContent()).toBe(
-    'The app’s channels were there before this page’s scripts ran.',
+    'The app’s channels and tagged user agent were there before this page’s scripts ran.',
   );
   // The frame, made as the app's page loaded, went into the pane without loading its page again.
   const frameLoads = () =>

@@ -19,9 +19,17 @@ it('starts with the tagged user agent, and shows the overlay with the version wh
   await app.waitForPage('/site/');
   expect(await app.inSite('navigator.userAgent')).toMatch(/AppleWebKit\/\S+ .* KVMobileApps$/);
   expect(await app.inSite(`document.getElementById('channels').textContent`)).toBe(
-    'The app’s channels were there before this page’s scripts ran.',
+    'The app’s channels and tagged user agent were there before this page’s scripts ran.',
   );
   expect(await app.inApp(`document.body.innerText.includes('version: ')`)).toBe(false);
+  // Later pages too, whose cached first script may run in the task that creates their document.
+  for (const pathname of ['/site/agent.html', '/site/', '/site/frame.html', '/site/']) {
+    await app.siteGoesTo(pathname);
+    if (pathname !== '/site/') continue;
+    expect(await app.inSite(`document.getElementById('channels').textContent`)).toBe(
+      'The app’s channels and tagged user agent were there before this page’s scripts ran.',
+    );
+  }
 
   // The slow page starts at once and finishes when its image arrives.
   await app.clickInSite(named('link', 'A slow page'));

@@ -30,7 +30,17 @@ export const PATHS = {
   permissionRequests: '/_preview/permission-requests',
   /** The preview app's sign-in return address: a sign-in session ends when it reaches it. */
   signedIn: '/_preview/signed-in',
+  /** The script at the start of each of the site's pages that asks the app for what its web view defines in a new document. */
+  documentStart: '/_preview/document-start.js',
 } as const;
+
+/**
+ * The app page's function that the document-start script calls with the
+ * frame's window, while the page is parsed and before its own scripts: the
+ * web view defines its channels and user agent in that document then, where
+ * the browser does not let the app see new documents in time.
+ */
+export const DOCUMENT_START_HOOK = '__webViewDocumentStart';
 
 /** Id of the JSON script element in the app's page that carries the start settings. */
 export const START_SETTINGS_ID = 'preview-start-settings';

@@ -66,6 +66,21 @@ export class FrameWatcher {
     return true;
   }
 
+  /**
+   * A document of a frame has told it is starting (a script at its top), so
+   * what the listener defines comes before the page's own scripts on any
+   * browser. For a nested frame, its parent must be a document given to the
+   * listener.
+   */
+  documentStarting(element: HTMLIFrameElement, role: FrameRole): void {
+    if (role === 'main') this.check({ element, role });
+    else if (element.ownerDocument !== null && this.prepared.has(element.ownerDocument))
+      this.followNestedFrame(element);
+    else return;
+    const doc = frameDocument(element);
+    if (doc !== null && this.prepared.has(doc)) this.watched.delete(element);
+  }
+
   /** Visits the documents given to the listener shown now: the window's and those of the frames inside it. */
   forEachPrepared(top: Window | null | undefined, visit: (win: PageWindow, role: FrameRole) => void): void {
     const walk = (win: Window | null | undefined, role: FrameRole) => {

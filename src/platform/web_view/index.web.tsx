@@ -50,7 +50,7 @@ import { StyleSheet, View } from 'react-native';
 import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
-import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
+import { DOCUMENT_START_HOOK, PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError } from '@/platform/report_error';
 import { completionFunctionBody } from './bridge';
@@ -305,6 +305,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.pageOpen = false;
     if (frame === null) return;
     this.channels.listen();
+    (globalThis as unknown as Record<string, unknown>)[DOCUMENT_START_HOOK] = this.documentStarting;
     // A frame created with the page waiting and the sandbox of now is already loading it.
     const createdLoading =
       this.pendingUrl !== null &&
@@ -377,6 +378,21 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   };
 
   // ---- the frame's documents (the watcher calls these)
+
+  /**
+   * A page of the frame (or of a frame nested in it) tells, from the
+   * server's script at its top, that its document is starting: it is given
+   * what it needs now, before its own scripts, where the browser lets the
+   * watcher find it only later (WebKit). Only a window of a frame of this web
+   * view counts.
+   */
+  private documentStarting = (win: unknown): void => {
+    guard(() => {
+      const element = frameElementOf(win);
+      if (element === null || this.frame === null) return;
+      this.watcher.documentStarting(element, element === this.frame ? 'main' : 'nested');
+    });
+  };
 
   /** Gives a new document the channels, the user agent and the listeners, before its own scripts where it can. */
   documentCreated(doc: Document, win: PageWindow, frame: WatchedFrame): void {
@@ -622,6 +638,18 @@ function runInPage(script: string, win: PageWindow): unknown {
     `with (page) { return (function () {\n${completionFunctionBody(script)}\n}).call(page); }`,
   ) as (page: PageWindow) => unknown;
   return run(win);
+}
+
+/** The frame element a window of the app's origin is shown in; null for anything else. */
+function frameElementOf(win: unknown): HTMLIFrameElement | null {
+  try {
+    const element = (win as Window | null)?.frameElement;
+    return element instanceof HTMLIFrameElement || element?.tagName === 'IFRAME'
+      ? (element as HTMLIFrameElement)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 function defineUserAgent(win: PageWindow, userAgent: string): void {
