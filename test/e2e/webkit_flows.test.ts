@@ -154,24 +154,38 @@ it("paints the page's theme colour behind the status bar, and the app's back aft
   expect((await bar()).text).toBe('dark-content');
 });
 
-it("closes the top dialog with the keyboard's back, then goes back in the page's history", async () => {
+it("closes the top dialog with the keyboard's back, then goes back in the page's history, and not off the app's page", async () => {
   // Offline, each finished load opens a connection error dialog.
   const app = await suite.openApp({ online: false });
   const dialogs = (count: number) =>
     eventually(`${count} dialogs`, async () => (await app.dialogTexts()).length === count);
   await app.waitForPage('/site/');
   await dialogs(1);
-  await app.siteGoesTo('/site/agent.html');
+  // A page in the first one's place: still nothing behind it.
+  await app.inSite(`void location.replace('/site/?in-place')`);
+  await app.waitForPage('/site/?in-place');
   await dialogs(2);
+  await app.siteGoesTo('/site/agent.html');
+  await dialogs(3);
 
-  await app.press('ESCAPE');
-  await dialogs(1);
-  await app.press('ESCAPE');
-  await dialogs(0);
+  for (const count of [2, 1, 0]) {
+    await app.press('ESCAPE');
+    await dialogs(count);
+  }
   expect(await app.where()).toBe('/site/agent.html');
 
   // No dialog left: back in the web view, whose finished load opens one more.
   await app.press('ESCAPE');
-  await eventually('the page before', async () => (await app.where()) === '/site/');
+  await eventually('the page before', async () => (await app.where()) === '/site/?in-place');
   await dialogs(1);
+
+  // The first entry: the back closes the dialog, and then leaves nothing (WebKit has no Navigation API to ask).
+  await app.press('ESCAPE');
+  await dialogs(0);
+  const appPage = await app.inApp<number>('performance.timeOrigin');
+  await app.press('ESCAPE');
+  // A back off the app's page would have come by now: the step is queued at once.
+  await app.inApp('new Promise(function (resolve) { setTimeout(resolve, 1000); })');
+  expect(await app.inApp('location.pathname + ":" + performance.timeOrigin')).toBe(`/:${appPage}`);
+  expect(await app.where()).toBe('/site/?in-place');
 });

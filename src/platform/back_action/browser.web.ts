@@ -61,6 +61,8 @@ export class BrowserBackAction {
   /** The guard number of the entry shown; guards count up from the entry's own number. */
   private current: number;
   private next: number;
+  /** How many guard entries this back action has put on the history. */
+  guardsPushed = 0;
 
   constructor(private readonly win: Window) {
     this.current = guardOf(win.history.state);
@@ -179,6 +181,7 @@ export class BrowserBackAction {
   private pushGuard(): void {
     const guard = this.next++;
     this.win.history.pushState({ [GUARD_KEY]: guard }, '');
+    this.guardsPushed += 1;
     this.current = guard;
   }
 }

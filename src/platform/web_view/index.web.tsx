@@ -34,7 +34,8 @@
  * - New windows (target=_blank, window.open) open in the frame itself, as on
  *   phones (new_windows.web.ts).
  * - The back action (Escape, the browser's back) goes back in the frame's
- *   history while it has one.
+ *   history while it has one: the Navigation API says so, or without it the
+ *   frame's entries are counted (frame_history.web.ts).
  * - The first page can start before React renders: a load asked for while
  *   no pane shows the frame creates the frame, over the app's root, as soon
  *   as the app's page has loaded (a frame put in before would hold the app
@@ -60,6 +61,7 @@ import type { DownloadHandler } from './downloads';
 import { LoadFailurePanel } from './error_panel';
 import { PageBehindPanel } from './page_behind_panel.web';
 import { noteFinishedLoad, noteOtherSiteLoad, noteUntoldStatus, watchStalledResponse } from './failed_loads.web';
+import { FrameHistory } from './frame_history.web';
 import { FrameWatcher, type FrameDocumentListener } from './frame_watcher.web';
 import { frameDocument, isBlank, locationOf, type PageWindow, type WatchedFrame } from './frame_window.web';
 import { LoadFailureState } from './load_failure';
@@ -109,6 +111,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   private userAgent: string | null = null;
   private readonly channels = new ScriptChannels(() => this.frame?.contentWindow);
   private readonly watcher = new FrameWatcher(this);
+  /** The frame's entries, counted where the browser has no Navigation API to ask. */
+  private frameHistory = newFrameHistory();
   /** The URL to open once a frame is attached. */
   private pendingUrl: string | null = null;
   /** The frame made before any pane, for the first pane to take in. */
@@ -303,6 +307,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.frame = frame;
     this.ready = false;
     this.pageOpen = false;
+    this.frameHistory = newFrameHistory();
     if (frame === null) return;
     this.channels.listen();
     (globalThis as unknown as Record<string, unknown>)[DOCUMENT_START_HOOK] = this.documentStarting;
@@ -357,13 +362,17 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     try {
       const win = this.frame?.contentWindow;
       if (!win) return false;
-      let canGoBack = true;
+      let canGoBack: boolean;
       try {
-        canGoBack = (win as { navigation?: { canGoBack?: unknown } }).navigation?.canGoBack !== false;
+        const navigation = (win as { navigation?: { canGoBack?: unknown } }).navigation;
+        canGoBack = navigation === undefined ? this.frameHistory.canGoBack() : navigation.canGoBack !== false;
       } catch {
-        // another origin's page: the browser does not say
+        // Another origin's page: the browser does not say. Without the
+        // Navigation API, it came after a page of ours, if any was seen.
+        canGoBack = 'navigation' in globalThis || this.frameHistory.hasSeenPages();
       }
       if (!canGoBack) return false;
+      this.frameHistory.backAskedFor();
       globalThis.history.back();
       return true;
     } catch (error) {
@@ -418,6 +427,7 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
 
     if (this.isShown(frame)) {
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
+      if (win.navigation === undefined) guard(() => this.frameHistory.documentShown(win));
       this.shownUrl = doc.URL;
       // The overlay has been up since the navigation started; a navigation nobody saw starts now.
       if (!this.pageOpen || this.committed) this.beginLoad(doc.URL);
@@ -638,6 +648,11 @@ function runInPage(script: string, win: PageWindow): unknown {
     `with (page) { return (function () {\n${completionFunctionBody(script)}\n}).call(page); }`,
   ) as (page: PageWindow) => unknown;
   return run(win);
+}
+
+function newFrameHistory(): FrameHistory {
+  const backAction = browserBackAction();
+  return new FrameHistory(globalThis.history, () => backAction.guardsPushed);
 }
 
 /** The frame element a window of the app's origin is shown in; null for anything else. */
