@@ -22,14 +22,18 @@ it('starts with the tagged user agent, and shows the overlay with the version wh
     'The app’s channels and tagged user agent were there before this page’s scripts ran.',
   );
   expect(await app.inApp(`document.body.innerText.includes('version: ')`)).toBe(false);
-  // Later pages too, whose cached first script may run in the task that creates their document.
-  for (const pathname of ['/site/agent.html', '/site/', '/site/frame.html', '/site/']) {
-    await app.siteGoesTo(pathname);
-    if (pathname !== '/site/') continue;
-    expect(await app.inSite(`document.getElementById('channels').textContent`)).toBe(
-      'The app’s channels and tagged user agent were there before this page’s scripts ran.',
-    );
-  }
+  // Later pages too, a page a back returns to among them, whose first script may run in the task that creates its document.
+  const note = () => app.inSite(`document.getElementById('channels').textContent`);
+  const there = 'The app’s channels and tagged user agent were there before this page’s scripts ran.';
+  for (const pathname of ['/site/agent.html', '/site/', '/site/frame.html']) await app.siteGoesTo(pathname);
+  expect(await app.where()).toBe('/site/frame.html');
+  await app.inSite('void history.back()');
+  await app.waitForPage('/site/');
+  expect(await note()).toBe(there);
+  await app.siteGoesTo('/site/agent.html');
+  await app.inSite('void history.go(-3)');
+  await app.waitForPage('/site/');
+  expect(await note()).toBe(there);
 
   // The slow page starts at once and finishes when its image arrives.
   await app.clickInSite(named('link', 'A slow page'));
