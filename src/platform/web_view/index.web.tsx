@@ -11,7 +11,9 @@
  * - New documents: the frame watcher (frame_watcher.web.ts) gives each new
  *   page's document, in the frame and in frames nested in it, to the
  *   controller before the page's own scripts run, so the script channels and
- *   the user agent are defined first.
+ *   the user agent are defined first. Where the browser lets the watcher see
+ *   a document only later (WebKit), the preview server's script at the top
+ *   of each site page hands its window over first (documentStarting).
  * - Navigation decisions: each document's Navigation API events
  *   (navigation.web.ts); the app's own loadPage is not asked about, as on
  *   Android.
