@@ -9,10 +9,12 @@ import { eventually, previewSuite } from '@test/preview_harness';
 const suite = previewSuite();
 
 it('is up as soon as a link is followed, while the server still holds its answer back', async () => {
+  // The answer is held until the test lets it go, whenever the request reaches the route.
   let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   const session = await suite.openApp(async (context) => {
     await context.route('**/site/late.html', async (route) => {
-      await new Promise<void>((resolve) => (answer = resolve));
+      await answered;
       await route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><title>Late</title><p id="late">At last</p>',
