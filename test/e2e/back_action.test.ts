@@ -11,13 +11,25 @@ const suite = previewSuite({ online: false });
 const dialogsIn = (session: AppSession) => (count: number) =>
   eventually(`${count} dialogs`, async () => (await session.dialogs().count()) === count);
 
-it("Escape and the browser's back close the top dialog, then go back in the page's history", async () => {
+/**
+ * The app offline, so that each finished load opens one more dialog: the
+ * start page with one, then the page moved on to agent.html under it with two.
+ */
+async function twoDialogsOverAgentPage(): Promise<{
+  session: AppSession;
+  dialogs: (count: number) => Promise<boolean>;
+}> {
   const session = await suite.openApp();
   const dialogs = dialogsIn(session);
   await session.waitForPage('/site/');
   await dialogs(1);
   await session.siteGoesTo('/site/agent.html');
   await dialogs(2);
+  return { session, dialogs };
+}
+
+it("Escape and the browser's back close the top dialog, then go back in the page's history", async () => {
+  const { session, dialogs } = await twoDialogsOverAgentPage();
 
   await session.page.keyboard.press('Escape');
   await dialogs(1);
@@ -39,13 +51,8 @@ it("Escape and the browser's back close the top dialog, then go back in the page
 });
 
 it('one back closes one dialog, top first, and never moves the page under one, whatever the page did in between', async () => {
-  const session = await suite.openApp();
-  const dialogs = dialogsIn(session);
-  await session.waitForPage('/site/');
-  await dialogs(1);
   // The page moves on under the dialogs, each of its entries above the guards of those before.
-  await session.siteGoesTo('/site/agent.html');
-  await dialogs(2);
+  const { session, dialogs } = await twoDialogsOverAgentPage();
   await session.siteGoesTo('/site/agent.html?2');
   await dialogs(3);
 

@@ -4,6 +4,7 @@ import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { servedFiles, storedFiles } from '@test/stand_ins/expo_file_system';
+import { proceedingCallbacks } from '@test/navigation_callbacks';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import {
   ios,
@@ -198,15 +199,7 @@ describe('files offered on a phone', () => {
       () => clock.now,
     );
     render(<WebViewPane controller={controller} />);
-    await act(() =>
-      controller.setNavigationCallbacks({
-        decideNavigation: () => 'proceed',
-        pageStarted: () => {},
-        progressChanged: () => {},
-        pageFinished: () => {},
-        resourceError: () => {},
-      }),
-    );
+    await act(() => controller.setNavigationCallbacks(proceedingCallbacks()));
     await act(() =>
       controller.watchDownloads(
         new DownloadFollower(controller, { files, messenger }, settings, trust, (request) =>

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
+import { proceedingCallbacks } from '@test/navigation_callbacks';
 import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
 import {
@@ -95,15 +96,7 @@ describe('the phone web view', () => {
     async (os) => {
       const { controller, props } = paneOn(os);
       await act(() => controller.setWebPermissions(policy(['camera', 'location'])));
-      await act(() =>
-        controller.setNavigationCallbacks({
-          decideNavigation: () => 'proceed',
-          pageStarted: () => {},
-          progressChanged: () => {},
-          pageFinished: () => {},
-          resourceError: () => {},
-        }),
-      );
+      await act(() => controller.setNavigationCallbacks(proceedingCallbacks()));
       await act(() => controller.loadPage(parseUri(`${SITE}/`)));
       await showPage(`${SITE}/video`);
       expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
