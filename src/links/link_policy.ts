@@ -4,7 +4,7 @@
  * flavour's settings; the page view and the root screen carry it out.
  */
 import type { Messenger } from '@/shell/messenger';
-import { guard, Refusal, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/common/report_error';
 import type {
   HandOffTarget,
   NavigationDecision,

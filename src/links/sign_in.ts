@@ -12,7 +12,7 @@
  * address is opened as the site wrote it (providers refuse parameters they
  * do not know).
  */
-import { Refusal } from '@/platform/report_error';
+import { Refusal } from '@/common/report_error';
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
 import { isOnTrustedOrigin } from './web_url';

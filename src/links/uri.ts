@@ -4,7 +4,7 @@
  * rejects text that is not a URI at all, such as a broken percent escape or a
  * port that is not a number.
  */
-import { Refusal } from '@/platform/report_error';
+import { Refusal } from '@/common/report_error';
 import { urlForReport } from './reported_url';
 
 export interface Uri {

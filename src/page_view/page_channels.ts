@@ -4,7 +4,7 @@
  * handler, and the report of messages dropped from other senders.
  */
 import type { Messenger } from '@/shell/messenger';
-import { guard, Refusal, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/common/report_error';
 import type { MessageSender, ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { originOf } from '@/links/web_url';
 import { urlForReport } from '@/links/reported_url';

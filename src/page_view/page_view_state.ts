@@ -6,7 +6,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import type { NavigationCallbacks, WebViewController } from '@/platform/web_view/types';
 import type { LinkFollower, LinkSettings } from '@/links/link_policy';
 import { addPageChannels, PageTrust } from './page_channels';

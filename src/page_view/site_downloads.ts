@@ -17,7 +17,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard, Refusal, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/common/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { WebViewController } from '@/platform/web_view/types';
 import type { LinkSettings } from '@/links/link_policy';

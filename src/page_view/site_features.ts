@@ -8,7 +8,7 @@
 import type { Messenger } from '@/shell/messenger';
 import { DEFAULT_MIN_WEBVIEW } from '@/settings/flavor_config';
 import type { Ports } from '@/platform/ports';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import { barStyleOver, hexOf, readThemeColor, type Rgb } from '@/platform/web_view/theme_color';
 import type {
   MessageSender,

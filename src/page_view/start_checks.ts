@@ -5,7 +5,7 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import {
   APP_NAME_FOR_USER_AGENT,
   type ScriptAnswer,

@@ -5,8 +5,8 @@
  * stops by the rules in stopRuleApplies.
  */
 import type { Ports } from '@/platform/ports';
-import { guard } from '@/platform/report_error';
-import type { PeriodicTimer } from '@/platform/timers';
+import { guard } from '@/common/report_error';
+import type { PeriodicTimer } from '@/common/timers';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
 import { decodeJsonString, type PageTrust } from './page_channels';
 

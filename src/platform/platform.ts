@@ -17,7 +17,7 @@ import type { Ports } from './ports';
 import { createPushService } from './push';
 import { statusBar } from './status_bar';
 import { createSignInSession } from './sign_in';
-import { systemTimers } from './timers';
+import { systemTimers } from '@/common/timers';
 import { fetchOldestSupportedVersion } from './version_api';
 import { createWebViewController, WebViewPane } from './web_view';
 

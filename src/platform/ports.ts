@@ -8,7 +8,7 @@ import type { FilesPort } from './files/types';
 import type { OpenedLinks } from './opened_links/types';
 import type { PushService } from './push/types';
 import type { SignInSession } from './sign_in/types';
-import type { Timers } from './timers';
+import type { Timers } from '@/common/timers';
 import type { FetchOldestSupportedVersion } from './version_api/types';
 import type { WebViewController } from './web_view/types';
 

@@ -22,7 +22,7 @@ import type { DialogEntry, MessengerStore } from './messenger';
 import { Surface, Text, TextButton } from './material';
 import { useAppTheme } from './theme';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 
 /** How far each dialog sits from the one above it, in logical pixels. */
 export const DIALOG_STACK_OFFSET = 12;

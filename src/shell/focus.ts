@@ -6,7 +6,7 @@
  */
 import { AccessibilityInfo } from 'react-native';
 
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 
 /** Moves the screen reader to the view. */
 export function moveFocusTo(view: object | null): void {

@@ -4,7 +4,7 @@
  * inside the top dialog while it is there, and given back where it was when
  * the layer goes. A react-native-web View's ref is its DOM element.
  */
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 
 /** A view's ref: a react-native-web View's or Text's ref is its DOM element. */
 function elementOf(view: object | null): HTMLElement | null {

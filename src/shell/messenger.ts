@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { Refusal, reportError } from '@/platform/report_error';
-import { Store } from '@/platform/store';
+import { Refusal, reportError } from '@/common/report_error';
+import { Store } from '@/common/store';
 
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
 export interface DialogRequest {

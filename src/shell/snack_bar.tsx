@@ -37,7 +37,7 @@ import { Text } from './material';
 import { useAppTheme } from './theme';
 import { focusBackTo, focusedElement, moveFocusTo } from './focus';
 import { listenForShortcut, SNACK_BAR_SHORTCUT } from './snack_bar_shortcut';
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 
 /** How long a snack bar shows: the toolkit's default, 7 s (Material's medium duration). */
 export const SNACK_BAR_DURATION_MS = 7000;

@@ -4,7 +4,7 @@
  * frames nested in it) that the app can reach. A page of another site gets
  * its own keys: from there, the snack bar is the next Tab stop after the page.
  */
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 
 export const SNACK_BAR_SHORTCUT = 'Alt+N';
 

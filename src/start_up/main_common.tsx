@@ -10,7 +10,7 @@ import { usePorts, type Ports } from '@/platform/ports';
 import type { OpenedLinks } from '@/platform/opened_links/types';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/platform';
-import { guard, Refusal, reportError } from '@/platform/report_error';
+import { guard, Refusal, reportError } from '@/common/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { parseUri } from '@/links/uri';

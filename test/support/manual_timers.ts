@@ -1,5 +1,5 @@
 /** Timers driven by hand: a test makes each tick. */
-import type { PeriodicTimer, Timers } from '@/platform/timers';
+import type { PeriodicTimer, Timers } from '@/common/timers';
 
 export interface ManualTimer extends PeriodicTimer {
   periodMs: number;

@@ -10,7 +10,7 @@ import { fakePorts } from '@test/fake_ports';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
 import { captureReportedErrors } from '@test/reported_errors';
 import { SITE_LINKS } from '@test/test_site';
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import { createVersionApi } from '@/platform/version_api';
 import { PageTrust } from '@/page_view/page_channels';
 import { StartChecks } from '@/page_view/start_checks';

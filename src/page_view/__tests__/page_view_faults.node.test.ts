@@ -14,7 +14,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { captureReportedErrorsThroughFile } from '@test/reported_errors';
 import { MessengerStore } from '@/shell/messenger';
 import type { PushService } from '@/platform/push/types';
-import type { Timers } from '@/platform/timers';
+import type { Timers } from '@/common/timers';
 import { createVersionApi } from '@/platform/version_api';
 import { VersionApiError, type FetchOldestSupportedVersion } from '@/platform/version_api/types';
 import type { NavigationCallbacks, ScriptValue, WebViewController } from '@/platform/web_view/types';

@@ -1,7 +1,7 @@
 /** The app in the foreground or not, from React Native's AppState ("inactive", iOS's passing state, counts as neither). */
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import type { AppActivity, AppStatePort } from './types';
 
 export const appState: AppStatePort = {

@@ -1,5 +1,5 @@
 /** The app in the foreground or not in the preview: whether its browser tab is visible. */
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import type { AppStatePort } from './types';
 
 export const appState: AppStatePort = {

@@ -29,7 +29,7 @@
  * interacted with it (its history manipulation intervention), so the guards
  * wait for the page's first user activation.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import type { BackListener, BackSubscription } from './types';
 
 const GUARD_KEY = '__appBackGuard';

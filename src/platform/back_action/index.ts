@@ -1,7 +1,7 @@
 /** The back action on a phone: React Native's BackHandler (Android's back; iOS never sends one). */
 import { BackHandler } from 'react-native';
 
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import type { AddBackListener, BackListener } from './types';
 
 /** A listener that throws is reported and counts as not taking the action, so the next one is asked. */

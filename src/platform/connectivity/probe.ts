@@ -1,7 +1,7 @@
 // The library's Socket alone: its index also loads its servers and TLS.
 import Socket from 'react-native-tcp-socket/src/Socket';
 
-import { guarded, reportError } from '@/platform/report_error';
+import { guarded, reportError } from '@/common/report_error';
 import type { ConnectivityProbe } from './types';
 
 export interface ProbeEndpoint {

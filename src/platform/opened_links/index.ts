@@ -1,7 +1,7 @@
 /** Links that open the app on phones, from React Native's Linking. */
 import { Linking } from 'react-native';
 
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import type { OpenedLinks } from './types';
 
 export function createOpenedLinks(): OpenedLinks {

@@ -14,7 +14,7 @@ import {
   traceActions,
   traceUntilNextTask,
 } from '@/platform/preview_host/tap_trace.web';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import type { OpenedLinks } from './types';
 
 export interface PreviewOpenedLinksOptions {

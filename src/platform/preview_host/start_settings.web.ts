@@ -3,7 +3,7 @@
  * the app in: the settings the console chose for this start.
  */
 import { START_SETTINGS_ID, type StartSettings } from './protocol';
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 
 /** Used when the page carries no settings, e.g. the build is served by another server. */
 const FALLBACK: StartSettings = Object.freeze({

@@ -16,7 +16,7 @@ import type {
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import { BUILD_SETTINGS } from '@/settings/build_settings';
 import { checkNamedSettings, type SettingValues } from '@/settings/flavor_config';
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 
 /**
  * The longest named-user id Airship takes, in characters (UTF-16 code units,

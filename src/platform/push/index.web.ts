@@ -9,7 +9,7 @@
  */
 import { PATHS, TAP_EVENT, type PushCall, type TapOutcome } from '@/platform/preview_host/protocol';
 import { tapOutcome, traceActions } from '@/platform/preview_host/tap_trace.web';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './types';
 

@@ -1,5 +1,5 @@
 /** What both push adapters need to read a notification response. */
-import { Refusal } from '@/platform/report_error';
+import { Refusal } from '@/common/report_error';
 
 /** A response whose payload has no extras object cannot become a notification-response event: the tap is refused. */
 export class NotificationWithoutExtrasError extends Refusal {

@@ -30,7 +30,7 @@
  * (before the page's scripts, where the platform runs it first).
  */
 import { originOf } from '@/links/web_url';
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';
 
 export const BRIDGE_MARKER = 'app-bridge/1';

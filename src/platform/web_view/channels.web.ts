@@ -7,7 +7,7 @@
  * the browser names its origin (MessageEvent.origin), which is the sender the
  * app judges.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { readBridgeMessage } from './bridge';
 import { locationOf, type PageWindow } from './frame_window.web';
 import type { MessageSender, ScriptChannelHandler } from './types';

@@ -7,7 +7,7 @@
  * attachment, or a type no page is shown for, is a file offered. The browser
  * itself may also keep what it downloaded; nothing of the app depends on it.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import {
   DOWNLOAD_CHUNK_BYTES,
   isDownloadResponse,

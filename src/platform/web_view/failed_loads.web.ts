@@ -11,7 +11,7 @@
  * document's status (WebKit has no responseStatus) gets the app's own page
  * asked for once more with HEAD, whose status the app reads.
  */
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import type { LoadFailureState } from './load_failure';
 import type { WebResourceError } from './types';
 

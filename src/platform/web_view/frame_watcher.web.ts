@@ -9,7 +9,7 @@
  * Nested frames are followed from their parent's DOMContentLoaded, or from
  * their first load for frames a page adds later.
  */
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import { frameDocument, isBlank, type FrameRole, type PageWindow, type WatchedFrame } from './frame_window.web';
 
 /** How long a frame is watched for its next document. */

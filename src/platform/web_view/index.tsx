@@ -23,8 +23,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { requireScheme, type Uri } from '@/links/uri';
-import { guard, reportError } from '@/platform/report_error';
-import { Store } from '@/platform/store';
+import { guard, reportError } from '@/common/report_error';
+import { Store } from '@/common/store';
 import { AndroidLoadTracker } from './android_load_tracker';
 import type { DownloadHandler } from './downloads';
 import { handOff } from './hand_off';

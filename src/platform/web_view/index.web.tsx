@@ -55,7 +55,7 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { DOCUMENT_START_HOOK, PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
 import { probeNavigation, watchDownloadLinks } from './download_links.web';

@@ -3,7 +3,7 @@
  * shows in place of the platform's error page. A load that starts takes the
  * panel away; a failure of a sub-frame or of a page's resource shows nothing.
  */
-import { Store } from '@/platform/store';
+import { Store } from '@/common/store';
 
 export interface LoadFailure {
   /** What the platform says went wrong. */

@@ -11,7 +11,7 @@
  * had it (a click the page's router took is no navigation). A navigation a
  * page's script starts (location, window.open) goes on unasked there.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { linkOf, type FrameRole, type NavigateEvent, type PageWindow } from './frame_window.web';
 import type { NavigationDecision, NavigationRequest } from './types';
 

@@ -9,7 +9,7 @@
  * own, _parent of a nested frame) is left to the browser; _top, and _parent
  * of the main document, is the web view's main document, as on a phone.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { linkOf } from './frame_window.web';
 
 /** Whether target names a browsing context of the page itself: the browser then opens no window. */

@@ -5,7 +5,7 @@
  * that never answers from holding the overlay once the document has
  * committed. No React Native imports.
  */
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 import type { LoadFailureState } from './load_failure';
 import type { LoadAnswer } from './load_tracker';
 import type { NavigationCallbacks } from './types';

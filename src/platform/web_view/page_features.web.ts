@@ -12,7 +12,7 @@
  * from here.
  */
 import { PATHS, type PermissionReport } from '@/platform/preview_host/protocol';
-import { guard, reportError } from '@/platform/report_error';
+import { guard, reportError } from '@/common/report_error';
 import type { PageWindow } from './frame_window.web';
 import { THEME_WATCHER_SOURCE } from './theme_color';
 import type { MessageSender, ThemeColorHandler } from './types';

@@ -5,7 +5,7 @@
  * frame's only on Android), the channels' handlers, and the evaluations, which wait
  * until the view has a document to run in. No React Native imports.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
 import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
 import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';

@@ -16,7 +16,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { guard } from '@/platform/report_error';
+import { guard } from '@/common/report_error';
 
 /** What the handler reads of the web view's scroll event. */
 type ScrollHandler = (event: { nativeEvent: { contentOffset: { y: number } } }) => void;

@@ -3,7 +3,7 @@
  * navigator.share of its own, the frame's documents get the phone's, whose
  * shares go to the app as on Android.
  */
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import type { PageWindow } from './frame_window.web';
 import type { MessageSender, ShareHandler, ShareOutcome } from './types';
 import { settleShareIn, SHARE_SOURCE, ShareReceiver } from './web_share';

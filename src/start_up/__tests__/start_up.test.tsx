@@ -5,7 +5,7 @@ import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
 import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
-import { reportError } from '@/platform/report_error';
+import { reportError } from '@/common/report_error';
 import { fakePlatform, fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
