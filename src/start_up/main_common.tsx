@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 
-import { appConfig, url } from './app_globals';
 import { AppShell } from '@/shell/app_shell';
 import { useAppTheme } from '@/shell/theme';
 import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
@@ -21,18 +20,11 @@ import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget, UntrustedSignInReturnE
 import { APP_SCHEME } from '@/settings/flavor_settings';
 import { pageViewState, WebViewStack } from '@/page_view/web_view_stack';
 
-// The settings of this run, as mainCommon recorded them; the screens get them
-// from the settings provider that mainCommon puts above them.
-export { appConfig, LateGlobal, url } from './app_globals';
-
 /** Pushes received in the background need nothing of the app. */
 export async function backgroundMessageHandler(_event: PushReceivedEvent): Promise<void> {}
 
-/** Shared start-up: records the settings, sets up push and shows the root screen. Nothing in it waits. */
+/** Shared start-up: sets up push and shows the root screen under the settings' provider. Nothing in it waits. */
 export async function mainCommon(config: AppConfig, platform: AppPlatform = registeredPlatform()): Promise<void> {
-  appConfig.set(config);
-  url.set(config.webUrl);
-
   const { push } = platform.ports;
   guard(() => push.start());
   guard(() => push.setBackgroundMessageHandler(backgroundMessageHandler));

@@ -218,7 +218,7 @@ describe('web view callbacks through the adapter props', () => {
     ],
     [
       'onLoad, without an event',
-      async ({ state }) => {
+      async () => {
         await call('onLoadStart', event(navigation(A)));
         await call('onLoad', undefined);
       },

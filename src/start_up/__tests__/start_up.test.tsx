@@ -3,22 +3,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppShell } from '@/shell/app_shell';
 import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
-import { backgroundMessageHandler, appConfig, mainCommon, url, WebViewApp } from '@/start_up/main_common';
+import { backgroundMessageHandler, mainCommon, WebViewApp } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
 import { reportError } from '@/common/report_error';
 import { fakePlatform, fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrors } from '@test/reported_errors';
-
-it('reading the globals before mainCommon has set them fails clearly', () => {
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const fresh = require('@/start_up/main_common') as typeof import('@/start_up/main_common');
-    expect(() => fresh.appConfig.value).toThrow('appConfig was read before mainCommon set it');
-    expect(() => fresh.url.value).toThrow('url was read before mainCommon set it');
-  });
-});
 
 describe('mainCommon', () => {
   const config = new AppConfig('https://m.example.com', 'api.example.com');
@@ -38,9 +29,7 @@ describe('mainCommon', () => {
   });
   afterAll(() => errors.restore());
 
-  it('sets the globals and starts push in order inside the call, awaiting nothing', () => {
-    expect(appConfig.value).toBe(config);
-    expect(url.value).toBe('https://m.example.com');
+  it('starts push in order inside the call, awaiting nothing', () => {
     // The push set-up, then the root screen's start step, which runs before the first build.
     expect(ports.push.calls).toEqual([
       'start',
@@ -53,7 +42,6 @@ describe('mainCommon', () => {
     expect(ports.push.setForegroundNotificationPresentationOptions).toHaveBeenCalledWith(['banner', 'list']);
     expect(ports.push.enableUserNotifications).toHaveBeenCalledWith(true);
     expect(platform.apps).toHaveLength(1);
-    expect(() => appConfig.set(config)).toThrow();
   });
 
   it('shows the web site although push never answers', async () => {

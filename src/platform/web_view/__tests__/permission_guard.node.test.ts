@@ -14,7 +14,7 @@ let trustedUrl: string;
 let otherUrl: string;
 
 beforeAll(async () => {
-  pages = await pagesInChromium((request, response) => {
+  pages = await pagesInChromium((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>page</title><p>page</p>');
   }, []);

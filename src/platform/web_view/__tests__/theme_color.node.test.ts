@@ -63,7 +63,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   beforeAll(async () => {
     pages = await scriptPagesIn(
       engine,
-      (request, response) => {
+      (_request, response) => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(PAGE);
       },
