@@ -17,7 +17,7 @@ import type { CheckedSettings } from './src/settings/flavor_config';
  * them is written in code. An EAS build says which platform it builds
  * (EAS_BUILD_PLATFORM); anything else may build Android.
  */
-export function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
+function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
   const settings = checkSettings(env, {
     android: env.EAS_BUILD_PLATFORM !== 'ios',
     eas: env.EAS_BUILD === 'true',
@@ -38,7 +38,7 @@ export function checkKorvessaSettings(env: NodeJS.ProcessEnv): CheckedSettings {
  * the monochrome layer of themed icons) and the splash screen, the mark on
  * the app's light background.
  */
-export const ICON_BACKGROUND = '#6750A4';
+const ICON_BACKGROUND = '#6750A4';
 export const SPLASH_BACKGROUND = '#FFFBFE';
 
 /**

@@ -32,7 +32,7 @@ function decodeSegment(segment: string): number[] {
 }
 
 /** The source index of each generated line's first mapping (undefined for a line with none). */
-export function firstSourceOfLines(mappings: string): (number | undefined)[] {
+function firstSourceOfLines(mappings: string): (number | undefined)[] {
   const lines: (number | undefined)[] = [];
   let source = 0;
   for (const line of mappings.split(';')) {
@@ -61,7 +61,7 @@ export function packageOf(file: string): string {
   return parts.length > 1 ? parts.slice(0, Math.min(parts.length - 1, 2)).join('/') : '(project root)';
 }
 
-export interface Breakdown {
+interface Breakdown {
   byPackage: Map<string, number>;
   byFile: Map<string, number>;
   total: number;

@@ -14,7 +14,7 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
 }
 
-export interface Summary {
+interface Summary {
   median: number;
   /** Quartiles: half the runs lie between them. */
   p25: number;
@@ -65,7 +65,7 @@ const Z_95 = 1.96;
  * ±halfWidth (half of such runs land that close), the second for a 95 %
  * interval.
  */
-export function runsForPrecision(summary: Summary, halfWidth: number): { half: number; ninetyFive: number } {
+function runsForPrecision(summary: Summary, halfWidth: number): { half: number; ninetyFive: number } {
   const sigma = (summary.p75 - summary.p25) / (2 * Z_HALF);
   const runs = (z: number) => Math.max(1, Math.ceil(((z * 1.2533 * sigma) / halfWidth) ** 2));
   return { half: runs(Z_HALF), ninetyFive: runs(Z_95) };

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-export const WEB_ENTRY = 'index.web.ts';
+const WEB_ENTRY = 'index.web.ts';
 
 /** The Expo CLI offline and quiet, as in CI. */
 export const EXPO_ENV: Readonly<Record<string, string>> = {
@@ -47,13 +47,13 @@ const INPUTS = [
 ];
 const BUILD_LOCK_STALE_MS = 10 * 60_000;
 
-export interface WebBuild {
+interface WebBuild {
   /** Holds app.js (and assets/, when the app has any). */
   dir: string;
   fromCache: boolean;
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   projectRoot?: string;
   /** Where builds are kept; a directory under the system's temporary directory when left out. */
   cacheDir?: string;
@@ -90,7 +90,7 @@ export async function inputsHash(projectRoot: string, inputs: readonly string[],
 }
 
 /** Hash of the files the web build is made of. */
-export function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string> {
+function webBuildHash(projectRoot: string = PROJECT_ROOT): Promise<string> {
   return inputsHash(projectRoot, INPUTS);
 }
 
@@ -143,7 +143,7 @@ export async function runExpo(
   }
 }
 
-export interface WebExport {
+interface WebExport {
   projectRoot: string;
   entryFile: string;
   /** Receives app.js and assets/. */

@@ -37,14 +37,14 @@ Environment:
   CHROMIUM_PATH       the browser of the window (chromium on PATH otherwise)
   PREVIEW_VERBOSE=1   show the build's output`;
 
-export interface CliOptions {
+interface CliOptions {
   port: number;
   /** Whether to open the app in a phone-sized Chromium window. */
   open: boolean;
 }
 
 /** What the command line asks for: the usage text, or a preview to run. */
-export type Cli = { help: true } | ({ help: false } & CliOptions);
+type Cli = { help: true } | ({ help: false } & CliOptions);
 
 /** A command line the preview cannot run with; the message says why. */
 export class UsageError extends Error {

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 export const ASSETS = path.join(__dirname, '..', 'assets');
-export const SOURCE = path.join(ASSETS, 'brand', 'korvessa.svg');
+const SOURCE = path.join(ASSETS, 'brand', 'korvessa.svg');
 
 /** The source's parts: its background colour and the mark's group, with its own stroke colour. */
 export function readSource(svg: string = readFileSync(SOURCE, 'utf8')): { background: string; mark: string } {

@@ -4,7 +4,7 @@ import { AppConfig, ConfigError } from './settings/flavor_config';
 import { mainCommon } from './start_up/main_common';
 
 /** The parts of the page's location the preview flavour is made from. */
-export interface PageLocation {
+interface PageLocation {
   protocol: string;
   host: string;
   origin: string;

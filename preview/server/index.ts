@@ -18,13 +18,10 @@ import type { Response } from './http';
 import { createRouter } from './routes';
 import { PreviewState } from './state';
 
-export { appShellHtml } from './app_page';
-export { encodeBody } from './routes';
-
-export const DEFAULT_SLOW_MS = 3000;
+const DEFAULT_SLOW_MS = 3000;
 const LOOPBACK = new Set(['127.0.0.1', '::1']);
 
-export interface PreviewServerOptions {
+interface PreviewServerOptions {
   /** Directory of the app's web build: app.js and its assets. */
   appDir: string;
   /** 0 picks a free port. */

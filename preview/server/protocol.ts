@@ -21,12 +21,10 @@ export {
   LINK_EVENT,
   START_SETTINGS_ID,
   TAP_EVENT,
-  type InitialLink,
   type DownloadReport,
   type HandOff,
   type PermissionReport,
   type PushCall,
-  type StartSettings,
   type TapOutcome,
 } from '../../src/platform/preview_host/protocol';
 

@@ -78,7 +78,7 @@ const INVOICE_BODY = [
 const BROKEN_BODY = '<!doctype html><title>Service Unavailable</title><h1>503 Service Unavailable</h1>';
 /** A page of the site served with the strict policy many production sites ship: no eval, no inline script. */
 const STRICT_PAGE = '/site/strict.html';
-export const STRICT_POLICY = "default-src 'self'; script-src 'self'";
+const STRICT_POLICY = "default-src 'self'; script-src 'self'";
 
 /**
  * How text becomes bytes in each charset the app reads. Single-byte charsets
@@ -92,7 +92,7 @@ const BYTES_OF: Readonly<Record<Charset, BufferEncoding>> = {
 };
 
 /** The Content-Type of the version API's answer; charset '' sends none. */
-export function versionContentType(charset: string): string {
+function versionContentType(charset: string): string {
   return `application/json${charset ? `; charset=${charset}` : ''}`;
 }
 
@@ -100,11 +100,11 @@ export function versionContentType(charset: string): string {
  * The body of the version API's answer in the charset the app reads for the
  * charset parameter given, by the app's own names and aliases.
  */
-export function encodeBody(text: string, charset: string): Buffer {
+function encodeBody(text: string, charset: string): Buffer {
   return Buffer.from(text, BYTES_OF[charsetOf(versionContentType(charset))]);
 }
 
-export interface RouterOptions {
+interface RouterOptions {
   state: PreviewState;
   /** Directory of the app's web build, resolved. */
   appDir: string;

@@ -3,24 +3,11 @@ import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
 
 import { checkSettings, SETTINGS } from './flavor_settings';
 
-export {
-  checkApiHost,
-  checkExternalLinks,
-  checkGoogleServicesFile,
-  checkMinWebView,
-  checkSignInOrigins,
-  checkStoreUrl,
-  checkTrustedOrigins,
-  checkWebPermissions,
-  checkWebUrl,
-  ConfigError,
-  SETTINGS,
-  SettingsError,
-} from './flavor_settings';
+export { ConfigError } from './flavor_settings';
 
 type SettingRow = (typeof SETTINGS)[number];
 /** The name of a build setting: the environment variable that holds it. */
-export type SettingName = SettingRow['name'];
+type SettingName = SettingRow['name'];
 /** The settings the app itself reads (inlined into its bundle), as against those only the app config reads. */
 export type AppSettingName = Extract<SettingRow, { app: true }>['name'];
 /** Each setting's value as its check gives it back. */
@@ -45,12 +32,12 @@ export const APP_SETTING_NAMES = SETTINGS.filter((setting) => setting.app).map(
 ) as AppSettingName[];
 
 /** What a page of the site may ask the device for. */
-export type WebPermission = 'camera' | 'microphone' | 'location';
+type WebPermission = 'camera' | 'microphone' | 'location';
 
 /** The Chrome major version of Android System WebView below which the app names it outdated, when not set. */
 export const DEFAULT_MIN_WEBVIEW = 120;
 
-export interface LinkOptions {
+interface LinkOptions {
   /** Origins trusted beside the web site's own, as browsers write them (https://host[:port]). */
   otherTrustedOrigins?: readonly string[];
   externalLinks?: ExternalLinks;

@@ -553,23 +553,10 @@ function checkSettings(env, { names = SETTINGS.map((setting) => setting.name), a
 
 module.exports = {
   SETTINGS,
-  SettingsError,
   checkSettings,
-  checkEasProjectId,
-  WEB_PERMISSIONS,
   checkWebPermissions,
-  checkMinWebView,
-  checkSwitch,
   ConfigError,
-  checkWebUrl,
-  checkApiHost,
-  checkAirshipCredential,
-  checkAirshipSite,
   checkApnsMode,
   checkTrustedOrigins,
-  checkExternalLinks,
-  checkGoogleServicesFile,
-  checkSignInOrigins,
-  checkStoreUrl,
   APP_SCHEME,
 };

@@ -25,11 +25,11 @@ import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard } from '@/common/report_error';
 
 /** How far each dialog sits from the one above it, in logical pixels. */
-export const DIALOG_STACK_OFFSET = 12;
+const DIALOG_STACK_OFFSET = 12;
 /** How many dialogs under the top one peek out; those under them sit behind the last. */
 const DIALOGS_PEEKING = 2;
 
-export interface AppDialogProps {
+interface AppDialogProps {
   dialog: DialogEntry;
   store: Pick<MessengerStore, 'closeDialog'>;
   /** Place in the stack, 0 at the bottom. */
@@ -39,7 +39,7 @@ export interface AppDialogProps {
 }
 
 /** What a screen reader is told of a dialog: the top one is a modal alert, those under it are hidden. */
-export function dialogAccessibility(isTop: boolean, titleId: string, contentId: string): ViewProps {
+function dialogAccessibility(isTop: boolean, titleId: string, contentId: string): ViewProps {
   if (!isTop) {
     return Platform.OS === 'web'
       ? { 'aria-hidden': true }

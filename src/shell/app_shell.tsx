@@ -10,7 +10,7 @@ import { PortsContext, type Ports } from '@/platform/ports';
 import { SafeAreaRoot } from '@/platform/app_root/safe_area';
 
 /** Shows one snack bar at a time; the others wait their turn in the store's queue. */
-export function SnackBarHost({ store }: { store: MessengerStore }) {
+function SnackBarHost({ store }: { store: MessengerStore }) {
   const { snackBar } = useMessengerSnapshot(store);
   if (!snackBar) return null;
   return (
@@ -26,7 +26,7 @@ export function SnackBarHost({ store }: { store: MessengerStore }) {
  * the top one, and on iOS, which has none, each dialog's "OK"
  * (app_dialog.tsx). Focus goes back when the last one closes (ScreenOutOfReach).
  */
-export function DialogHost({ store }: { store: MessengerStore }) {
+function DialogHost({ store }: { store: MessengerStore }) {
   const { dialogs } = useMessengerSnapshot(store);
   const { colors } = useAppTheme();
   if (dialogs.length === 0) return null;
@@ -45,7 +45,7 @@ export function DialogHost({ store }: { store: MessengerStore }) {
 }
 
 /** The snack bar and the dialogs over the whole app, the dialogs above the snack bar. */
-export function MessengerLayer({ store }: { store: MessengerStore }) {
+function MessengerLayer({ store }: { store: MessengerStore }) {
   const { snackBar, dialogs } = useMessengerSnapshot(store);
   if (!snackBar && dialogs.length === 0) return null;
   return (

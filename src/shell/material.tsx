@@ -19,7 +19,7 @@ import {
 
 import { useAppTheme, type ThemeColors, type TypeVariant } from './theme';
 
-export type Elevation = 0 | 1 | 2 | 3 | 4 | 5;
+type Elevation = 0 | 1 | 2 | 3 | 4 | 5;
 
 /** Material 3's shadows by elevation: Android's elevation, and on iOS and the web a key and an ambient shadow. */
 const SHADOW_HEIGHT = [0, 1, 2, 4, 6, 8] as const;
@@ -29,7 +29,7 @@ const KEY_RADIUS = [0, 1, 2, 3, 3, 4] as const;
 const ANDROID_ELEVATION = [0, 3, 6, 9, 12, 15] as const;
 
 /** The shadow of a surface at the elevation, on this platform. */
-export function elevationShadow(elevation: Elevation): ViewStyle {
+function elevationShadow(elevation: Elevation): ViewStyle {
   if (elevation === 0) return {};
   if (Platform.OS === 'android') return { elevation: ANDROID_ELEVATION[elevation] };
   if (Platform.OS === 'ios') {
@@ -43,11 +43,11 @@ export function elevationShadow(elevation: Elevation): ViewStyle {
 }
 
 /** The theme's surface colour at the elevation. */
-export function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
+function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
   return colors.elevation[`level${elevation}`];
 }
 
-export interface SurfaceProps extends ViewProps {
+interface SurfaceProps extends ViewProps {
   elevation?: Elevation;
   children?: ReactNode;
 }
@@ -60,7 +60,7 @@ export function Surface({ elevation = 1, style, ...rest }: SurfaceProps) {
   );
 }
 
-export interface AppTextProps extends TextProps {
+interface AppTextProps extends TextProps {
   /** The type style; without one, the theme's default font at the platform's default size. */
   variant?: TypeVariant;
   ref?: Ref<ComponentRef<typeof NativeText>>;
@@ -78,7 +78,7 @@ export function Text({ variant, style, ref, ...rest }: AppTextProps) {
   );
 }
 
-export interface ButtonProps {
+interface ButtonProps {
   onPress: () => void;
   children: string;
   style?: StyleProp<ViewStyle>;
@@ -150,7 +150,7 @@ export function FilledButton({ onPress, children, style, testID, ref, descriptio
 const PRESSED_OPACITY = 0.12;
 
 /** The colour with the given opacity: rgb(…) and rgba(…) colours. */
-export function tint(color: string, opacity: number): string {
+function tint(color: string, opacity: number): string {
   const channels = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)/.exec(color);
   if (!channels) return color;
   return `rgba(${channels[1]}, ${channels[2]}, ${channels[3]}, ${opacity})`;

@@ -4,20 +4,20 @@ import { Refusal, reportError } from '@/common/report_error';
 import { Store } from '@/common/store';
 
 /** Snack bars and dialogs that app logic asks for; the app shell shows them. */
-export interface DialogRequest {
+interface DialogRequest {
   title: string;
   content: string;
   /** A button that does something beside closing the dialog; pressing it closes the dialog too. */
   action?: DialogAction;
 }
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   run(): void;
 }
 
 /** Who asked for a snack bar: the app itself, or a page through its channel. */
-export type SnackBarSource = 'app' | 'page';
+type SnackBarSource = 'app' | 'page';
 
 export interface Messenger {
   /**
@@ -41,7 +41,7 @@ export interface DialogEntry extends DialogRequest {
   id: number;
 }
 
-export interface MessengerSnapshot {
+interface MessengerSnapshot {
   snackBar: SnackBarEntry | null;
   queuedSnackBars: number;
   dialogs: readonly DialogEntry[];

@@ -40,7 +40,7 @@ import { listenForShortcut, SNACK_BAR_SHORTCUT } from './snack_bar_shortcut';
 import { guard } from '@/common/report_error';
 
 /** How long a snack bar shows: the toolkit's default, 7 s (Material's medium duration). */
-export const SNACK_BAR_DURATION_MS = 7000;
+const SNACK_BAR_DURATION_MS = 7000;
 /** How far a swipe must go for the snack bar to go with it. */
 export const SWIPE_DISMISS_DISTANCE = 64;
 /** Less movement than this between press and release is a click (the preview's dismissal). */
@@ -51,13 +51,13 @@ export const DISMISS_ACTION = 'dismiss';
 /** Animated on web has no native driver: asking for it only logs a warning there. */
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
-export interface AppSnackBarProps {
+interface AppSnackBarProps {
   entry: SnackBarEntry;
   onDismiss: () => void;
 }
 
 /** What a screen reader is told of a snack bar: a polite announcement, and how to dismiss it. */
-export function snackBarAccessibility(onDismiss: () => void): ViewProps {
+function snackBarAccessibility(onDismiss: () => void): ViewProps {
   const common: ViewProps = {
     accessibilityActions: [{ name: DISMISS_ACTION, label: 'Dismiss' }],
     onAccessibilityAction: (event: AccessibilityActionEvent) => {

@@ -26,7 +26,7 @@ export type Dial = (options: ProbeConnectOptions, done: (failure: string | null)
 export type Ipv6Network = 'working' | 'unreachable' | 'black-holed';
 export const IPV6_NETWORKS: readonly Ipv6Network[] = ['working', 'unreachable', 'black-holed'];
 
-export interface PoolConnect {
+interface PoolConnect {
   /** Order of submission, from 0. */
   id: number;
   host: string;
@@ -173,7 +173,7 @@ export class ConnectPool {
 
 const isIpv6 = (host: string) => host.includes(':');
 
-export interface ModelledNetwork {
+interface ModelledNetwork {
   ipv6: Ipv6Network;
   /** How long a connect that opens takes. */
   roundTripMs: number;

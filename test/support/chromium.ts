@@ -48,7 +48,7 @@ export function chromiumArgs(): string[] {
  * throttles a page that floods its IPC (a synchronous pushState loop) and
  * blocks pop-ups nobody asked for, as it does for its users.
  */
-export const KEPT_PROTECTIONS = ['--disable-ipc-flooding-protection', '--disable-popup-blocking'];
+const KEPT_PROTECTIONS = ['--disable-ipc-flooding-protection', '--disable-popup-blocking'];
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({

@@ -30,7 +30,7 @@ export interface Surface {
 }
 
 /** The app started on the demo site, in one engine. */
-export interface EngineApp {
+interface EngineApp {
   /** The web view's document. */
   site: Surface;
   waitForPage(pathname: string): Promise<void>;
@@ -38,7 +38,7 @@ export interface EngineApp {
   appErrors(): Promise<string[]>;
 }
 
-export interface EngineSuite {
+interface EngineSuite {
   readonly engine: Engine;
   state(): ConsoleState;
   at(pathname: string): string;

@@ -36,7 +36,7 @@ export function fakePage(globals: Record<string, unknown> = {}, url: string = SI
   return page;
 }
 
-export type FakePage = ReturnType<typeof fakePage>;
+type FakePage = ReturnType<typeof fakePage>;
 
 /** Inside act: lets pending work run, serves the newest web view in page, and lets the app handle what the page posted. */
 export async function serveLatestWebView(page: FakePage): Promise<void> {

@@ -13,13 +13,13 @@ function runsFrom(text: string | undefined): number | undefined {
 }
 
 /** Inputs per property: a few hundred in the ordinary run, FUZZ_RUNS of them under `npm run fuzz`. */
-export const FUZZ_RUNS = runsFrom(process.env.FUZZ_RUNS) ?? 300;
+const FUZZ_RUNS = runsFrom(process.env.FUZZ_RUNS) ?? 300;
 
 /** Time limit of a test that runs properties: generous, and growing with the number of inputs. */
 export const FUZZ_TIMEOUT_MS = 30_000 + FUZZ_RUNS * 30;
 
 /** fast-check settings for one property; FUZZ_SEED (and FUZZ_PATH) replay a reported failure. */
-export function fuzzParameters<T>(extra: fc.Parameters<T> = {}): fc.Parameters<T> {
+function fuzzParameters<T>(extra: fc.Parameters<T> = {}): fc.Parameters<T> {
   const seed = process.env.FUZZ_SEED;
   const path = process.env.FUZZ_PATH;
   return {

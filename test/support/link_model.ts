@@ -15,12 +15,12 @@ export type ModelDecision =
   | { kind: 'handOff'; target: 'system' | 'browser' };
 
 /** The scheme as written at the very start, in lower case; '' when there is none. */
-export function writtenScheme(url: string): string {
+function writtenScheme(url: string): string {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 
 /** The path of a URI reference (RFC 3986, appendix B) with escapes of unreserved characters decoded. */
-export function referencePath(url: string): string {
+function referencePath(url: string): string {
   let rest = url;
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
@@ -69,7 +69,7 @@ export function plainWebOrigin(url: string): string | null {
 }
 
 /** The snack bar of a refused path: cut to 80 characters (code points) and an ellipsis. */
-export function modelSnackBar(path: string): string {
+function modelSnackBar(path: string): string {
   const points = Array.from(path);
   return `Blocking navigation to ${points.length <= 80 ? path : `${points.slice(0, 80).join('')}…`}`;
 }

@@ -6,7 +6,7 @@
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
-export interface LoopbackEndpoint {
+interface LoopbackEndpoint {
   host: string;
   port: number;
 }

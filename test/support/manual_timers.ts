@@ -1,7 +1,7 @@
 /** Timers driven by hand: a test makes each tick. */
 import type { PeriodicTimer, Timers } from '@/common/timers';
 
-export interface ManualTimer extends PeriodicTimer {
+interface ManualTimer extends PeriodicTimer {
   periodMs: number;
   tick(): void;
   cancelled: boolean;

@@ -104,7 +104,7 @@ const EXPORT_CACHE = path.join(os.tmpdir(), 'korvessa-native-export');
 /** Exports kept besides the newest; older ones are removed. */
 const EXPORTS_KEPT = 4;
 
-export interface ExportOptions {
+interface ExportOptions {
   /** Where the project is staged for the export. */
   parent: string;
   /** What the export is made of (files or folders of the repository): staged, and hashed for the cache. */
@@ -222,7 +222,7 @@ export async function readPlist(file: string): Promise<Record<string, PlistValue
   return { ...(plist.parse(await fs.readFile(file, 'utf8')) as Record<string, PlistValue>) };
 }
 
-export interface Image {
+interface Image {
   width: number;
   height: number;
   /** RGBA, 4 bytes a pixel, rows top to bottom. */

@@ -16,7 +16,7 @@ import { guardLoopback, launchChromium } from './chromium';
 
 export const RESULTS_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
 /** The README's screenshots: refreshed from a run only under UPDATE_SCREENSHOTS=1 (`npm run screenshots`). */
-export const DOCS_SCREENSHOTS_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
+const DOCS_SCREENSHOTS_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
 const UPDATE_SCREENSHOTS = process.env.UPDATE_SCREENSHOTS === '1';
 export const PHONE = { width: 390, height: 844 } as const;
 /** Enough for a cold web build (Metro without its cache) on a slow machine. */
@@ -29,7 +29,7 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** How long eventually waits unless told: long enough for a machine busy with other work, well inside a test's minute. */
-export const EVENTUALLY_MS = 20_000;
+const EVENTUALLY_MS = 20_000;
 
 /**
  * Polls check until it gives a value other than undefined or false, and

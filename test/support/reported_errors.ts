@@ -7,9 +7,9 @@
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 
 /** One report: the error and whether it was reported as fatal. */
-export type ReportedError = [error: unknown, isFatal: boolean | undefined];
+type ReportedError = [error: unknown, isFatal: boolean | undefined];
 
-export interface ReportedErrors {
+interface ReportedErrors {
   /** What the handler was given, oldest first. */
   readonly reported: ReportedError[];
   /** The handler itself, for the mock matchers. */

@@ -55,7 +55,7 @@ export interface ScriptPages {
 }
 
 /** Scripts for every document, or a function that makes them for the pages' origin. */
-export type InitScripts = readonly string[] | ((origin: string) => readonly string[]);
+type InitScripts = readonly string[] | ((origin: string) => readonly string[]);
 
 export function scriptPagesIn(engine: Engine, serve: RequestListener, initScripts: InitScripts): Promise<ScriptPages> {
   return engine === 'chromium' ? inChromium(serve, initScripts) : inWebKit(serve, initScripts);

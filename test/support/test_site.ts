@@ -1,7 +1,7 @@
 /** The web site the tests' app shows, and the link settings of a build for it. */
 import type { LinkSettings } from '@/links/link_policy';
 
-export const SITE_ORIGIN = 'https://m.example.com';
+const SITE_ORIGIN = 'https://m.example.com';
 export const SITE_URL = `${SITE_ORIGIN}/`;
 
 export const SITE_LINKS: LinkSettings = Object.freeze({

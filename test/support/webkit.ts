@@ -23,12 +23,12 @@ const MISSING =
   "WebKit's driver is not installed: run 'sudo apt-get install -y webkit2gtk-driver xvfb' (or bash scripts/ensure_webkit.sh as root)";
 
 /** WEBKIT_WEBDRIVER_PATH, else Debian's WebKitWebDriver. */
-export function webKitDriverPath(): string {
+function webKitDriverPath(): string {
   return process.env.WEBKIT_WEBDRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 }
 
 /** MINIBROWSER_PATH, else the MiniBrowser of WebKitGTK's library package (under /usr/lib/<arch>/webkit2gtk-4.1/). */
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   const fromEnv = process.env.MINIBROWSER_PATH;
   if (fromEnv) return fromEnv;
   for (const lib of ['/usr/lib', '/usr/libexec']) {

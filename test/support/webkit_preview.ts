@@ -21,7 +21,7 @@ import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { BUILD_TIMEOUT_MS, eventually, PHONE, SLOW_MS } from './preview_harness';
 import { launchWebKit, type WebKit } from './webkit';
 
-export { BUILD_TIMEOUT_MS, eventually };
+export { eventually };
 
 /** Installed in the app's page once it has loaded: what it reports and what escapes it, in window.__appErrors. */
 const ERROR_RECORDER = `
@@ -134,7 +134,7 @@ export class WebKitPreview {
   }
 }
 
-export class WebKitApp {
+class WebKitApp {
   constructor(readonly preview: WebKitPreview) {}
 
   get driver(): WebDriver {

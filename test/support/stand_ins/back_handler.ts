@@ -24,5 +24,4 @@ export function pressBack(): boolean {
   return [...listeners].reverse().some((listener) => listener());
 }
 
-export const { exitApp, addEventListener } = BackHandler;
 export default BackHandler;

@@ -7,7 +7,7 @@
  */
 import { cookieHeader, sharedCookieStorage } from './shared_cookies';
 
-export interface ServedFile {
+interface ServedFile {
   body: Uint8Array;
   contentType?: string;
   /** The name the native side takes from Content-Disposition; none: the URL's. */
@@ -20,7 +20,6 @@ export interface ServedFile {
 export const servedFiles = new Map<string, ServedFile>();
 /** Every file's bytes and type by URI. */
 export const storedFiles = new Map<string, { bytes: Uint8Array; type: string }>();
-export const madeDirectories = new Set<string>();
 
 function join(parts: (string | File | Directory)[]): string {
   return parts
@@ -36,9 +35,8 @@ export class Directory {
   constructor(...uris: (string | File | Directory)[]) {
     this.uri = join(uris);
   }
-  create(_options?: { intermediates?: boolean; idempotent?: boolean }): void {
-    madeDirectories.add(this.uri);
-  }
+  /** Files are kept by URI alone: a directory need not exist for them. */
+  create(_options?: { intermediates?: boolean; idempotent?: boolean }): void {}
 }
 
 export class File {

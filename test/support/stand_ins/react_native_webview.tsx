@@ -111,7 +111,7 @@ export default WebView;
 // ---- The events the library's native code sends, field for field.
 
 /** What the native view knows when it sends an event. */
-export interface ViewNow {
+interface ViewNow {
   canGoBack?: boolean;
   canGoForward?: boolean;
   title?: string;

@@ -9,7 +9,7 @@ import net from 'node:net';
 type SocketEvent = 'connect' | 'error' | 'close' | 'timeout';
 type Listener = (...args: unknown[]) => void;
 
-export interface ShimConnectionOptions {
+interface ShimConnectionOptions {
   host?: string;
   port: number;
   localAddress?: string;
@@ -143,7 +143,7 @@ export class ShimSocket {
   }
 }
 
-export function createConnection(options: ShimConnectionOptions, onConnect?: () => void): ShimSocket {
+function createConnection(options: ShimConnectionOptions, onConnect?: () => void): ShimSocket {
   return new ShimSocket().connect(options, onConnect);
 }
 
