@@ -16,24 +16,15 @@
  * Anything else that arrives is ignored, and a message over
  * {@link MAX_BRIDGE_MESSAGE} characters is dropped before it is parsed.
  *
- * Which frame posted: neither library says (react-native-webview drops the
- * main-frame flag both WebKit and Android's message listener give it).
- * So the app's scripts in the main frame's document of a trusted origin add
- * `frame: key` to what they post, a secret of 128 random bits of the run
- * that only they hold: it is written into the scripts' text and kept in a
- * closure, never in anything the page can read, and given only where
- * `window.top === window` and the document's origin is trusted (both read
- * from what a page cannot redefine). A message without it comes from a
- * frame, or from another site's page. All the scripts send through one
- * function per document, made by the first of them to run, with its own
- * references to JSON.stringify and the native postMessage taken then
- * (before the page's scripts, where the platform runs it first).
+ * Which frame posted: the app's scripts in the main frame's document of a
+ * trusted origin add the run's secret to what they post (page_prelude.ts
+ * says how); a message without it comes from a frame, or from another
+ * site's page.
  */
 import { originOf } from '@/links/web_url';
 import { reportError } from '@/common/report_error';
+import { BRIDGE_MARKER, jsLiteral, preludeSource, type FrameProof, type PagePart } from './page_prelude';
 import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';
-
-export const BRIDGE_MARKER = 'app-bridge/1';
 
 const ID_BYTES = 16;
 const ID_PATTERN = /^[0-9a-f]{32}$/;
@@ -47,102 +38,28 @@ const CHANNEL_FLAG = '__appBridgeChannel';
  */
 export const MAX_BRIDGE_MESSAGE = 2 * 1024 * 1024;
 
-/** What the page side needs to speak for the main frame of a trusted page (see the top of this file). */
-export interface FrameProof {
-  /** The run's secret: 32 hexadecimal digits. */
-  readonly key: string;
-  /** The origins whose main-frame documents add it. */
-  readonly trustedOrigins: readonly string[];
-}
-
-/** Property of a document's window that holds the one send function of the app's scripts. */
-const SEND_FLAG = '__appBridgeSend';
-
-/** JSON text that is also safe as a JavaScript literal on engines older than ES2019. */
-export function jsLiteral(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
 /**
- * Page-side sender: `var send = function (envelope)`, the document's one
- * send function (made here when no script of the app's made it before). It
- * writes the envelope with the JSON.stringify and the postMessage it took
- * when it was made: WebKit's message handler where there is one (iOS, every
- * frame), else the messaging object react-native-webview adds (Android).
- * In the main frame of a trusted origin it adds the proof's key (see the top
- * of this file). Without a proof (an evaluation's script) it uses the
- * document's function when there is one, else one of its own that adds no
- * key and is not kept for the scripts after it.
- */
-export function sendFunctionSource(proof: FrameProof | null): string {
-  return `var send = (function () {
-    var own = window[${jsLiteral(SEND_FLAG)}];
-    if (typeof own === 'function') return own;
-    var apply = typeof Reflect === 'object' && Reflect && typeof Reflect.apply === 'function'
-      ? Reflect.apply
-      : function (fn, self, args) { return fn.apply(self, args); };
-    var json = JSON;
-    var stringify = json.stringify;
-    var handlers = window.webkit && window.webkit.messageHandlers;
-    var handler = handlers && handlers.ReactNativeWebView;
-    var handlerPost = handler && handler.postMessage;
-    var native = window.ReactNativeWebView;
-    var nativePost = native && native.postMessage;
-    var key = null;
-    var trusted = ${jsLiteral(proof?.trustedOrigins ?? [])};
-    if (window.top === window) {
-      var origin = window.location.origin;
-      for (var i = 0; i < trusted.length; i++) if (trusted[i] === origin) key = ${jsLiteral(proof?.key ?? null)};
-    }
-    function sendEnvelope(envelope) {
-      var text = apply(stringify, json, [envelope]);
-      if (typeof text !== 'string' || text.charAt(0) !== '{') return;
-      // The key is joined to the text, never handed to a function the page could have replaced.
-      if (key !== null) text = '{"frame":"' + key + '",' + text.slice(1);
-      if (handler && typeof handlerPost === 'function') apply(handlerPost, handler, [text]);
-      else if (native && typeof nativePost === 'function') apply(nativePost, native, [text]);
-      else {
-        // Nothing to post with when the function was made: the messaging object as it is now.
-        var late = window.ReactNativeWebView;
-        if (late && typeof late.postMessage === 'function') late.postMessage(text);
-      }
-    }
-    try {
-      // The same JSON writer for an evaluation's value, which is posted inside the envelope.
-      Object.defineProperty(sendEnvelope, 'encode', { value: function (value) { return apply(stringify, json, [value]); } });
-      ${proof === null ? '' : `Object.defineProperty(window, ${jsLiteral(SEND_FLAG)}, { value: sendEnvelope });`}
-    } catch (e) {}
-    return sendEnvelope;
-  })();`;
-}
-
-/**
- * Script that defines `window[name]` for each channel name, each with a
+ * Page part that defines `window[name]` for each channel name, each with a
  * postMessage of its own. Safe to run more than once in a document: channels
  * already defined by it are left as they are.
  */
-export function channelsScript(names: readonly string[], proof: FrameProof | null): string {
-  return `(function () {
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
-  var flag = ${jsLiteral(CHANNEL_FLAG)};
+export function channelsPart(names: readonly string[]): PagePart {
+  return {
+    body: `var flag = ${jsLiteral(CHANNEL_FLAG)};
   var names = ${jsLiteral(names)};
-  ${sendFunctionSource(proof)}
   function define(name) {
     var current = window[name];
     if (current && current[flag] === true) return;
     var channel = {
       postMessage: function (message) {
-        send({ bridge: marker, kind: 'channel', name: name, message: String(message) });
+        post(name, String(message));
       }
     };
     Object.defineProperty(channel, flag, { value: true });
     window[name] = channel;
   }
-  for (var i = 0; i < names.length; i++) define(names[i]);
-})();
-true;`;
+  for (var i = 0; i < names.length; i++) define(names[i]);`,
+  };
 }
 
 /** The attribute by which an element, or the whole page, opts out of pull to refresh. */
@@ -151,20 +68,17 @@ export const PREVENT_PULL_ATTRIBUTE = 'data-native-prevent-pull-to-refresh';
 const PULL_GATE_FLAG = '__appBridgePullGate';
 
 /**
- * Script that tells the app whether a pull down would start at the page's
+ * Page part that tells the app whether a pull down would start at the page's
  * real top: the document and every element under the finger scrolled to
  * their tops, and none of them (nor the page) marked with
  * {@link PREVENT_PULL_ATTRIBUTE}. It reports when a touch starts and when
  * anything scrolls, only when the answer changes, and from the main frame
  * only. Safe to run more than once in a document.
  */
-export function pullGateScript(proof: FrameProof | null): string {
-  return `(function () {
-  if (window.top !== window || window[${jsLiteral(PULL_GATE_FLAG)}]) return;
-  window[${jsLiteral(PULL_GATE_FLAG)}] = true;
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
-  var prevent = ${jsLiteral(PREVENT_PULL_ATTRIBUTE)};
-  ${sendFunctionSource(proof)}
+export const PULL_GATE_PART: PagePart = {
+  mainFrameOnly: true,
+  once: PULL_GATE_FLAG,
+  body: `var prevent = ${jsLiteral(PREVENT_PULL_ATTRIBUTE)};
   var last = null;
   var touched = null;
   function pullable(target) {
@@ -187,10 +101,8 @@ export function pullGateScript(proof: FrameProof | null): string {
     touched = event.target && event.target.nodeType === 1 ? event.target : null;
     report();
   }, options);
-  document.addEventListener('scroll', report, options);
-})();
-true;`;
-}
+  document.addEventListener('scroll', report, options);`,
+};
 
 /**
  * Script that runs `script` and posts its value back under `id`. The
@@ -210,10 +122,8 @@ export function evaluationScript(id: string, script: string): string {
   // The script's function is written outside the wrapper's own function, so
   // that the wrapper's names are not in the script's scope.
   return `(function (run) {
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
+  ${preludeSource(null)}
   var id = ${jsLiteral(id)};
-  ${sendFunctionSource(null)}
-  var encode = typeof send.encode === 'function' ? send.encode : JSON.stringify;
   var reply;
   try {
     var json = encode(run());
@@ -241,8 +151,7 @@ export const NOT_COMPILED_ERROR = 'SyntaxError: the script could not be compiled
 /** Injected right after {@link evaluationScript}: reports a wrapper that did not compile. */
 export function evaluationCheckScript(id: string): string {
   return `(function () {
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
-  ${sendFunctionSource(null)}
+  ${preludeSource(null)}
   send({ bridge: marker, kind: 'result', id: ${jsLiteral(id)}, ok: false, error: ${jsLiteral(NOT_COMPILED_ERROR)} });
 })();
 true;`;

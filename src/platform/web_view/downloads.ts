@@ -10,7 +10,7 @@
  * or `{id, tooLarge: true}` when the file is over {@link MAX_DOWNLOAD_BYTES}.
  */
 import { originOf } from '@/links/web_url';
-import { BRIDGE_MARKER, sendFunctionSource, type FrameProof } from './bridge';
+import { jsLiteral, type PagePart } from './page_prelude';
 import type { Download, MessageSender } from './types';
 
 /** The bridge channel the download script posts on; not one a page is given. */
@@ -335,27 +335,20 @@ export const CHUNK_READER_SOURCE = `function readPart(blob, id, part, parts, nam
 const DOWNLOAD_FLAG = '__appDownloadLinks';
 
 /**
- * Script for each document the web view runs it in (every frame's on iOS,
+ * Page part for each document the web view runs it in (every frame's on iOS,
  * the main frame's on Android): a click on a link with a `download` attribute
  * and a `blob:` or `data:` address is taken from the web view (which would
  * refuse it) and its file read in chunks of {@link DOWNLOAD_CHUNK_BYTES},
  * each posted over the bridge; a file over {@link MAX_DOWNLOAD_BYTES} is
- * refused before any of it is posted. No eval and no inline script, so it
- * runs under a page's `script-src 'self'`; safe to run twice in a document.
+ * refused before any of it is posted. Safe to run twice in a document.
  */
-export function downloadLinkScript(proof: FrameProof | null): string {
-  return `(function () {
-  try {
-  if (window[${JSON.stringify(DOWNLOAD_FLAG)}]) return;
-  try { Object.defineProperty(window, ${JSON.stringify(DOWNLOAD_FLAG)}, { value: true }); } catch (e) { return; }
-  var marker = ${JSON.stringify(BRIDGE_MARKER)};
-  var channel = ${JSON.stringify(DOWNLOAD_CHANNEL)};
-  var limit = ${MAX_DOWNLOAD_BYTES};
+export const DOWNLOAD_LINK_PART: PagePart = {
+  once: DOWNLOAD_FLAG,
+  body: `var limit = ${MAX_DOWNLOAD_BYTES};
   var chunk = ${DOWNLOAD_CHUNK_BYTES};
-  ${sendFunctionSource(proof).replace('var send =', 'var sendEnvelope =')}
-  var encode = typeof sendEnvelope.encode === 'function' ? sendEnvelope.encode : JSON.stringify;
+  // What the chunk reader posts: a JSON message on the download channel.
   function send(message) {
-    sendEnvelope({ bridge: marker, kind: 'channel', name: channel, message: encode(message) });
+    post(${jsLiteral(DOWNLOAD_CHANNEL)}, encode(message));
   }
   var counter = 0;
   function newId() {
@@ -379,8 +372,5 @@ export function downloadLinkScript(proof: FrameProof | null): string {
     event.preventDefault();
     // A name or type longer than any file system takes is cut here, so that every chunk stays within the bridge's limit.
     take(href, String(node.getAttribute('download') || '').slice(0, ${MAX_SENT_NAME}));
-  }, true);
-  } catch (e) {}
-})();
-true;`;
-}
+  }, true);`,
+};

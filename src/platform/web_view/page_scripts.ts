@@ -6,11 +6,12 @@
  * until the view has a document to run in. No React Native imports.
  */
 import { reportError } from '@/common/report_error';
-import { channelsScript, pullGateScript, ScriptBridge } from './bridge';
-import { DOWNLOAD_CHANNEL, DownloadAssembler, downloadLinkScript, type DownloadHandler } from './downloads';
-import { THEME_COLOR_CHANNEL, themeColorScript } from './theme_color';
-import { NO_WEB_PERMISSIONS, permissionGuardScript, type WebPermissionPolicy } from './web_permissions';
-import { SHARE_CHANNEL, ShareReceiver, shareSettledScript, webShareScript, type ShareHandler } from './web_share';
+import { channelsPart, PULL_GATE_PART, ScriptBridge } from './bridge';
+import { DOWNLOAD_CHANNEL, DOWNLOAD_LINK_PART, DownloadAssembler, type DownloadHandler } from './downloads';
+import { jsLiteral, pageScript, type PagePart } from './page_prelude';
+import { THEME_COLOR_CHANNEL, THEME_COLOR_PART } from './theme_color';
+import { NO_WEB_PERMISSIONS, permissionGuardPart, type WebPermissionPolicy } from './web_permissions';
+import { SHARE_CHANNEL, ShareReceiver, shareSettledScript, WEB_SHARE_PART, type ShareHandler } from './web_share';
 import type { ScriptAnswer, ScriptChannelHandler, ThemeColorHandler } from './types';
 
 /** What scripts are injected into: the native view, while there is one. */
@@ -22,13 +23,10 @@ export interface ScriptTarget {
 const DOCUMENT_CHANNEL = '__appDocumentStarted';
 
 /** Posts the main frame's address on the document channel; safe to run twice (the second report changes nothing). */
-const DOCUMENT_STARTED_SCRIPT = `(function () {
-  try {
-    var channel = window.top === window && window[${JSON.stringify(DOCUMENT_CHANNEL)}];
-    if (channel) channel.postMessage(String(window.location.href));
-  } catch (e) {}
-})();
-true;`;
+const DOCUMENT_STARTED_PART: PagePart = {
+  mainFrameOnly: true,
+  body: `post(${jsLiteral(DOCUMENT_CHANNEL)}, String(window.location.href));`,
+};
 
 export class PageScripts {
   private permissionPolicy: WebPermissionPolicy = NO_WEB_PERMISSIONS;
@@ -57,37 +55,36 @@ export class PageScripts {
    * never reads its "for main frame only" props).
    */
   documentScript(): string {
-    const proof = this.proof();
-    return (
-      permissionGuardScript(this.permissionPolicy) +
-      channelsScript(this.bridge.channelNames(), proof) +
-      pullGateScript(proof) +
-      themeColorScript(proof) +
-      (this.downloads ? downloadLinkScript(proof) : '') +
-      (this.shares ? webShareScript(proof) : '') +
-      DOCUMENT_STARTED_SCRIPT
+    return this.script(
+      permissionGuardPart(this.permissionPolicy),
+      channelsPart(this.bridge.channelNames()),
+      PULL_GATE_PART,
+      THEME_COLOR_PART,
+      ...(this.downloads ? [DOWNLOAD_LINK_PART] : []),
+      ...(this.shares ? [WEB_SHARE_PART] : []),
+      DOCUMENT_STARTED_PART,
     );
   }
 
-  /** The main frame's proof for the page scripts, for the trusted origins the permission policy names. */
-  private proof() {
-    return this.bridge.frameProof(this.permissionPolicy.trustedOrigins);
+  /** The parts as one script, with the main frame's proof for the trusted origins the permission policy names. */
+  private script(...parts: PagePart[]): string {
+    return pageScript(parts, this.bridge.frameProof(this.permissionPolicy.trustedOrigins));
   }
 
   addChannel(name: string, handler: ScriptChannelHandler): void {
     this.bridge.addChannel(name, handler);
     // Documents made from now on get it from the props; the one shown gets it now.
-    this.install(channelsScript([name], this.proof()) + pullGateScript(this.proof()));
+    this.install(this.script(channelsPart([name]), PULL_GATE_PART));
   }
 
   setPermissions(policy: WebPermissionPolicy): void {
     this.permissionPolicy = policy;
-    this.install(permissionGuardScript(policy));
+    this.install(this.script(permissionGuardPart(policy)));
   }
 
   watchThemeColor(handler: ThemeColorHandler): void {
     this.bridge.addChannel(THEME_COLOR_CHANNEL, (color, sender) => handler(color === '' ? null : color, sender));
-    this.install(themeColorScript(this.proof()));
+    this.install(this.script(THEME_COLOR_PART));
   }
 
   watchDownloads(handler: DownloadHandler, trusts: (url: string | null) => boolean): void {
@@ -97,7 +94,7 @@ export class PageScripts {
       if (download !== null) handler(download);
     });
     this.downloads = true;
-    this.install(downloadLinkScript(this.proof()));
+    this.install(this.script(DOWNLOAD_LINK_PART));
   }
 
   /**
@@ -122,7 +119,7 @@ export class PageScripts {
       });
     });
     this.shares = true;
-    this.install(webShareScript(this.proof()));
+    this.install(this.script(WEB_SHARE_PART));
   }
 
   evaluate(script: string): Promise<ScriptAnswer> {

@@ -3,7 +3,7 @@
  * that reads it, and the reading of the colour it reports. No React Native
  * imports, so that the script runs in a browser and the rest in Node.
  */
-import { BRIDGE_MARKER, sendFunctionSource, type FrameProof } from './bridge';
+import { jsLiteral, type PagePart } from './page_prelude';
 
 /** The bridge channel the theme script reports on; not one a page is given. */
 export const THEME_COLOR_CHANNEL = 'app theme-color';
@@ -118,25 +118,16 @@ export const THEME_WATCHER_SOURCE = `function (win, tell) {
 }`;
 
 /**
- * Script for the main frame's documents: runs the watcher and reports each
- * colour it tells on the bridge. No eval; safe to run twice in a document.
+ * Page part for the main frame's documents: runs the watcher and reports
+ * each colour it tells on the bridge. Safe to run twice in a document.
  */
-export function themeColorScript(proof: FrameProof | null): string {
-  return `(function () {
-  // Never in the page's way: a document without what this needs is left as it is.
-  try {
-  if (window.top !== window || window[${JSON.stringify(THEME_FLAG)}]) return;
-  try { Object.defineProperty(window, ${JSON.stringify(THEME_FLAG)}, { value: true }); } catch (e) { return; }
-  var marker = ${JSON.stringify(BRIDGE_MARKER)};
-  var channel = ${JSON.stringify(THEME_COLOR_CHANNEL)};
-  ${sendFunctionSource(proof)}
-  (${THEME_WATCHER_SOURCE})(window, function (color) {
-    send({ bridge: marker, kind: 'channel', name: channel, message: color });
-  });
-  } catch (e) {}
-})();
-true;`;
-}
+export const THEME_COLOR_PART: PagePart = {
+  mainFrameOnly: true,
+  once: THEME_FLAG,
+  body: `(${THEME_WATCHER_SOURCE})(window, function (color) {
+    post(${jsLiteral(THEME_COLOR_CHANNEL)}, color);
+  });`,
+};
 
 export interface Rgb {
   r: number;

@@ -31,6 +31,7 @@
  *   become the web view's page (see main_korvessa.ts).
  */
 import { originOf } from '@/links/web_url';
+import { jsLiteral, type PagePart } from './page_prelude';
 
 export type WebPermissionKind = 'camera' | 'microphone' | 'location';
 
@@ -73,18 +74,11 @@ export function nativePermissionProps(policy: WebPermissionPolicy, mainFrameUrl:
   };
 }
 
-/** JSON text that is also safe as a JavaScript literal. */
-function jsLiteral(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
 /** Property that marks a document whose guard is installed. */
 const GUARD_FLAG = '__appPermissionGuard';
 
 /**
- * Script for every document the web view runs it in, before its own scripts
+ * Page part for every document the web view runs it in, before its own scripts
  * where the platform allows: getUserMedia (and its old names) and the
  * geolocation calls fail at once with the browser's own "permission denied"
  * where the rule denies, and are left to the web view where it grants.
@@ -98,19 +92,16 @@ const GUARD_FLAG = '__appPermissionGuard';
  * ask for one kind when checked and another when called), through references
  * taken when the script ran. No eval; safe to run twice in a document.
  */
-export function permissionGuardScript(policy: WebPermissionPolicy): string {
-  return `(function () {
-  // Never in the page's way: a document without what this needs is left as it is.
-  try {
-  var define = Object.defineProperty;
+export function permissionGuardPart(policy: WebPermissionPolicy): PagePart {
+  return {
+    once: GUARD_FLAG,
+    body: `var define = Object.defineProperty;
   var apply = typeof Reflect === 'object' && Reflect && typeof Reflect.apply === 'function'
     ? Reflect.apply
     : function (fn, self, args) { return fn.apply(self, args); };
   var PromiseType = Promise;
   var reject = PromiseType.reject;
   var later = window.setTimeout;
-  if (window[${jsLiteral(GUARD_FLAG)}]) return;
-  try { define(window, ${jsLiteral(GUARD_FLAG)}, { value: true }); } catch (e) { return; }
   var trusted = ${jsLiteral(policy.trustedOrigins)};
   var allowed = ${jsLiteral(policy.allowed)};
   var origin = window.location.origin;
@@ -185,10 +176,8 @@ export function permissionGuardScript(policy: WebPermissionPolicy): string {
       lock(geoProto, name, refuse);
       lock(geo, name, refuse);
     });
-  }
-  } catch (e) {}
-})();
-true;`;
+  }`,
+  };
 }
 
 /** The props for several pages at once (the one shown and where a navigation goes): only what every one of them may have. */

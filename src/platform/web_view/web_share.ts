@@ -12,7 +12,7 @@
  * chunks as the download script posts them (`{id, part, parts, name, type,
  * data}`). The app answers with {@link shareSettledScript}.
  */
-import { BRIDGE_MARKER, jsLiteral, sendFunctionSource, type FrameProof } from './bridge';
+import { jsLiteral, ONCE_SOURCE, type PagePart } from './page_prelude';
 import {
   CHUNK_READER_SOURCE,
   DOWNLOAD_CHUNK_BYTES,
@@ -44,8 +44,7 @@ const SHARE_FLAG = '__appWebShare';
  * it over its frame's documents.
  */
 export const SHARE_SOURCE = `function (win, send, mainFrame) {
-  if (win[${jsLiteral(SHARE_FLAG)}]) return;
-  try { Object.defineProperty(win, ${jsLiteral(SHARE_FLAG)}, { value: true }); } catch (e) { return; }
+  if (!(${ONCE_SOURCE})(win, ${jsLiteral(SHARE_FLAG)})) return;
   var nav = win.navigator;
   if (!nav || typeof nav.share === 'function') return;
   var limit = ${MAX_DOWNLOAD_BYTES};
@@ -121,25 +120,12 @@ export const SHARE_SOURCE = `function (win, send, mainFrame) {
   } catch (e) {}
 }`;
 
-/**
- * Script for every document: {@link SHARE_SOURCE} over the bridge. Runs
- * under a page's `script-src 'self'` (no eval, no inline script); safe to
- * run twice.
- */
-export function webShareScript(proof: FrameProof | null): string {
-  return `(function () {
-  try {
-  var marker = ${jsLiteral(BRIDGE_MARKER)};
-  var channel = ${jsLiteral(SHARE_CHANNEL)};
-  ${sendFunctionSource(proof).replace('var send =', 'var sendEnvelope =')}
-  var encode = typeof sendEnvelope.encode === 'function' ? sendEnvelope.encode : JSON.stringify;
-  (${SHARE_SOURCE})(window, function (message) {
-    sendEnvelope({ bridge: marker, kind: 'channel', name: channel, message: encode(message) });
-  }, window.top === window);
-  } catch (e) {}
-})();
-true;`;
-}
+/** Page part for every document: {@link SHARE_SOURCE} over the bridge; safe to run twice. */
+export const WEB_SHARE_PART: PagePart = {
+  body: `(${SHARE_SOURCE})(window, function (message) {
+    post(${jsLiteral(SHARE_CHANNEL)}, encode(message));
+  }, window.top === window);`,
+};
 
 /** Settles share `id` of the window `win` with the outcome (the preview's side of shareSettledScript). */
 export function settleShareIn(win: object, id: string, outcome: ShareOutcome): void {

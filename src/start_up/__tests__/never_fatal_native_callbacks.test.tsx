@@ -14,7 +14,7 @@ import { RootScreenState } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
 import { createPushService } from '@/platform/push';
 import { createWebViewController, WebViewPane } from '@/platform/web_view';
-import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER } from '@/platform/web_view/page_prelude';
 import type { WebViewController } from '@/platform/web_view/types';
 import type { PageViewState } from '@/page_view/page_view_state';
 import { TOKEN_POLL_PERIOD_MS } from '@/page_view/token_poll';

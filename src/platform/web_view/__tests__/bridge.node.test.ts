@@ -6,7 +6,8 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { channelsScript, ScriptBridge, BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import { channelsPart, ScriptBridge } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER, pageScript } from '@/platform/web_view/page_prelude';
 import { scriptValueFromReport } from '@/platform/web_view/types';
 import { TOKEN_SCRIPT } from '@/page_view/token_poll';
 import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
@@ -60,7 +61,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         });
         response.end(PAGE);
       },
-      [NATIVE_STAND_IN, channelsScript(CHANNELS, null)],
+      [NATIVE_STAND_IN, pageScript([channelsPart(CHANNELS)], null)],
     );
     pageUrl = `${pages.origin}/app/`;
   }, 30_000);
@@ -124,7 +125,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       const late: string[] = [];
       bridge.addChannel('Late', (message) => void late.push(message));
       await page.run('window.__before = window.SnackBar');
-      await page.run(channelsScript(bridge.channelNames(), null));
+      await page.run(pageScript([channelsPart(bridge.channelNames())], null));
       expect(await page.evaluate('window.__before === window.SnackBar')).toBe(true);
       await page.run(`window.Late.postMessage('one'); window.SnackBar.postMessage('two')`);
       await deliverPosted(bridge);
@@ -153,6 +154,26 @@ describe.each(ENGINES)('in %s', (engine) => {
       expect(report).toHaveBeenCalledTimes(1);
       expect(report.mock.calls[0]![0]).toEqual(new Error('handler failed'));
       expect(handled).toEqual(['', '42']);
+    });
+  });
+
+  describe('page scripts', () => {
+    it('run a part once a document where it asks, and a part that throws stops neither the page nor the parts after it', async () => {
+      const { bridge, received } = newBridge();
+      await takePosted();
+      const script = pageScript(
+        [
+          { once: '__countedOnce', body: 'window.__runs = (window.__runs || 0) + 1;' },
+          { body: "throw new Error('part failed');" },
+          { mainFrameOnly: true, body: "post('SnackBar', 'after');" },
+        ],
+        null,
+      );
+      await page.run(script);
+      await page.run(script);
+      await deliverPosted(bridge);
+      expect(await page.evaluate('window.__runs')).toBe(1);
+      expect(received.SnackBar).toEqual(['after', 'after']);
     });
   });
 

@@ -11,13 +11,8 @@ import { AppConfig } from '@/settings/flavor_config';
 import { PageTrust } from '@/page_view/page_channels';
 import { SiteFeatures } from '@/page_view/site_features';
 import { LinkFollower } from '@/links/link_policy';
-import {
-  BRIDGE_MARKER,
-  channelsScript,
-  MAX_BRIDGE_MESSAGE,
-  ScriptBridge,
-  type SenderNaming,
-} from '@/platform/web_view/bridge';
+import { channelsPart, MAX_BRIDGE_MESSAGE, ScriptBridge, type SenderNaming } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER, pageScript } from '@/platform/web_view/page_prelude';
 import { DOWNLOAD_CHANNEL, DownloadAssembler } from '@/platform/web_view/downloads';
 import { THEME_COLOR_CHANNEL } from '@/platform/web_view/theme_color';
 import type { MessageSender } from '@/platform/web_view/types';
@@ -36,7 +31,7 @@ function run(naming: SenderNaming) {
   const bridge = new ScriptBridge(fill, report, naming);
   // The document's one send function is made by the first of the app's scripts there: the channels'.
   const fromMainFrame = (url: string, envelope: object) =>
-    mainFrameDocument(channelsScript([], bridge.frameProof(settings.trustedOrigins)), url).post(envelope);
+    mainFrameDocument(pageScript([channelsPart([])], bridge.frameProof(settings.trustedOrigins)), url).post(envelope);
   return { bridge, report, fromMainFrame };
 }
 

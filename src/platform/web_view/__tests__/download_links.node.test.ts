@@ -11,10 +11,11 @@ import {
   DOWNLOAD_CHANNEL,
   DOWNLOAD_CHUNK_BYTES,
   DownloadAssembler,
-  downloadLinkScript,
+  DOWNLOAD_LINK_PART,
   MAX_DOWNLOAD_BYTES,
   type Download,
 } from '@/platform/web_view/downloads';
+import { pageScript } from '@/platform/web_view/page_prelude';
 import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
 
 const NATIVE_STAND_IN = `
@@ -65,7 +66,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         });
         response.end(script ? PAGE_SCRIPT : PAGE);
       },
-      [NATIVE_STAND_IN, downloadLinkScript(null)],
+      [NATIVE_STAND_IN, pageScript([DOWNLOAD_LINK_PART], null)],
     );
     pageUrl = `${pages.origin}/files/`;
   }, 30_000);

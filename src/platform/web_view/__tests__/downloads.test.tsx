@@ -20,7 +20,7 @@ import { PageTrust } from '@/page_view/page_channels';
 import { DownloadFollower } from '@/page_view/site_downloads';
 import { files } from '@/platform/files';
 import { AppConfig } from '@/settings/flavor_config';
-import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER } from '@/platform/web_view/page_prelude';
 import {
   DOWNLOAD_CHANNEL,
   DOWNLOAD_CHUNK_BYTES,

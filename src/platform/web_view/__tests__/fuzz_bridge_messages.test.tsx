@@ -15,7 +15,7 @@ import { flush } from '@test/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
 import { captureReportedErrors } from '@test/reported_errors';
 import { createWebViewController, WebViewPane } from '..';
-import { BRIDGE_MARKER } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER } from '@/platform/web_view/page_prelude';
 import {
   scriptValueFromReport,
   type MessageSender,

@@ -5,7 +5,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { permissionGuardScript } from '@/platform/web_view/web_permissions';
+import { pageScript } from '@/platform/web_view/page_prelude';
+import { permissionGuardPart } from '@/platform/web_view/web_permissions';
 import { pagesInChromium, type PagesInChromium } from '@test/chromium';
 
 let pages: PagesInChromium | undefined;
@@ -24,7 +25,10 @@ beforeAll(async () => {
   otherUrl = `http://localhost:${port}/`;
   // The build allows the camera and location, not the microphone.
   await context.addInitScript({
-    content: permissionGuardScript({ trustedOrigins: [pages.origin], allowed: ['camera', 'location'] }),
+    content: pageScript(
+      [permissionGuardPart({ trustedOrigins: [pages.origin], allowed: ['camera', 'location'] })],
+      null,
+    ),
   });
   for (const origin of [pages.origin, `http://localhost:${port}`]) {
     await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });

@@ -5,7 +5,8 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { pullGateScript, ScriptBridge } from '@/platform/web_view/bridge';
+import { PULL_GATE_PART, ScriptBridge } from '@/platform/web_view/bridge';
+import { pageScript } from '@/platform/web_view/page_prelude';
 import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
 
 const NATIVE_STAND_IN = `
@@ -38,7 +39,7 @@ describe.each(ENGINES)('in %s', (engine) => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(request.url === '/frame' ? FRAME : PAGE);
       },
-      (origin) => [NATIVE_STAND_IN, pullGateScript(bridge.frameProof([origin]))],
+      (origin) => [NATIVE_STAND_IN, pageScript([PULL_GATE_PART], bridge.frameProof([origin]))],
     );
     page = await pages.newPage();
     await page.goto(`${pages.origin}/app/`);
@@ -115,7 +116,7 @@ describe.each(ENGINES)('in %s', (engine) => {
       '#frame',
       `window.ReactNativeWebView.postMessage(JSON.stringify({ bridge: 'app-bridge/1', kind: 'pull', pullable: false }))`,
     );
-    await page.run(pullGateScript(bridge.frameProof([pages!.origin])));
+    await page.run(pageScript([PULL_GATE_PART], bridge.frameProof([pages!.origin])));
     await touch('plain');
     expect(await reports()).toEqual([true]);
   });

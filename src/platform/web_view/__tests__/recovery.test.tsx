@@ -11,7 +11,7 @@ import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { mainFrameDocument } from '@test/fake_page';
 import { parseUri } from '@/links/uri';
 import { createWebViewController, WebViewPane } from '..';
-import { BRIDGE_MARKER } from '../bridge';
+import { BRIDGE_MARKER } from '../page_prelude';
 
 const errors = captureReportedErrorsEachTest();
 

@@ -4,7 +4,8 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { BRIDGE_MARKER, channelsScript, ScriptBridge } from '@/platform/web_view/bridge';
+import { channelsPart, ScriptBridge } from '@/platform/web_view/bridge';
+import { BRIDGE_MARKER, pageScript } from '@/platform/web_view/page_prelude';
 import { PageScripts } from '@/platform/web_view/page_scripts';
 import { SHARE_CHANNEL, shareSettledScript, type ShareOutcome } from '@/platform/web_view/web_share';
 import { mainFrameDocument } from '@test/fake_page';
@@ -29,7 +30,7 @@ function setUp(answer: () => Promise<ShareOutcome>) {
   const proof = bridge.frameProof([SITE]);
   const share = { id: 'share-1-1', title: 'Order', text: 'My order', url: `${SITE}/orders/1`, files: 0 };
   const envelope = { bridge: BRIDGE_MARKER, kind: 'channel', name: SHARE_CHANNEL, message: JSON.stringify(share) };
-  const fromMainFrame = (url: string) => mainFrameDocument(channelsScript([], proof), url).post(envelope);
+  const fromMainFrame = (url: string) => mainFrameDocument(pageScript([channelsPart([])], proof), url).post(envelope);
   return { bridge, scripts, injected, handler, envelope, fromMainFrame };
 }
 

@@ -6,7 +6,8 @@
 import { webcrypto } from 'node:crypto';
 
 import { ScriptBridge } from '@/platform/web_view/bridge';
-import { THEME_COLOR_CHANNEL, themeColorScript } from '@/platform/web_view/theme_color';
+import { pageScript } from '@/platform/web_view/page_prelude';
+import { THEME_COLOR_CHANNEL, THEME_COLOR_PART } from '@/platform/web_view/theme_color';
 import { ENGINES, scriptPagesIn, type ScriptPage, type ScriptPages } from '@test/script_pages';
 
 const NATIVE_STAND_IN = `
@@ -71,7 +72,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     );
     page = await pages.newPage();
     await page.goto(`${pages.origin}/busy`);
-    await page.run(themeColorScript(null));
+    await page.run(pageScript([THEME_COLOR_PART], null));
   }, 30_000);
 
   afterAll(async () => {

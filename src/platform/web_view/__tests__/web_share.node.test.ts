@@ -9,11 +9,12 @@ import { webcrypto } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { ScriptBridge } from '@/platform/web_view/bridge';
+import { pageScript } from '@/platform/web_view/page_prelude';
 import {
   SHARE_CHANNEL,
   ShareReceiver,
   shareSettledScript,
-  webShareScript,
+  WEB_SHARE_PART,
   type ShareMessage,
 } from '@/platform/web_view/web_share';
 import { pagesInChromium, type PagesInChromium } from '@test/chromium';
@@ -64,7 +65,7 @@ beforeAll(async () => {
       response.end(script ? PAGE_SCRIPT : request.url === '/frame.html' ? FRAME : PAGE);
     },
     // The site is 127.0.0.1; localhost, on the same port, is another site.
-    (origin) => [NATIVE_STAND_IN, webShareScript(bridge.frameProof([origin]))],
+    (origin) => [NATIVE_STAND_IN, pageScript([WEB_SHARE_PART], bridge.frameProof([origin]))],
   );
 }, 30_000);
 
