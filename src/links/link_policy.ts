@@ -5,13 +5,9 @@
  */
 import type { Messenger } from '@/shell/messenger';
 import { guard, Refusal, reportError } from '@/common/report_error';
-import type {
-  HandOffTarget,
-  NavigationDecision,
-  NavigationRequest,
-  WebViewController,
-} from '@/platform/web_view/types';
-import type { SignInSession } from '@/platform/sign_in/types';
+import type { Ports } from '@/platform/ports';
+import type { HandOffTarget } from '@/platform/system_links/types';
+import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
 import { cut, urlForReport } from './reported_url';
 import { signInThroughSession } from './sign_in';
 import { requireScheme } from './uri';
@@ -140,6 +136,13 @@ function decodedOrNull(text: string | undefined): string | null {
 }
 
 /**
+ * What the link follower reaches beside the web view, read at each use: the
+ * messenger of the app shell shown now, the hand-offs, and the system's
+ * secure sign-in session (without one, a sign-in link is cancelled at once).
+ */
+export type LinkPorts = { readonly messenger: Messenger } & Pick<Ports, 'systemLinks'> & Partial<Pick<Ports, 'signIn'>>;
+
+/**
  * Carries decisions out: the snack bar of a refusal, the hand-offs (which
  * run on without being waited for) and the loads of links from outside the
  * page. The page stays as it is whenever a link is not loaded.
@@ -161,10 +164,7 @@ export class LinkFollower {
     /** Read at each decision, so that the settings need not be there before the first one. */
     private readonly settings: () => LinkSettings,
     private readonly controller: WebViewController,
-    /** Read at each use: the messenger of the app shell shown now. */
-    private readonly shell: { readonly messenger: Messenger },
-    /** The system's secure sign-in session; without one, a sign-in link is cancelled at once. */
-    private readonly signIn: SignInSession | null = null,
+    private readonly ports: LinkPorts,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -245,7 +245,7 @@ export class LinkFollower {
         this.load(decision.url);
         return;
       case 'refuse':
-        if (decision.blockedPath !== null) this.shell.messenger.showSnackBar(blockedPathSnackBar(decision.blockedPath));
+        if (decision.blockedPath !== null) this.ports.messenger.showSnackBar(blockedPathSnackBar(decision.blockedPath));
         return;
       case 'openInBrowser': {
         const { url } = decision;
@@ -262,7 +262,7 @@ export class LinkFollower {
         const { url } = decision;
         guard(async () => {
           try {
-            await signInThroughSession(url, this.signIn, this.settings(), this.shell.messenger, this);
+            await signInThroughSession(url, this.ports.signIn ?? null, this.settings(), this.ports.messenger, this);
           } finally {
             this.signInOpen = false;
           }
@@ -275,7 +275,7 @@ export class LinkFollower {
   /** Hands a link off; a failure is reported by the link's scheme, host and path only. */
   private async handOff(url: string, target: HandOffTarget): Promise<boolean> {
     try {
-      return await this.controller.handOff(url, target);
+      return await this.ports.systemLinks.handOff(url, target);
     } catch (error) {
       const kind = error instanceof Error ? error.name : typeof error;
       throw new Error(
@@ -287,6 +287,6 @@ export class LinkFollower {
   private async openInSystem(url: string | null, otherwise: string | null): Promise<void> {
     if (url !== null && (await this.handOff(url, 'system'))) return;
     if (otherwise !== null) this.followLink(otherwise);
-    else this.shell.messenger.showSnackBar(NO_APP_SNACK_BAR);
+    else this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
 }

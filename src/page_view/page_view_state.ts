@@ -25,6 +25,7 @@ export type PagePorts = Pick<
   | 'appState'
   | 'statusBar'
   | 'files'
+  | 'systemLinks'
 > & {
   messenger: Messenger;
 };

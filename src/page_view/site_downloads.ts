@@ -19,12 +19,11 @@ import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
-import type { WebViewController } from '@/platform/web_view/types';
 import type { LinkSettings } from '@/links/link_policy';
 import { urlForReport } from '@/links/reported_url';
 import type { PageTrust } from './page_channels';
 
-export type DownloadPorts = Pick<Ports, 'files'> & { messenger: Messenger };
+export type DownloadPorts = Pick<Ports, 'files' | 'systemLinks'> & { messenger: Messenger };
 
 /** What becomes of a file offered. */
 export type DownloadDecision = 'share' | 'browser' | 'refuse' | 'frame' | 'too-large' | 'drop';
@@ -47,7 +46,6 @@ export class DownloadFollower {
   private readonly reported = new Set<'refuse' | 'frame'>();
 
   constructor(
-    private readonly controller: WebViewController,
     private readonly ports: DownloadPorts,
     private readonly settings: LinkSettings,
     private readonly trust: PageTrust,
@@ -63,7 +61,7 @@ export class DownloadFollower {
     const decision = decideDownload(download, this.trust, this.settings);
     if (decision === 'too-large') this.ports.messenger.showSnackBar(TOO_LARGE_SNACK_BAR);
     if (decision === 'browser' && download.kind === 'url' && this.paced(download))
-      guard(() => this.controller.handOff(download.url, 'browser'));
+      guard(() => this.ports.systemLinks.handOff(download.url, 'browser'));
     if (decision === 'refuse' && download.kind === 'url') {
       this.reportOnce('refuse', `Refused a file of another site, ${urlForReport(download.url)}`);
     }

@@ -37,7 +37,9 @@ export const OUTDATED_WEBVIEW_DIALOG = {
     'This phone has an old version of Android System WebView, which shows the pages of the app. Pages may not work until it is updated.',
 } as const;
 
-export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files'> & { messenger: Messenger };
+export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files' | 'systemLinks'> & {
+  messenger: Messenger;
+};
 
 export interface SiteFeatureSettings extends LinkSettings {
   readonly webPermissions?: readonly WebPermissionKind[];
@@ -86,9 +88,7 @@ export class SiteFeatures {
     private readonly links: Pick<LinkFollower, 'openThroughSystem' | 'handOffAllowed'>,
     private readonly clock: FeatureClock = systemClock,
   ) {
-    this.downloads = new DownloadFollower(controller, ports, settings, trust, (request) =>
-      links.handOffAllowed(request),
-    );
+    this.downloads = new DownloadFollower(ports, settings, trust, (request) => links.handOffAllowed(request));
   }
 
   /** A new page has started in the main frame; on another site's, the app's own colour comes back. */

@@ -17,6 +17,7 @@ import type { Ports } from './ports';
 import { createPushService } from './push';
 import { statusBar } from './status_bar';
 import { createSignInSession } from './sign_in';
+import { systemLinks } from './system_links';
 import { systemTimers } from '@/common/timers';
 import { fetchOldestSupportedVersion } from './version_api';
 import { createWebViewController, WebViewPane } from './web_view';
@@ -44,6 +45,7 @@ function createPlatform(): AppPlatform {
       openedLinks: createOpenedLinks(),
       files,
       signIn: createSignInSession(),
+      systemLinks,
     },
     runApp,
   };

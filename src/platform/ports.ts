@@ -8,6 +8,7 @@ import type { FilesPort } from './files/types';
 import type { OpenedLinks } from './opened_links/types';
 import type { PushService } from './push/types';
 import type { SignInSession } from './sign_in/types';
+import type { SystemLinks } from './system_links/types';
 import type { Timers } from '@/common/timers';
 import type { FetchOldestSupportedVersion } from './version_api/types';
 import type { WebViewController } from './web_view/types';
@@ -31,6 +32,8 @@ export interface Ports {
   files: FilesPort;
   /** The system's secure sign-in session, for identity providers' pages. */
   signIn: SignInSession;
+  /** Links opened outside the web view: in the app the system has for them, or in the in-app browser. */
+  systemLinks: SystemLinks;
 }
 
 export const PortsContext = createContext<Ports | null>(null);

@@ -84,7 +84,9 @@ export function WebViewApp() {
 }
 
 export interface RootScreenPorts
-  extends Pick<Ports, 'push' | 'createWebViewController'>, Partial<Pick<Ports, 'openedLinks' | 'signIn'>> {
+  extends
+    Pick<Ports, 'push' | 'createWebViewController' | 'systemLinks'>,
+    Partial<Pick<Ports, 'openedLinks' | 'signIn'>> {
   messenger: Messenger;
 }
 
@@ -110,7 +112,7 @@ export class RootScreenState {
     this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
     const controller = this.ports.createWebViewController();
     this.controller = controller;
-    this.links = new LinkFollower(() => this.settings, controller, this.ports, this.ports.signIn ?? null);
+    this.links = new LinkFollower(() => this.settings, controller, this.ports);
     const { openedLinks } = this.ports;
     if (!openedLinks) {
       this.loadStartPage();

@@ -3,11 +3,13 @@ import { MessengerStore } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import type { AppPlatform } from '@/platform/platform';
 import { FakePush } from './fake_push';
+import { FakeSystemLinks } from './fake_system_links';
 import { FakeController, FakePane } from './fake_web_view';
 
 /** The platform's ports with fakes, and the app shell's messenger beside them, as the page view gets them. */
 export interface FakePorts extends Ports {
   push: FakePush;
+  systemLinks: FakeSystemLinks;
   messenger: MessengerStore;
 }
 
@@ -30,6 +32,7 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
     files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
     openedLinks: { getInitialLink: async () => null, onLink: () => ({ remove() {} }) },
     signIn: { returnUrl: 'korvessa://signed-in', open: async () => ({ type: 'cancel' }) },
+    systemLinks: new FakeSystemLinks(),
     messenger: new MessengerStore(),
     ...overrides,
   } as FakePorts;

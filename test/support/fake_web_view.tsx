@@ -2,7 +2,6 @@
 import { View } from 'react-native';
 
 import {
-  type HandOffTarget,
   type MessageSender,
   type NavigationCallbacks,
   type ScriptAnswer,
@@ -30,10 +29,6 @@ export class FakeController implements WebViewController {
   readonly scripts: string[] = [];
   /** The main frame's document as the platform names it: the sender of each answer and of post's messages. */
   pageUrl: string | null = SITE_URL;
-  /** Each link handed off, in order. */
-  readonly handOffs: [url: string, target: HandOffTarget][] = [];
-  /** Whether a hand-off finds an app; replace per test. */
-  handOffOpens: (url: string, target: HandOffTarget) => boolean = () => true;
 
   async loadPage(uri: Uri) {
     this.calls.push('loadPage');
@@ -65,11 +60,6 @@ export class FakeController implements WebViewController {
   async replaceUserAgent(userAgent: string) {
     this.calls.push('replaceUserAgent');
     this.userAgent = userAgent;
-  }
-  async handOff(url: string, target: HandOffTarget) {
-    this.calls.push('handOff');
-    this.handOffs.push([url, target]);
-    return this.handOffOpens(url, target);
   }
 
   /** What setWebPermissions was last given. */

@@ -2,7 +2,8 @@ import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { SITE_LINKS } from '@test/test_site';
-import type { HandOffTarget } from '@/platform/web_view/types';
+import type { HandOffTarget } from '@/platform/system_links/types';
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { modelDecision, type ModelDecision } from '@test/link_model';
 import {
   blockedPathSnackBar,
@@ -161,7 +162,8 @@ describe('carrying decisions out', () => {
     opens: (url: string, target: HandOffTarget) => boolean = () => true,
   ) {
     const controller = new FakeController();
-    controller.handOffOpens = opens;
+    const systemLinks = new FakeSystemLinks();
+    systemLinks.opens = opens;
     const snackBars: string[] = [];
     const messenger = {
       showSnackBar: (text: string) => void snackBars.push(text),
@@ -172,19 +174,18 @@ describe('carrying decisions out', () => {
     const links = new LinkFollower(
       () => ({ ...SITE_LINKS, externalLinks }),
       controller,
-      { messenger },
-      null,
+      { messenger, systemLinks },
       () => clock.now,
     );
-    return { links, controller, snackBars, clock };
+    return { links, controller, systemLinks, snackBars, clock };
   }
 
   it('hands a link to the system and leaves the page; when no app takes it, says so', async () => {
-    const { links, controller, snackBars } = follower('app', (url) => url.startsWith('tel:'));
+    const { links, controller, systemLinks, snackBars } = follower('app', (url) => url.startsWith('tel:'));
     expect(links.decideNavigation({ url: 'tel:+15550100', isMainFrame: true })).toBe('prevent');
     expect(links.decideNavigation({ url: 'whatsapp://send', isMainFrame: true, userGesture: true })).toBe('prevent');
     await flush();
-    expect(controller.handOffs).toEqual([
+    expect(systemLinks.handOffs).toEqual([
       ['tel:+15550100', 'system'],
       ['whatsapp://send', 'system'],
     ]);
@@ -193,11 +194,11 @@ describe('carrying decisions out', () => {
   });
 
   it('opens another site in the in-app browser when set so, and reports a browser that fails', async () => {
-    const { links, controller } = follower('browser');
-    controller.handOff = jest.fn(() => Promise.reject(new Error('No browser')));
+    const { links, systemLinks } = follower('browser');
+    systemLinks.handOff = jest.fn(() => Promise.reject(new Error('No browser')));
     expect(links.decideNavigation({ url: ELSEWHERE, isMainFrame: true })).toBe('prevent');
     await flush();
-    expect(controller.handOff).toHaveBeenCalledWith(ELSEWHERE, 'browser');
+    expect(systemLinks.handOff).toHaveBeenCalledWith(ELSEWHERE, 'browser');
     expect(errors.reported).toEqual([
       [new Error('Handing https://elsewhere.example/landing to the in-app browser failed (Error)'), false],
     ]);
@@ -205,7 +206,7 @@ describe('carrying decisions out', () => {
 
   it('hands off what a page asks for at most once in 2 s, a tapped link always, and reports the refused once a page', async () => {
     // A page that sets location = 'tel:…' in a loop, then the user taps a link.
-    const { links, controller, clock } = follower('browser');
+    const { links, systemLinks, clock } = follower('browser');
     const answers: string[] = [];
     for (let i = 0; i < 12; i++) {
       answers.push(links.decideNavigation({ url: `tel:+1555010${i % 10}`, isMainFrame: true }));
@@ -215,7 +216,7 @@ describe('carrying decisions out', () => {
     answers.push(links.decideNavigation({ url: ELSEWHERE, isMainFrame: true }));
     await flush();
     // 12 × 150 ms = 1.8 s: the first only; the tap passes; the next script one is refused again.
-    expect(controller.handOffs).toEqual([
+    expect(systemLinks.handOffs).toEqual([
       ['tel:+15550100', 'system'],
       ['sms:+15550100', 'system'],
     ]);
@@ -233,7 +234,7 @@ describe('carrying decisions out', () => {
     links.followLink(ELSEWHERE);
     links.followLink('https://elsewhere.example/again');
     await flush();
-    expect(controller.handOffs.slice(2)).toEqual([
+    expect(systemLinks.handOffs.slice(2)).toEqual([
       ['market://details?id=com.example', 'system'],
       [ELSEWHERE, 'browser'],
       ['https://elsewhere.example/again', 'browser'],
@@ -246,11 +247,11 @@ describe('carrying decisions out', () => {
   });
 
   it("follows an intent's fallback page when its app is missing, by the site's own rules", async () => {
-    const { links, controller, snackBars } = follower('app', () => false);
+    const { links, controller, systemLinks, snackBars } = follower('app', () => false);
     const intent = 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fm.example.com%2Ftodo;end';
     expect(links.decideNavigation({ url: intent, isMainFrame: true })).toBe('prevent');
     await flush();
-    expect(controller.handOffs).toEqual([['zxing://scan/', 'system']]);
+    expect(systemLinks.handOffs).toEqual([['zxing://scan/', 'system']]);
     expect(snackBars).toEqual(['Blocking navigation to /todo']);
 
     links.followLink(
@@ -261,7 +262,7 @@ describe('carrying decisions out', () => {
   });
 
   it('loads a link from outside the page only when the rules let it through', async () => {
-    const { links, controller, snackBars } = follower('browser');
+    const { links, controller, systemLinks, snackBars } = follower('browser');
     links.followLink('https://m.example.com/inbox');
     links.followLink('https://m.example.com/todo');
     links.followLink(ELSEWHERE);
@@ -269,7 +270,7 @@ describe('carrying decisions out', () => {
     await flush();
     expect(controller.loaded).toEqual(['https://m.example.com/inbox', 'https://m.example.com/search?q=50%']);
     expect(snackBars).toEqual(['Blocking navigation to /todo']);
-    expect(controller.handOffs).toEqual([[ELSEWHERE, 'browser']]);
+    expect(systemLinks.handOffs).toEqual([[ELSEWHERE, 'browser']]);
   });
 });
 

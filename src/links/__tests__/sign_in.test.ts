@@ -1,3 +1,4 @@
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
@@ -69,9 +70,10 @@ describe('a sign-in carried out by the link follower', () => {
         return typeof result === 'function' ? result(url) : result;
       },
     };
-    const follower = new LinkFollower(() => settings, controller, { messenger }, session);
+    const systemLinks = new FakeSystemLinks();
+    const follower = new LinkFollower(() => settings, controller, { messenger, systemLinks, signIn: session });
     const decision = follower.decideNavigation({ url: PROVIDER, isMainFrame: true });
-    return { controller, messenger, opened, decision };
+    return { controller, systemLinks, messenger, opened, decision };
   }
   const snackBar = (messenger: MessengerStore) => messenger.getSnapshot().snackBar?.text ?? null;
 
@@ -109,10 +111,10 @@ describe('a sign-in carried out by the link follower', () => {
       'refusal',
     ],
   ])('%s: the page stays, with the snack bar', async (_case, result, reports) => {
-    const { controller, messenger } = signIn(result);
+    const { controller, systemLinks, messenger } = signIn(result);
     await flush(10);
     expect(controller.loaded).toEqual([]);
-    expect(controller.handOffs).toEqual([]);
+    expect(systemLinks.handOffs).toEqual([]);
     expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
     expect(errors.reported).toHaveLength(reports === 1 ? 1 : 0);
     expect(errors.refusals).toHaveLength(reports === 'refusal' ? 1 : 0);
@@ -124,10 +126,10 @@ describe('a sign-in carried out by the link follower', () => {
     'javascript:alert(1)',
     'https://m.example.com@evil.example/',
   ])('refuses and reports a return that names %s, a site not trusted', async (next) => {
-    const { controller, messenger } = signIn({ type: 'success', url: back(next) });
+    const { controller, systemLinks, messenger } = signIn({ type: 'success', url: back(next) });
     await flush(10);
     expect(controller.loaded).toEqual([]);
-    expect(controller.handOffs).toEqual([]);
+    expect(systemLinks.handOffs).toEqual([]);
     expect(snackBar(messenger)).toBe(SIGN_IN_CANCELLED_SNACK_BAR);
     expect(errors.refusals).toEqual([
       'Refusal (sign-in returns): A sign-in session returned with a next address on a site that is not trusted: refused',
@@ -151,7 +153,11 @@ describe('a return without the state the site sent the provider (another app sen
       returnUrl: RETURN,
       open: async () => ({ type: 'success', url: returned }),
     };
-    new LinkFollower(() => settings, controller, { messenger }, session).decideNavigation({
+    new LinkFollower(() => settings, controller, {
+      messenger,
+      systemLinks: new FakeSystemLinks(),
+      signIn: session,
+    }).decideNavigation({
       url: PROVIDER,
       isMainFrame: true,
     });
@@ -175,7 +181,11 @@ describe('a return without the state the site sent the provider (another app sen
         url: `${RETURN}?next=${encodeURIComponent('https://m.example.com/finish')}`,
       }),
     };
-    new LinkFollower(() => settings, controller, { messenger: new MessengerStore() }, session).decideNavigation({
+    new LinkFollower(() => settings, controller, {
+      messenger: new MessengerStore(),
+      systemLinks: new FakeSystemLinks(),
+      signIn: session,
+    }).decideNavigation({
       url: 'https://accounts.example.net/o/auth?client_id=korvessa#state=not-in-the-query',
       isMainFrame: true,
     });
@@ -196,8 +206,7 @@ describe('sign-in sessions at the user’s pace, one at a time', () => {
     const links = new LinkFollower(
       () => settings,
       new FakeController(),
-      { messenger: new MessengerStore() },
-      session,
+      { messenger: new MessengerStore(), systemLinks: new FakeSystemLinks(), signIn: session },
       () => time,
     );
     return {

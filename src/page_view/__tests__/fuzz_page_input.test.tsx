@@ -23,6 +23,8 @@ import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { startedStackState } from '@test/stack_state';
 import { SITE_LINKS } from '@test/test_site';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
+import type { Ports } from '@/platform/ports';
+import { systemLinks } from '@/platform/system_links';
 import { createWebViewController, WebViewPane } from '@/platform/web_view';
 import { MAX_BRIDGE_MESSAGE } from '@/platform/web_view/bridge';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
@@ -30,10 +32,13 @@ import type { PageViewState } from '@/page_view/page_view_state';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
-/** The page view's state over the real adapter, its pane rendered. */
+/** The fake ports with the phone's own hand-offs, so that what reaches Linking and the in-app browser is checked. */
+type PagePorts = Omit<FakePorts, 'systemLinks'> & Pick<Ports, 'systemLinks'>;
+
+/** The page view's state over the real adapters, its pane rendered. */
 async function pageView(links: LinkSettings = SITE_LINKS) {
   const controller = createWebViewController();
-  const ports: FakePorts = fakePorts({ timers: manualTimers() });
+  const ports: PagePorts = { ...fakePorts({ timers: manualTimers() }), systemLinks };
   const state = startedStackState(controller, ports, () => {}, links);
   await render(<WebViewPane controller={controller} />);
   await act(flush);
@@ -42,7 +47,7 @@ async function pageView(links: LinkSettings = SITE_LINKS) {
 }
 
 /** What of the session the page's messages must leave as it is: the overlay, what the checks found, the contact. */
-function session(state: PageViewState, ports: FakePorts) {
+function session(state: PageViewState, ports: PagePorts) {
   const { loadingPercentage, isPageLoaded } = state.progress;
   const { needsUpgrade, isConnected } = state.checks;
   return { loadingPercentage, isPageLoaded, needsUpgrade, isConnected, identified: [...ports.push.identified] };

@@ -52,9 +52,6 @@ class PageWebView implements WebViewController {
   async replaceUserAgent(userAgent: string) {
     this.userAgent = userAgent;
   }
-  async handOff() {
-    return true;
-  }
   async setWebPermissions() {}
   async watchThemeColor() {}
   async watchDownloads() {}
@@ -91,6 +88,7 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     appState: { listen: () => () => {} },
     statusBar: { show: () => {} },
     files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
+    systemLinks: { handOff: async () => true },
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });

@@ -4,6 +4,7 @@ import { MessengerStore } from '@/shell/messenger';
 import type { AppActivity } from '@/platform/app_state/types';
 import type { StatusBarText } from '@/platform/status_bar/types';
 import { AppConfig } from '@/settings/flavor_config';
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush as flushPromises } from '@test/flush';
 import { parseUri } from '@/links/uri';
@@ -34,17 +35,19 @@ function setUp({
     now: () => now,
     after: (ms: number, run: () => void) => void pending.push({ at: now + ms, run }),
   };
+  const systemLinks = new FakeSystemLinks();
   const features = new SiteFeatures(
     controller,
     {
       appState: { listen: (listener) => ((activity = listener), () => {}) },
       statusBar: { show: (text, background) => void bar.push([text, background]) },
       files,
+      systemLinks,
       messenger,
     },
     settings,
     new PageTrust(settings),
-    new LinkFollower(() => settings, controller, { messenger }),
+    new LinkFollower(() => settings, controller, { messenger, systemLinks }),
     clock,
   );
   features.start();
@@ -60,7 +63,7 @@ function setUp({
     activity?.(a);
     await flushPromises();
   };
-  return { controller, messenger, bar, features, advance, goTo };
+  return { controller, systemLinks, messenger, bar, features, advance, goTo };
 }
 
 describe('a blank page after the app comes back', () => {
@@ -222,12 +225,12 @@ describe('an outdated Android System WebView', () => {
   });
 
   it("opens the store's page for it, or says no app can", async () => {
-    const { features, messenger, controller } = setUp();
+    const { features, messenger, systemLinks } = setUp();
     features.userAgentRead(android(100));
-    controller.handOffOpens = () => false;
+    systemLinks.opens = () => false;
     messenger.getSnapshot().dialogs[0]!.action!.run();
     await flushPromises();
-    expect(controller.handOffs).toEqual([[WEBVIEW_STORE_URL, 'system']]);
+    expect(systemLinks.handOffs).toEqual([[WEBVIEW_STORE_URL, 'system']]);
     expect(messenger.getSnapshot().snackBar?.text).toBe('No app can open this link');
   });
 });

@@ -37,21 +37,22 @@ async function upgradeDialog(os: 'ios' | 'android', stores: { android?: string; 
   );
   const controller = new FakeController();
   const messenger = new MessengerStore();
+  const ports = fakePorts({ messenger });
   const checks = new StartChecks(
     controller,
-    fakePorts({ messenger }),
+    ports,
     config.apiHost,
     new PageTrust(SITE_LINKS),
     config.storeUrl === null
       ? null
-      : { url: config.storeUrl, links: new LinkFollower(() => SITE_LINKS, controller, { messenger }) },
+      : { url: config.storeUrl, links: new LinkFollower(() => SITE_LINKS, controller, ports) },
   );
   await render(<AppShell ports={fakePorts({ messenger })} messenger={messenger} home={null} />);
   await act(async () => checks.showUpgrade());
   await act(async () => jest.runOnlyPendingTimers());
   expect(screen.getByText(UPGRADE_DIALOG.title)).toBeTruthy();
   expect(screen.getByText(UPGRADE_DIALOG.content)).toBeTruthy();
-  return { controller, messenger };
+  return { systemLinks: ports.systemLinks, messenger };
 }
 
 const labels = () => ['OK', 'Update'].filter((label) => screen.queryByRole('button', { name: label }) !== null);
@@ -61,11 +62,11 @@ describe.each<['android' | 'ios', string, string[]]>([
   ['ios', APP_STORE, ['OK', 'Update']],
 ])('on %s', (os, storeUrl, withStore) => {
   it("with the platform's store page: Update hands it to the system and closes the dialog", async () => {
-    const { controller, messenger } = await upgradeDialog(os, { android: PLAY, ios: APP_STORE });
+    const { systemLinks, messenger } = await upgradeDialog(os, { android: PLAY, ios: APP_STORE });
     expect(labels()).toEqual(withStore);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
     await act(async () => flush());
-    expect(controller.handOffs).toEqual([[storeUrl, 'system']]);
+    expect(systemLinks.handOffs).toEqual([[storeUrl, 'system']]);
     expect(messenger.getSnapshot().dialogs).toEqual([]);
   });
 
@@ -75,19 +76,19 @@ describe.each<['android' | 'ios', string, string[]]>([
   });
 
   it('stays closable as before, without updating', async () => {
-    const { controller, messenger } = await upgradeDialog(os, { android: PLAY, ios: APP_STORE });
+    const { systemLinks, messenger } = await upgradeDialog(os, { android: PLAY, ios: APP_STORE });
     await act(async () => {
       if (os === 'ios') fireEvent.press(screen.getByRole('button', { name: 'OK' }));
       else pressBack();
     });
     expect(messenger.getSnapshot().dialogs).toEqual([]);
-    expect(controller.handOffs).toEqual([]);
+    expect(systemLinks.handOffs).toEqual([]);
   });
 });
 
 it('says so in a snack bar when no app takes the store page', async () => {
-  const { controller, messenger } = await upgradeDialog('android', { android: PLAY });
-  controller.handOffOpens = () => false;
+  const { systemLinks, messenger } = await upgradeDialog('android', { android: PLAY });
+  systemLinks.opens = () => false;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
   await act(async () => flush());
   expect(messenger.getSnapshot().snackBar?.text).toBe(NO_APP_SNACK_BAR);

@@ -27,7 +27,6 @@ import { guard, reportError } from '@/common/report_error';
 import { Store } from '@/common/store';
 import { AndroidLoadTracker } from './android_load_tracker';
 import type { DownloadHandler } from './downloads';
-import { handOff } from './hand_off';
 import { IosLoadTracker } from './ios_load_tracker';
 import { LoadFailureState } from './load_failure';
 import type { AnsweredRequest, LoadAnswer, LoadTracker } from './load_tracker';
@@ -45,7 +44,6 @@ import { PageEvents } from './page_events';
 import { PageScripts } from './page_scripts';
 import { nativePermissionProps, nativePermissionPropsForAll, NO_WEB_PERMISSIONS } from './web_permissions';
 import type {
-  HandOffTarget,
   NavigationCallbacks,
   ScriptAnswer,
   ScriptChannelHandler,
@@ -145,8 +143,6 @@ class NativeWebViewController implements WebViewController, PaneHost {
   async replaceUserAgent(userAgent: string): Promise<void> {
     this.update({ userAgent: String(userAgent) });
   }
-
-  readonly handOff: (url: string, target: HandOffTarget) => Promise<boolean> = handOff;
 
   // ---- the pane
 

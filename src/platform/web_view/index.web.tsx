@@ -53,7 +53,7 @@ import { StyleSheet, View } from 'react-native';
 import { requireScheme, type Uri } from '@/links/uri';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
-import { DOCUMENT_START_HOOK, PATHS, type HandOff } from '@/platform/preview_host/protocol';
+import { DOCUMENT_START_HOOK } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError } from '@/common/report_error';
 import { completionFunctionBody } from './bridge';
@@ -76,7 +76,6 @@ import { NO_WEB_PERMISSIONS, type WebPermissionPolicy } from './web_permissions'
 import {
   APP_NAME_FOR_USER_AGENT,
   scriptValueFromReport,
-  type HandOffTarget,
   type NavigationCallbacks,
   type NavigationDecision,
   type NavigationRequest,
@@ -224,19 +223,6 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     const value = String(userAgent);
     this.userAgent = value;
     this.watcher.forEachPrepared(this.frame?.contentWindow, (win) => defineUserAgent(win, value));
-  }
-
-  async handOff(url: string, target: HandOffTarget): Promise<boolean> {
-    const handOff: HandOff = { url: String(url), target };
-    noteAppAction({ kind: 'handOff', ...handOff });
-    const response = await fetch(new URL(PATHS.handOffs, globalThis.location.origin).href, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(handOff),
-    });
-    if (!response.ok) throw new Error(`The preview server refused the hand-off: status ${response.status}`);
-    const answer: unknown = await response.json();
-    return (answer as { opened?: unknown } | null)?.opened === true;
   }
 
   // ---- the frame before the pane

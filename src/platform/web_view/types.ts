@@ -141,12 +141,6 @@ export interface WebViewController {
   evaluateScript(script: string): Promise<ScriptAnswer>;
   readCurrentUrl(): Promise<string | null>;
   replaceUserAgent(userAgent: string): Promise<void>;
-  /**
-   * Opens a URL outside the web view, which stays as it is: in the app the
-   * system has for it, or in the in-app browser. Settles with false when no
-   * app took it.
-   */
-  handOff(url: string, target: HandOffTarget): Promise<boolean>;
   /** Which pages may ask for camera, microphone and location from now on (none until it is called). */
   setWebPermissions(policy: WebPermissionPolicy): Promise<void>;
   /** Sets who hears the theme colour of the main frame's pages. */

@@ -13,8 +13,9 @@ import { deliverAirshipEvent, type AirshipStandIn } from '@test/stand_ins/airshi
 import { RootScreenState } from '@/start_up/main_common';
 import type { Messenger } from '@/shell/messenger';
 import { createPushService } from '@/platform/push';
-import type { HandOffTarget } from '@/platform/web_view/types';
+import type { HandOffTarget } from '@/platform/system_links/types';
 import type { ExternalLinks } from '@/links/link_policy';
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
@@ -184,6 +185,7 @@ it.each<ExternalLinks>(['app', 'browser'])(
   async (externalLinks) => {
     sdk.listeners.clear();
     const controller = new FakeController();
+    const systemLinks = new FakeSystemLinks();
     const snackBars: string[] = [];
     const messenger: Messenger = {
       showSnackBar: (text) => void snackBars.push(text),
@@ -191,7 +193,7 @@ it.each<ExternalLinks>(['app', 'browser'])(
       pageLeft: () => {},
     };
     const screen = new RootScreenState(
-      { push: createPushService(), createWebViewController: () => controller, messenger },
+      { push: createPushService(), createWebViewController: () => controller, systemLinks, messenger },
       { ...SITE_LINKS, externalLinks, webUrl: SITE_URL },
     );
     screen.start();
@@ -203,7 +205,7 @@ it.each<ExternalLinks>(['app', 'browser'])(
         'notification responses',
         fc.asyncProperty(rawResponse, async (raw) => {
           controller.loaded.length = 0;
-          controller.handOffs.length = 0;
+          systemLinks.handOffs.length = 0;
           snackBars.length = 0;
           errors.reported.length = 0;
           errors.refusals.length = 0;
@@ -214,7 +216,7 @@ it.each<ExternalLinks>(['app', 'browser'])(
           const expected = expectedOutcome(raw, externalLinks);
           expect({
             loaded: controller.loaded,
-            handOffs: controller.handOffs,
+            handOffs: systemLinks.handOffs,
             snackBars,
             reports: errors.refusals.length,
           }).toEqual(expected);

@@ -20,6 +20,7 @@ import type { PageViewState } from '@/page_view/page_view_state';
 import { TOKEN_POLL_PERIOD_MS } from '@/page_view/token_poll';
 import { fakePage, serveLatestWebView } from '@test/fake_page';
 import { fakePorts, type FakePorts } from '@test/fake_ports';
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { manualTimers } from '@test/manual_timers';
@@ -43,7 +44,12 @@ describe('notification responses through the Airship listener', () => {
   function rootScreen(controller: WebViewController = new FakeController()) {
     sdk.listeners.clear();
     const screen = new RootScreenState(
-      { push: createPushService(), createWebViewController: () => controller, messenger: new MessengerStore() },
+      {
+        push: createPushService(),
+        createWebViewController: () => controller,
+        systemLinks: new FakeSystemLinks(),
+        messenger: new MessengerStore(),
+      },
       { ...SITE_LINKS, webUrl: 'https://m.example.com/' },
     );
     screen.start();

@@ -2,6 +2,7 @@
  * Links that open the app (App Links, universal links), at a cold start and
  * while it runs, through the rules of the page's own links.
  */
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
@@ -20,12 +21,14 @@ function rootScreen(
   { known = false, signIn = false } = {},
 ) {
   const controller = new FakeController();
+  const systemLinks = new FakeSystemLinks();
   const messenger = new MessengerStore();
   let deliver: ((url: string) => void) | null = null;
   const screen = new RootScreenState(
     {
       push: new FakePush(),
       createWebViewController: () => controller,
+      systemLinks,
       messenger,
       openedLinks: {
         getInitialLink: () => (known ? Promise.reject(new Error('asked')) : Promise.resolve(initial)),
@@ -42,6 +45,7 @@ function rootScreen(
   screen.start();
   return {
     controller,
+    systemLinks,
     messenger,
     open: (url: string) => {
       if (!deliver) throw new Error('nobody listens for opened links');
@@ -69,7 +73,7 @@ describe.each(['at a cold start', 'while the app runs'] as const)('a link that o
     const expected =
       when === 'at a cold start' ? [loaded ?? SITE_URL] : [SITE_URL, ...(loaded === null ? [] : [loaded])];
     expect(screen.controller.loaded).toEqual(expected);
-    expect(screen.controller.handOffs).toEqual(handOffs);
+    expect(screen.systemLinks.handOffs).toEqual(handOffs);
     expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(snackBar);
     expect(errors.reported).toEqual([]);
   });
@@ -89,7 +93,7 @@ describe.each(['at a cold start', 'while the app runs'] as const)(
       if (when === 'while the app runs') expect(() => screen.open(link)).toThrow(UntrustedOpenedLinkError);
       await flush(10);
       expect(screen.controller.loaded).toEqual([SITE_URL]);
-      expect(screen.controller.handOffs).toEqual([]);
+      expect(screen.systemLinks.handOffs).toEqual([]);
       if (when === 'at a cold start') {
         expect(errors.refusals).toEqual([
           expect.stringMatching(
@@ -111,7 +115,7 @@ it("leaves a return on the app's own scheme to the sign-in session, and reports 
   expect(() => screen.open('tel:+15550100')).toThrow(UnsupportedOpenedLinkError);
   await flush();
   expect(screen.controller.loaded).toEqual([SITE_URL]);
-  expect(screen.controller.handOffs).toEqual([]);
+  expect(screen.systemLinks.handOffs).toEqual([]);
 });
 
 it('starts with the start page alone when no link started the app', async () => {
@@ -127,7 +131,7 @@ describe('a link the platform knows at once', () => {
       const screen = rootScreen(link, externalLinks, { known: true });
       // Nothing awaited: the first page is chosen within the start step.
       expect(screen.controller.loaded).toEqual([loaded ?? SITE_URL]);
-      expect(screen.controller.handOffs).toEqual(handOffs);
+      expect(screen.systemLinks.handOffs).toEqual(handOffs);
       expect(screen.messenger.getSnapshot().snackBar?.text ?? null).toBe(snackBar);
       expect(errors.reported).toEqual([]);
     },

@@ -16,6 +16,7 @@ import { BRIDGE_MARKER, pageScript } from '@/platform/web_view/page_prelude';
 import { DOWNLOAD_CHANNEL, DownloadAssembler } from '@/platform/web_view/downloads';
 import { THEME_COLOR_CHANNEL } from '@/platform/web_view/theme_color';
 import type { MessageSender } from '@/platform/web_view/types';
+import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { mainFrameDocument } from '@test/fake_page';
 import { flush } from '@test/flush';
@@ -47,17 +48,19 @@ async function surfaces(naming: SenderNaming, posted: 'main frame' | 'by hand', 
 
   const controller = new FakeController();
   const messenger = new MessengerStore();
+  const systemLinks = new FakeSystemLinks();
   const features = new SiteFeatures(
     controller,
     {
       appState: { listen: () => () => {} },
       statusBar: { show: () => {} },
       files: { downloadAndShare: async () => {}, saveAndShare: async () => {}, shareText: async () => true },
+      systemLinks,
       messenger,
     },
     settings,
     trust,
-    new LinkFollower(() => settings, controller, { messenger }),
+    new LinkFollower(() => settings, controller, { messenger, systemLinks }),
   );
   features.start();
   await flush();

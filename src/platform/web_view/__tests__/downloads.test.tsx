@@ -19,6 +19,7 @@ import { LinkFollower } from '@/links/link_policy';
 import { PageTrust } from '@/page_view/page_channels';
 import { DownloadFollower } from '@/page_view/site_downloads';
 import { files } from '@/platform/files';
+import { systemLinks } from '@/platform/system_links';
 import { AppConfig } from '@/settings/flavor_config';
 import { BRIDGE_MARKER } from '@/platform/web_view/page_prelude';
 import {
@@ -194,15 +195,14 @@ describe('files offered on a phone', () => {
     const links = new LinkFollower(
       () => settings,
       controller,
-      { messenger },
-      null,
+      { messenger, systemLinks },
       () => clock.now,
     );
     render(<WebViewPane controller={controller} />);
     await act(() => controller.setNavigationCallbacks(proceedingCallbacks()));
     await act(() =>
       controller.watchDownloads(
-        new DownloadFollower(controller, { files, messenger }, settings, trust, (request) =>
+        new DownloadFollower({ files, systemLinks, messenger }, settings, trust, (request) =>
           links.handOffAllowed(request),
         ).handle,
         (url) => trust.trusts(url),

@@ -1,8 +1,7 @@
 import vm from 'node:vm';
 
 import { act, render } from '@testing-library/react-native';
-import { openBrowserAsync } from 'expo-web-browser';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
@@ -243,27 +242,6 @@ describe('hand-offs', () => {
   it('leaves every URL to the app: the library hands nothing to the system by itself', async () => {
     await mount(createWebViewController());
     expect(view().props.originWhitelist).toEqual(['*']);
-  });
-
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['an app took it', async () => true, true],
-    ['the system said no (iOS)', async () => false, false],
-    ['nothing handles it (Android)', () => Promise.reject(new Error('No Activity found')), false],
-  ])('hands a link to the system by openURL, never asking canOpenURL first: %s', async (_, outcome, opened) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(outcome);
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    await expect(createWebViewController().handOff('tel:+15550100', 'system')).resolves.toBe(opened);
-    expect(openURL).toHaveBeenCalledWith('tel:+15550100');
-    expect(canOpenURL).not.toHaveBeenCalled();
-    expect(errors.reported).toEqual([]);
-  });
-
-  it('opens a web link in the in-app browser, and fails when the browser cannot open', async () => {
-    const controller = createWebViewController();
-    await expect(controller.handOff('https://elsewhere.example/', 'browser')).resolves.toBe(true);
-    expect(openBrowserAsync).toHaveBeenLastCalledWith('https://elsewhere.example/');
-    jest.mocked(openBrowserAsync).mockRejectedValueOnce(new Error('No browser'));
-    await expect(controller.handOff('https://elsewhere.example/', 'browser')).rejects.toThrow('No browser');
   });
 });
 
