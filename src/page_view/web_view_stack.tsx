@@ -3,8 +3,8 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppSettings } from '@/settings/app_settings';
 import { useMessenger } from '@/shell/messenger';
-import { Surface, Text } from '@/shell/material';
-import { useAppTheme } from '@/shell/theme';
+import { Surface, Text } from '@/ui/material';
+import { useAppTheme } from '@/ui/theme';
 import { SafeAreaFill } from '@/platform/app_root/safe_area';
 import { usePorts } from '@/platform/ports';
 import type { WebViewController } from '@/platform/web_view/types';

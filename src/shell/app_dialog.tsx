@@ -17,10 +17,10 @@
 import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View, type Text as NativeText, type ViewProps } from 'react-native';
 
-import { moveFocusTo, trapFocus } from './focus';
+import { moveFocusTo, trapFocus } from '@/ui/focus';
 import type { DialogEntry, MessengerStore } from './messenger';
-import { Surface, Text, TextButton } from './material';
-import { useAppTheme } from './theme';
+import { Surface, Text, TextButton } from '@/ui/material';
+import { useAppTheme } from '@/ui/theme';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { guard } from '@/common/report_error';
 

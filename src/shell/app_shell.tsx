@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, type ComponentRef, type ReactNode, type RefObj
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppDialog } from './app_dialog';
-import { rememberFocus, setFocusHome, setInert } from './focus';
+import { rememberFocus, setFocusHome, setInert } from '@/ui/focus';
 import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
 import { AppSnackBar } from './snack_bar';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '@/ui/theme';
 import { PortsContext, type Ports } from '@/platform/ports';
 import { SafeAreaRoot } from '@/platform/app_root/safe_area';
 

@@ -33,9 +33,9 @@ import {
 } from 'react-native';
 
 import type { SnackBarEntry } from './messenger';
-import { Text } from './material';
-import { useAppTheme } from './theme';
-import { focusBackTo, focusedElement, moveFocusTo } from './focus';
+import { Text } from '@/ui/material';
+import { useAppTheme } from '@/ui/theme';
+import { focusBackTo, focusedElement, moveFocusTo } from '@/ui/focus';
 import { listenForShortcut, SNACK_BAR_SHORTCUT } from './snack_bar_shortcut';
 import { guard } from '@/common/report_error';
 

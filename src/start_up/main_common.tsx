@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppShell } from '@/shell/app_shell';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/ui/theme';
 import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
 import type { AppConfig } from '@/settings/flavor_config';
 import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';

@@ -10,9 +10,9 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
-import { moveFocusTo } from '@/shell/focus';
-import { FilledButton, Text } from '@/shell/material';
-import { useAppTheme } from '@/shell/theme';
+import { moveFocusTo } from '@/ui/focus';
+import { FilledButton, Text } from '@/ui/material';
+import { useAppTheme } from '@/ui/theme';
 import type { LoadFailureState } from './load_failure';
 
 export const ERROR_PANEL_TITLE = 'This page could not be loaded';

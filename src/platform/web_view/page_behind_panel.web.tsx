@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setInert } from '@/shell/focus';
+import { setInert } from '@/ui/focus';
 import { pageBehindPanelAccessibility, usePanelShown } from './error_panel';
 import type { LoadFailureState } from './load_failure';
 

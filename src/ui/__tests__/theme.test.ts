@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { DARK_THEME, LIGHT_THEME, themeFor, type AppTheme } from '@/shell/theme';
+import { DARK_THEME, LIGHT_THEME, themeFor, type AppTheme } from '@/ui/theme';
 
 /**
  * Material Design 3's baseline light scheme and type scale, as published
