@@ -8,7 +8,44 @@ import {
   type AppSettingName,
   type SettingValues,
 } from './settings/flavor_config';
+import { APP_SCHEME } from './settings/flavor_settings';
+import type { FlavorPorts } from './platform/platform';
+import { createPushService } from './platform/push';
+import { createSignInSession } from './platform/sign_in';
+import { createWebViewController } from './platform/web_view';
 import { mainCommon } from './start_up/main_common';
+
+/** The settings the phone's adapters take. */
+const ADAPTER_SETTING_NAMES = [
+  'EXPO_PUBLIC_AIRSHIP_APP_KEY',
+  'EXPO_PUBLIC_AIRSHIP_APP_SECRET',
+  'EXPO_PUBLIC_AIRSHIP_SITE',
+  'EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE',
+  'EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS',
+] as const satisfies readonly AppSettingName[];
+
+/**
+ * The Korvessa flavour's adapters that take its settings, made from the
+ * build's, checked against the settings table: Airship's credentials, the
+ * app's scheme for the sign-in session's return, and the web view's
+ * inspector and App-Bound Domains switches.
+ */
+export function korvessaPorts(values: Partial<SettingValues<AppSettingName>> = BUILD_SETTINGS): FlavorPorts {
+  const settings = checkNamedSettings(values as SettingValues<AppSettingName>, ADAPTER_SETTING_NAMES);
+  const switches = {
+    inspectable: settings.EXPO_PUBLIC_KORVESSA_WEB_INSPECTABLE,
+    appBoundDomains: settings.EXPO_PUBLIC_KORVESSA_APP_BOUND_DOMAINS,
+  };
+  return {
+    push: createPushService({
+      appKey: settings.EXPO_PUBLIC_AIRSHIP_APP_KEY,
+      appSecret: settings.EXPO_PUBLIC_AIRSHIP_APP_SECRET,
+      site: settings.EXPO_PUBLIC_AIRSHIP_SITE,
+    }),
+    signIn: createSignInSession(APP_SCHEME),
+    createWebViewController: () => createWebViewController(switches),
+  };
+}
 
 /**
  * The Korvessa flavour's settings, supplied with the build and inlined by

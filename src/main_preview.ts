@@ -1,7 +1,16 @@
 import { PATHS, type StartSettings } from './platform/preview_host/protocol';
 import { startSettings } from './platform/preview_host/start_settings.web';
 import { AppConfig, ConfigError } from './settings/flavor_config';
+import type { FlavorPorts } from './platform/platform';
+import { createPushService } from './platform/push/index.web';
+import { createSignInSession } from './platform/sign_in/index.web';
+import { createWebViewController } from './platform/web_view/index.web';
 import { mainCommon } from './start_up/main_common';
+
+/** The preview's adapters of the ports that take a flavour's settings: they ask the preview server, or the browser, instead. */
+export function previewPorts(): FlavorPorts {
+  return { push: createPushService(), signIn: createSignInSession(), createWebViewController };
+}
 
 /** The parts of the page's location the preview flavour is made from. */
 interface PageLocation {

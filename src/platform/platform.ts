@@ -3,7 +3,9 @@
  * the flavour's entry point runs, and what start-up reads it from. Each
  * port's folder has a phone adapter (index.ts) and the web preview's
  * (index.web.ts) under the same names; the bundler picks the one for the
- * platform it builds for.
+ * platform it builds for. The adapters that take the flavour's settings are
+ * made by the flavour's entry point and handed in: no adapter reads the
+ * settings itself.
  */
 import type { ReactElement } from 'react';
 
@@ -14,13 +16,11 @@ import { createConnectivityProbe } from './connectivity';
 import { files } from './files';
 import { createOpenedLinks } from './opened_links';
 import type { Ports } from './ports';
-import { createPushService } from './push';
 import { statusBar } from './status_bar';
-import { createSignInSession } from './sign_in';
 import { systemLinks } from './system_links';
 import { systemTimers } from '@/common/timers';
 import { fetchOldestSupportedVersion } from './version_api';
-import { createWebViewController, WebViewPane } from './web_view';
+import { WebViewPane } from './web_view';
 
 /** What start-up needs of the running system. */
 export interface AppPlatform {
@@ -30,11 +30,17 @@ export interface AppPlatform {
   runApp(app: () => ReactElement): void;
 }
 
-function createPlatform(): AppPlatform {
+/**
+ * The ports whose adapters take the flavour's settings (Airship's
+ * credentials, the app's scheme, the web view's switches), made by the
+ * flavour's entry point.
+ */
+export type FlavorPorts = Pick<Ports, 'push' | 'signIn' | 'createWebViewController'>;
+
+function createPlatform(flavorPorts: FlavorPorts): AppPlatform {
   return {
     ports: {
-      push: createPushService(),
-      createWebViewController,
+      ...flavorPorts,
       WebViewPane,
       createConnectivityProbe,
       fetchOldestSupportedVersion,
@@ -44,7 +50,6 @@ function createPlatform(): AppPlatform {
       statusBar,
       openedLinks: createOpenedLinks(),
       files,
-      signIn: createSignInSession(),
       systemLinks,
     },
     runApp,
@@ -58,9 +63,9 @@ let registered: AppPlatform | null = null;
  * file calls it before the flavour's entry point runs: a failure here is
  * printed and start-up goes on.
  */
-export function registerPlatform(): void {
+export function registerPlatform(flavorPorts: () => FlavorPorts): void {
   try {
-    registered = createPlatform();
+    registered = createPlatform(flavorPorts());
   } catch (error) {
     console.error('Registering the platform adapters failed', error);
   }

@@ -14,8 +14,6 @@ import type {
   Subscription,
 } from './types';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
-import { BUILD_SETTINGS } from '@/settings/build_settings';
-import { checkNamedSettings, type SettingValues } from '@/settings/flavor_config';
 import { reportError } from '@/common/report_error';
 
 /**
@@ -29,26 +27,19 @@ export const MAX_NAMED_USER_ID_LENGTH = 128;
 /** How many refused ids are remembered, so that each is reported once. */
 const MAX_REMEMBERED_REFUSALS = 20;
 
-/** The settings of the Airship SDK, from the settings table. */
-const AIRSHIP_SETTINGS = [
-  'EXPO_PUBLIC_AIRSHIP_APP_KEY',
-  'EXPO_PUBLIC_AIRSHIP_APP_SECRET',
-  'EXPO_PUBLIC_AIRSHIP_SITE',
-] as const;
-
-export type AirshipSettings = SettingValues<(typeof AIRSHIP_SETTINGS)[number]>;
-
-/** Airship's credentials, supplied with the build and inlined by the bundler. */
-export function airshipSettingsFromBuild(): AirshipSettings {
-  const { EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET, EXPO_PUBLIC_AIRSHIP_SITE } = BUILD_SETTINGS;
-  return { EXPO_PUBLIC_AIRSHIP_APP_KEY, EXPO_PUBLIC_AIRSHIP_APP_SECRET, EXPO_PUBLIC_AIRSHIP_SITE };
+/** The Airship project the app belongs to, as the flavour's entry point read it from the build's settings. */
+export interface AirshipCredentials {
+  appKey: string;
+  /** The app secret (never the master secret). */
+  appSecret: string;
+  /** The Airship cloud site the project lives on. */
+  site: 'us' | 'eu';
 }
 
-export function airshipConfig(settings: AirshipSettings): AirshipConfig {
-  const checked = checkNamedSettings(settings, AIRSHIP_SETTINGS);
+export function airshipConfig({ appKey, appSecret, site }: AirshipCredentials): AirshipConfig {
   return {
-    default: { appKey: checked.EXPO_PUBLIC_AIRSHIP_APP_KEY, appSecret: checked.EXPO_PUBLIC_AIRSHIP_APP_SECRET },
-    site: checked.EXPO_PUBLIC_AIRSHIP_SITE,
+    default: { appKey, appSecret },
+    site,
     android: { notificationConfig: { icon: 'ic_notification' } },
   };
 }
@@ -75,11 +66,11 @@ export function toNotificationResponseEvent(raw: AirshipResponse): NotificationR
 }
 
 /** The push service over the Airship React Native SDK. */
-export function createPushService(settings: AirshipSettings = airshipSettingsFromBuild()): PushService {
+export function createPushService(credentials: AirshipCredentials): PushService {
   const refusedIds = new Set<string>();
   return {
     async start() {
-      await Airship.takeOff(airshipConfig(settings));
+      await Airship.takeOff(airshipConfig(credentials));
     },
 
     async setBackgroundMessageHandler(handler: (event: PushReceivedEvent) => Promise<void>) {

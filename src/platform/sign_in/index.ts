@@ -5,17 +5,15 @@
  */
 import { openAuthSessionAsync } from 'expo-web-browser';
 
-import { APP_SCHEME } from '@/settings/flavor_settings';
 import type { SignInResult, SignInSession } from './types';
 
-/** The app's return address: `korvessa://signed-in?next=…`. */
-const SIGN_IN_RETURN_URL = `${APP_SCHEME}://signed-in`;
-
-export function createSignInSession(): SignInSession {
+/** The session, returning to the app at `<appScheme>://signed-in?next=…` (`korvessa://…`). */
+export function createSignInSession(appScheme: string): SignInSession {
+  const returnUrl = `${appScheme}://signed-in`;
   return {
-    returnUrl: SIGN_IN_RETURN_URL,
+    returnUrl,
     async open(url: string): Promise<SignInResult> {
-      const result = await openAuthSessionAsync(url, SIGN_IN_RETURN_URL);
+      const result = await openAuthSessionAsync(url, returnUrl);
       if (result.type === 'success') return { type: 'success', url: result.url };
       switch (result.type) {
         case 'cancel':

@@ -42,6 +42,7 @@ import {
 import { ScriptBridge } from './bridge';
 import { PageEvents } from './page_events';
 import { PageScripts } from './page_scripts';
+import { NO_VIEW_SWITCHES, viewProps, type ViewProps, type ViewSwitches } from './view_props';
 import { nativePermissionProps, nativePermissionPropsForAll, NO_WEB_PERMISSIONS } from './web_permissions';
 import type {
   NavigationCallbacks,
@@ -82,7 +83,10 @@ class NativeWebViewController implements WebViewController, PaneHost {
     () => this.feed(() => this.tracker.limitReached()),
   );
 
-  constructor() {
+  readonly viewProps: ViewProps;
+
+  constructor(switches: ViewSwitches) {
+    this.viewProps = viewProps({ platform: Platform.OS, development: __DEV__, ...switches });
     this.scripts.bridge.onPullGate((pullable) => {
       if (pullable !== this.state.pullable) this.update({ pullable });
     });
@@ -326,8 +330,9 @@ class NativeWebViewController implements WebViewController, PaneHost {
   }
 }
 
-export function createWebViewController(): WebViewController {
-  return new NativeWebViewController();
+/** A web view controller; switches are the build's (the flavour's entry point gives them), none by default. */
+export function createWebViewController(switches: ViewSwitches = NO_VIEW_SWITCHES): WebViewController {
+  return new NativeWebViewController(switches);
 }
 
 export function WebViewPane({ controller }: { controller: WebViewController }) {

@@ -11,10 +11,10 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { LoadFailurePanel, pageBehindPanelAccessibility, usePanelShown } from './error_panel';
-import { buildViewProps } from './build_view_props';
 import type { LoadFailureState } from './load_failure';
 import { PullToRefresh } from './pull_to_refresh';
 import { APP_NAME_FOR_USER_AGENT } from './types';
+import type { ViewProps } from './view_props';
 import type { NativePermissionProps } from './web_permissions';
 
 /** A GET of uri; `method` only makes a request for the URL in the prop differ from it (the native side loads on a change). */
@@ -72,6 +72,8 @@ export interface PaneHost {
   refresh(): void;
   tryAgain(): void;
   readonly loadFailure: LoadFailureState;
+  /** The view's media, inspector and App-Bound Domains props of this build. */
+  readonly viewProps: ViewProps;
   readonly events: Required<
     Pick<
       WebViewProps,
@@ -131,7 +133,7 @@ export function NativePane({ host }: { host: PaneHost }) {
             allowsBackForwardNavigationGestures
             mediaCapturePermissionGrantType={state.permissions.mediaCapturePermissionGrantType}
             geolocationEnabled={state.permissions.geolocationEnabled}
-            {...buildViewProps(Platform.OS)}
+            {...host.viewProps}
             onScroll={onScroll}
             renderLoading={renderNothing}
             onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}

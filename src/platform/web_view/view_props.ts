@@ -15,6 +15,12 @@ export interface ViewPropSettings {
   appBoundDomains: boolean;
 }
 
+/** The build's switches for the web view, which the flavour's entry point reads from its settings. */
+export type ViewSwitches = Pick<ViewPropSettings, 'inspectable' | 'appBoundDomains'>;
+
+/** Neither switch on: no inspector outside development, no App-Bound Domains. */
+export const NO_VIEW_SWITCHES: ViewSwitches = { inspectable: false, appBoundDomains: false };
+
 export interface ViewProps {
   allowsInlineMediaPlayback: boolean;
   mediaPlaybackRequiresUserAction: boolean;

@@ -193,7 +193,12 @@ it.each<ExternalLinks>(['app', 'browser'])(
       pageLeft: () => {},
     };
     const screen = new RootScreenState(
-      { push: createPushService(), createWebViewController: () => controller, systemLinks, messenger },
+      {
+        push: createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' }),
+        createWebViewController: () => controller,
+        systemLinks,
+        messenger,
+      },
       { ...SITE_LINKS, externalLinks, webUrl: SITE_URL },
     );
     screen.start();

@@ -45,7 +45,7 @@ describe('notification responses through the Airship listener', () => {
     sdk.listeners.clear();
     const screen = new RootScreenState(
       {
-        push: createPushService(),
+        push: createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' }),
         createWebViewController: () => controller,
         systemLinks: new FakeSystemLinks(),
         messenger: new MessengerStore(),

@@ -100,11 +100,7 @@ async function pollWithToken({
   if (withoutGlobalHandler) replaceGlobalHandler(undefined);
   const timers = manualTimers();
   const messenger = new MessengerStore();
-  const push = createPushService({
-    EXPO_PUBLIC_AIRSHIP_APP_KEY: 'key',
-    EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'secret',
-    EXPO_PUBLIC_AIRSHIP_SITE: 'us',
-  });
+  const push = createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' });
   const controller = createWebViewController();
   const state = startedStackState(controller, fakePorts({ push, timers, messenger }));
   await render(<WebViewPane controller={controller} />);

@@ -2,16 +2,12 @@ import Airship, { EventType } from '@ua/react-native-airship';
 
 import type { AirshipStandIn } from '@test/stand_ins/airship';
 import { captureReportedErrors } from '@test/reported_errors';
-import { airshipConfig, createPushService } from '..';
+import { createPushService } from '..';
 
 const sdk = Airship as unknown as AirshipStandIn;
 const deliver = (type: string, event: unknown) => sdk.listeners.get(type)!.map((listener) => listener(event));
 
-const settings = {
-  EXPO_PUBLIC_AIRSHIP_APP_KEY: 'key',
-  EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'secret',
-  EXPO_PUBLIC_AIRSHIP_SITE: 'eu',
-};
+const settings = { appKey: 'key', appSecret: 'secret', site: 'eu' } as const;
 
 let errors: ReturnType<typeof captureReportedErrors>;
 beforeEach(() => {
@@ -27,13 +23,6 @@ it('starts the SDK with the build credentials', async () => {
     site: 'eu',
     android: { notificationConfig: { icon: 'ic_notification' } },
   });
-  expect(() =>
-    airshipConfig({
-      EXPO_PUBLIC_AIRSHIP_APP_KEY: undefined,
-      EXPO_PUBLIC_AIRSHIP_APP_SECRET: 'x',
-      EXPO_PUBLIC_AIRSHIP_SITE: 'asia',
-    }),
-  ).toThrow(/- EXPO_PUBLIC_AIRSHIP_APP_KEY is missing .*\n- EXPO_PUBLIC_AIRSHIP_SITE must be "us" or "eu"/);
 });
 
 it('sets the presentation options on iOS', async () => {
