@@ -14,8 +14,8 @@ const babelPreset = path.join(path.dirname(require.resolve('expo/package.json'))
 const standIns = {
   '^@ua/react-native-airship$': '<rootDir>/test/support/stand_ins/airship.ts',
   '^expo-crypto/build/ExpoCrypto$': '<rootDir>/test/support/stand_ins/expo_crypto.ts',
-  '^expo-file-system$': '<rootDir>/test/support/stand_ins/expo_file_system.ts',
-  '^expo-sharing$': '<rootDir>/test/support/stand_ins/expo_sharing.ts',
+  '(^|/)platform/files/expo_file_system$': '<rootDir>/test/support/stand_ins/expo_file_system.ts',
+  '^expo-sharing(/build/Sharing)?$': '<rootDir>/test/support/stand_ins/expo_sharing.ts',
   '^expo-web-browser$': '<rootDir>/test/support/stand_ins/expo_web_browser.ts',
   '^react-native-safe-area-context$': '<rootDir>/test/support/stand_ins/safe_area_context.tsx',
   '^react-native-tcp-socket$': '<rootDir>/test/support/stand_ins/tcp_socket.ts',

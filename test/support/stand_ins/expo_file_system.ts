@@ -1,10 +1,13 @@
 /**
- * Stands in for expo-file-system's File, Directory and Paths (SDK 57), whose
- * native module Jest has none of: files live in memory, under
- * file:///cache/. A download answers what the test serves for its URL, and
- * names the file as the native side does when given a folder: from the
- * answer's Content-Disposition, else the URL's last segment.
+ * Stands in for expo-file-system's native module (SDK 57), which Jest has
+ * none of: files live in memory, under file:///cache/, each by its URI
+ * (percent-encoded, as the native side writes them). A download answers
+ * what the test serves for its URL, and names the file as the native side
+ * does when given a folder: from the answer's Content-Disposition, else the
+ * URL's last segment.
  */
+import type { NativeDirectory, NativeFile, NativeFileSystem } from '@/platform/files/native_file_system';
+
 import { cookieHeader, sharedCookieStorage } from './shared_cookies';
 
 interface ServedFile {
@@ -21,37 +24,34 @@ export const servedFiles = new Map<string, ServedFile>();
 /** Every file's bytes and type by URI. */
 export const storedFiles = new Map<string, { bytes: Uint8Array; type: string }>();
 
-function join(parts: (string | File | Directory)[]): string {
-  return parts
-    .map((part, index) => {
-      const text = typeof part === 'string' ? part : part.uri;
-      return index === 0 ? text.replace(/\/+$/, '') : text.replace(/^\/+|\/+$/g, '');
-    })
-    .join('/');
+/** Checks a URI as the native constructors do: a file:// URI. */
+function checked(uri: string): string {
+  if (!uri.startsWith('file:///')) throw new Error(`Not a file URI: ${uri}`);
+  return uri;
 }
 
-export class Directory {
+class FileSystemDirectory implements NativeDirectory {
   readonly uri: string;
-  constructor(...uris: (string | File | Directory)[]) {
-    this.uri = join(uris);
+  constructor(uri: string) {
+    this.uri = checked(uri).replace(/\/*$/, '/');
+  }
+  validatePath(): void {
+    if (storedFiles.has(this.uri.replace(/\/$/, ''))) throw new Error(`A file exists at ${this.uri}`);
   }
   /** Files are kept by URI alone: a directory need not exist for them. */
-  create(_options?: { intermediates?: boolean; idempotent?: boolean }): void {}
+  create(_options: { intermediates: boolean; idempotent: boolean }): void {}
 }
 
-export class File {
+class FileSystemFile implements NativeFile {
   uri: string;
-  constructor(...uris: (string | File | Directory)[]) {
-    this.uri = join(uris);
-  }
-  get name(): string {
-    return this.uri.split('/').pop() ?? '';
+  constructor(uri: string) {
+    this.uri = checked(uri);
   }
   get type(): string {
     return storedFiles.get(this.uri)?.type ?? '';
   }
-  get exists(): boolean {
-    return storedFiles.has(this.uri);
+  validatePath(): void {
+    if (this.uri.endsWith('/')) throw new Error(`A folder's URI: ${this.uri}`);
   }
   bytes(): Uint8Array {
     return storedFiles.get(this.uri)?.bytes ?? new Uint8Array();
@@ -75,29 +75,35 @@ export class File {
     if (newName.includes('/')) throw new Error('A name with a separator');
     const entry = storedFiles.get(this.uri);
     storedFiles.delete(this.uri);
-    this.uri = `${this.uri.slice(0, this.uri.lastIndexOf('/'))}/${newName}`;
+    this.uri = `${this.uri.slice(0, this.uri.lastIndexOf('/'))}/${encodeURIComponent(newName)}`;
     if (entry) storedFiles.set(this.uri, entry);
   }
+}
 
-  static downloadFileAsync = jest.fn(async (url: string, destination: Directory | File): Promise<File> => {
+const ExpoFileSystem: NativeFileSystem = {
+  FileSystemFile,
+  FileSystemDirectory,
+  cacheDirectory: 'file:///cache/',
+  downloadFileAsync: jest.fn(async (url: string, destination: NativeDirectory | NativeFile): Promise<string> => {
     const served = servedFiles.get(url);
     if (!served) throw new Error(`UnableToDownload: the server answered 404 for ${url}`);
+    const into = (name: string) =>
+      destination instanceof FileSystemFile ? destination.uri : `${destination.uri}${encodeURIComponent(name)}`;
     // URLSession.shared sends what the shared cookie store has for the URL.
     const cookies = (cookieHeader(sharedCookieStorage, url) ?? '').split('; ');
     if (served.needsCookie !== undefined && !cookies.includes(served.needsCookie)) {
-      const login = new File(destination instanceof File ? destination.uri : `${destination.uri}/login.html`);
-      storedFiles.set(login.uri, { bytes: new Uint8Array(Buffer.from('<!doctype html>Sign in')), type: 'text/html' });
-      return login;
+      storedFiles.set(into('login.html'), {
+        bytes: new Uint8Array(Buffer.from('<!doctype html>Sign in')),
+        type: 'text/html',
+      });
+      return into('login.html');
     }
     const name = served.suggestedName ?? decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-    const file = destination instanceof File ? destination : new File(destination, name);
-    storedFiles.set(file.uri, { bytes: served.body, type: served.contentType ?? '' });
-    return file;
-  });
-}
+    storedFiles.set(into(name), { bytes: served.body, type: served.contentType ?? '' });
+    return into(name);
+  }),
+};
 
-export class Paths {
-  static get cache(): Directory {
-    return new Directory('file:///cache/');
-  }
+export default function expoFileSystem(): NativeFileSystem {
+  return ExpoFileSystem;
 }

@@ -238,7 +238,9 @@ describe('files offered on a phone', () => {
 
     expect(shareAsync).toHaveBeenCalledTimes(1);
     const [shared, options] = jest.mocked(shareAsync).mock.calls[0]!;
-    expect(shared).toMatch(new RegExp(`^file:///cache/downloads/[^/]+/März_${'x'.repeat(111)}\\.pdf$`));
+    expect(shared).toMatch(
+      new RegExp(`^file:///cache/downloads/[^/]+/${encodeURIComponent('März_')}${'x'.repeat(111)}\\.pdf$`),
+    );
     expect(options).toEqual({ mimeType: 'application/pdf' });
     expect(storedFiles.get(shared)?.bytes).toEqual(body);
   });
