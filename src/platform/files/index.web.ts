@@ -2,8 +2,10 @@
  * Files in the preview: nothing is saved or shared; each file the app would
  * save is read and reported to the preview server, whose console lists it.
  */
+import { postToPreview } from '@/platform/preview_host/post.web';
 import { PATHS, type DownloadReport } from '@/platform/preview_host/protocol';
 import {
+  base64Bytes,
   fileNameFromDisposition,
   fileNameFromUrl,
   safeFileName,
@@ -12,18 +14,7 @@ import {
 import type { FilesPort } from './types';
 
 async function report(download: DownloadReport): Promise<void> {
-  const response = await fetch(new URL(PATHS.downloads, globalThis.location.origin).href, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(download),
-  });
-  if (!response.ok) throw new Error(`The preview server refused a download report (${response.status})`);
-}
-
-/** Bytes of a base64 text. */
-function base64Bytes(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
+  await postToPreview(PATHS.downloads, download, 'a download report');
 }
 
 export const files: FilesPort = {

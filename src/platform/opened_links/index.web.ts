@@ -6,6 +6,7 @@
  * event while one does. What the app did with each is posted back for the
  * console, as with a notification tap.
  */
+import { postToPreview } from '@/platform/preview_host/post.web';
 import { LINK_EVENT, PATHS, type InitialLink, type TapOutcome } from '@/platform/preview_host/protocol';
 import { startSettings } from '@/platform/preview_host/start_settings.web';
 import {
@@ -53,17 +54,11 @@ export function createOpenedLinks(options: PreviewOpenedLinksOptions = {}): Open
   const origin = options.origin ?? globalThis.location.origin;
   const listeners = new Set<(url: string) => void>();
   let events: EventSource | null = null;
-  const fetchFn = () => options.fetch ?? globalThis.fetch;
+  const server = () => ({ origin, fetch: options.fetch });
 
   const report = (outcome: TapOutcome) =>
     guard(async () => {
-      const response = await fetchFn()(new URL(PATHS.linkOutcomes, origin).href, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(outcome),
-      });
-      if (!response.ok)
-        throw new Error(`The preview server refused an opened link's outcome: status ${response.status}`);
+      await postToPreview(PATHS.linkOutcomes, outcome, "an opened link's outcome", server());
     });
 
   // The browser calls this: nothing may escape it.
@@ -105,10 +100,7 @@ export function createOpenedLinks(options: PreviewOpenedLinksOptions = {}): Open
     async getInitialLink() {
       const carried = carriedLink();
       if (carried !== undefined) return carried;
-      const response = await fetchFn()(new URL(PATHS.initialLink, origin).href, {
-        method: 'POST',
-      });
-      if (!response.ok) throw new Error(`The preview server gave no initial link: status ${response.status}`);
+      const response = await postToPreview(PATHS.initialLink, undefined, 'to give the initial link', server());
       const { url } = (await response.json()) as InitialLink;
       if (typeof url !== 'string') return null;
       reportStart(url);

@@ -7,6 +7,7 @@
  * the web view's first page (afterFirstPage): the app's calls wait, in
  * order, and a tap sent while no app ran comes when the stream opens.
  */
+import { postToPreview } from '@/platform/preview_host/post.web';
 import { PATHS, TAP_EVENT, type PushCall, type TapOutcome } from '@/platform/preview_host/protocol';
 import { tapOutcome, traceActions } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError } from '@/common/report_error';
@@ -101,15 +102,9 @@ export function createPushService(options: PreviewPushOptions = {}): PushService
   };
 
   const post = (pathname: string, body: PushCall | TapOutcome, what: string): Promise<void> => {
-    const send = async () => {
-      const response = await (options.fetch ?? globalThis.fetch)(new URL(pathname, origin).href, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`The preview server refused ${what}: status ${response.status}`);
-    };
-    return enqueue(send);
+    return enqueue(async () => {
+      await postToPreview(pathname, body, what, { origin, fetch: options.fetch });
+    });
   };
   const record = (call: PushCall) => post(PATHS.pushCalls, call, `the push call ${call.call}`);
 

@@ -220,10 +220,10 @@ export function jsonObject(text: string): Record<string, unknown> | null {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** The bytes a base64 text stands for. */
+/** The bytes a base64 text stands for, padded or not: each four digits hold three bytes, and a last two or three hold one or two. */
 export function base64Bytes(text: string): number {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor((text.length * 3) / 4) - padding;
+  return Math.floor(((text.length - padding) * 3) / 4);
 }
 const MAX_PARTS = Math.ceil(MAX_DOWNLOAD_BYTES / DOWNLOAD_CHUNK_BYTES);
 /** Files being put together at once; an older one is dropped for a newer. */

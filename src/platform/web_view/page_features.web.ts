@@ -11,6 +11,7 @@
  * Theme colour: the phone's own watcher, run over the main frame's document
  * from here.
  */
+import { postToPreview } from '@/platform/preview_host/post.web';
 import { PATHS, type PermissionReport } from '@/platform/preview_host/protocol';
 import { guard, reportError } from '@/common/report_error';
 import type { PageWindow } from './frame_window.web';
@@ -40,12 +41,7 @@ type Refusal = { code: number; message: string; PERMISSION_DENIED: number };
 function reportRequest(kind: WebPermissionKind, origin: string | null, granted: boolean): void {
   const report: PermissionReport = { kind, origin: origin ?? 'null', granted };
   guard(async () => {
-    const response = await fetch(new URL(PATHS.permissionRequests, globalThis.location.origin).href, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(report),
-    });
-    if (!response.ok) throw new Error(`The preview server refused a permission report (${response.status})`);
+    await postToPreview(PATHS.permissionRequests, report, 'a permission report');
   });
 }
 

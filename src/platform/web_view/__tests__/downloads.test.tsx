@@ -23,6 +23,7 @@ import { systemLinks } from '@/platform/system_links';
 import { AppConfig } from '@/settings/flavor_config';
 import { BRIDGE_MARKER } from '@/platform/web_view/page_prelude';
 import {
+  base64Bytes,
   DOWNLOAD_CHANNEL,
   DOWNLOAD_CHUNK_BYTES,
   DownloadAssembler,
@@ -108,6 +109,13 @@ describe('the name a file is saved under', () => {
     [null, null, false],
   ])('%j with disposition %j is a file: %p', (type, disposition, file) => {
     expect(isDownloadResponse(type, disposition)).toBe(file);
+  });
+});
+
+describe('the bytes of a base64 chunk', () => {
+  // Node's own decoder is the measure; padded and unpadded ends are where counts go wrong.
+  it.each(['', 'QQ==', 'QUI=', 'QUJD', 'QQ', 'QUI', 'QUJDRA', '==', 'QQ='])('%p', (text) => {
+    expect(base64Bytes(text)).toBe(Buffer.from(text, 'base64').length);
   });
 });
 
