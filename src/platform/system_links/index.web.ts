@@ -4,6 +4,7 @@
  * few schemes only), and the console lists each hand-off. What the app asks
  * for while a notification tap is handed over is noted for the console too.
  */
+import { postToPreview } from '@/platform/preview_host/post.web';
 import { PATHS, type HandOff } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import type { HandOffTarget, SystemLinks } from './types';
@@ -12,12 +13,7 @@ export const systemLinks: SystemLinks = {
   async handOff(url: string, target: HandOffTarget): Promise<boolean> {
     const handOff: HandOff = { url: String(url), target };
     noteAppAction({ kind: 'handOff', ...handOff });
-    const response = await fetch(new URL(PATHS.handOffs, globalThis.location.origin).href, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(handOff),
-    });
-    if (!response.ok) throw new Error(`The preview server refused the hand-off: status ${response.status}`);
+    const response = await postToPreview(PATHS.handOffs, handOff, 'the hand-off');
     const answer: unknown = await response.json();
     return (answer as { opened?: unknown } | null)?.opened === true;
   },
