@@ -1,13 +1,14 @@
 /**
  * The deep link a tapped notification carries in its extras under urlHybrid.
  * A notification must not run script in the site's page, open local files or
- * start other apps: only an http or https link is taken.
+ * start other apps: only an http or https link is taken. Such a link was
+ * typed by a person, not written by an engine: it is first written as the
+ * WHATWG URL parser writes it, and that text is then read as a link.
  */
 import { URL as WhatwgUrl } from 'whatwg-url-minimum';
 
 import type { NotificationResponseEvent } from '@/platform/push/types';
-import { requireScheme, UriFormatError } from './uri';
-import { isWebScheme, schemeOf } from './web_url';
+import { isWebScheme, requireScheme, schemeOf, UriFormatError } from '@/common/link';
 
 /** The longest link a notification can carry. */
 const MAX_NOTIFICATION_LINK_LENGTH = 4096;

@@ -1,17 +1,17 @@
 /**
  * Where a link goes: loaded in the web view, refused, or handed to the
- * in-app browser or to the system. Plain logic over the link's text and the
- * flavour's settings; the page view and the root screen carry it out.
+ * in-app browser or to the system. Plain logic over a link read once (see
+ * readLink) and the flavour's settings; the link follower carries it out
+ * with the same value.
  */
 import type { Messenger } from '@/shell/messenger';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import type { Ports } from '@/platform/ports';
 import type { HandOffTarget } from '@/platform/system_links/types';
 import type { NavigationDecision, NavigationRequest, WebViewController } from '@/platform/web_view/types';
-import { cut, urlForReport } from './reported_url';
+import { httpsForm, isWebLink, isWebScheme, readLink, schemeOf, type Link, type WebLink } from '@/common/link';
+import { cut, urlForReport } from '@/common/reported_url';
 import { signInThroughSession } from './sign_in';
-import { requireScheme } from './uri';
-import { httpsFormOf, isWebScheme, readWebUrl, schemeOf, webUri } from './web_url';
 
 /** Where a main-frame link to a web site that is not trusted opens. */
 export type ExternalLinks = 'app' | 'browser';
@@ -27,17 +27,17 @@ export interface LinkSettings {
 export type LinkDecision =
   | { kind: 'load' }
   /** Not loaded as asked: its https form (an http link to a trusted host) is loaded instead. */
-  | { kind: 'loadInstead'; url: string }
+  | { kind: 'loadInstead'; link: WebLink }
   /** Not loaded; a path refused by the /todo rule is said in a snack bar. */
   | { kind: 'refuse'; blockedPath: string | null }
-  | { kind: 'openInBrowser'; url: string }
+  | { kind: 'openInBrowser'; link: WebLink }
   /**
    * Handed to the system: url first (none when nothing can be opened
    * directly), then `otherwise` as a link of its own when no app took it.
    */
   | { kind: 'openInSystem'; url: string | null; otherwise: string | null }
   /** An identity provider's page: opened in the system's sign-in session, never in the web view. */
-  | { kind: 'signIn'; url: string };
+  | { kind: 'signIn'; link: WebLink };
 
 /** Said when the system found no app for a link handed to it. */
 export const NO_APP_SNACK_BAR = 'No app can open this link';
@@ -61,35 +61,30 @@ const EMBED_SCHEMES = new Set(['about', 'data', 'blob']);
 const LOAD: LinkDecision = { kind: 'load' };
 const REFUSE: LinkDecision = { kind: 'refuse', blockedPath: null };
 
-/**
- * Throws a UriFormatError for a link with no scheme, or an http(s) link
- * whose scheme and authority are not in their plain form.
- */
-export function decideLink({ url, isMainFrame }: NavigationRequest, settings: LinkSettings): LinkDecision {
-  const scheme = schemeOf(url);
-  requireScheme({ scheme, text: url });
-  if (isWebScheme(scheme)) {
-    const { origin, path } = readWebUrl(url);
-    if (settings.trustedOrigins.includes(origin)) {
-      return path.includes('/todo') ? { kind: 'refuse', blockedPath: path } : LOAD;
+/** Where a link goes, for the main frame or a frame inside the page (see readLink for what cannot be decided). */
+export function decideLink(link: Link, isMainFrame: boolean, settings: LinkSettings): LinkDecision {
+  if (isWebLink(link)) {
+    if (settings.trustedOrigins.includes(link.origin)) {
+      return link.path.includes('/todo') ? { kind: 'refuse', blockedPath: link.path } : LOAD;
     }
-    if (isMainFrame && settings.signInOrigins?.includes(origin)) return { kind: 'signIn', url };
+    if (isMainFrame && settings.signInOrigins?.includes(link.origin)) return { kind: 'signIn', link };
     // The site's own host over http is the site: its https form is decided and loaded.
-    const secure = httpsFormOf(url);
-    if (secure !== null && settings.trustedOrigins.includes(readWebUrl(secure).origin)) {
+    const secure = httpsForm(link);
+    if (secure !== null && settings.trustedOrigins.includes(secure.origin)) {
       // A frame inside the page loads as the page asked: the app loads only the main frame.
-      const decision = decideLink({ url: secure, isMainFrame }, settings);
-      return decision.kind === 'load' && isMainFrame ? { kind: 'loadInstead', url: secure } : decision;
+      const decision = decideLink(secure, isMainFrame, settings);
+      return decision.kind === 'load' && isMainFrame ? { kind: 'loadInstead', link: secure } : decision;
     }
     if (!isMainFrame || settings.externalLinks === 'app') return LOAD;
-    return { kind: 'openInBrowser', url };
+    return { kind: 'openInBrowser', link };
   }
+  const { scheme } = link;
   // A frame inside the page is an embed: it never opens anything outside the app.
   if (!isMainFrame) return EMBED_SCHEMES.has(scheme) ? LOAD : REFUSE;
   if (scheme === 'about') return LOAD;
   if (REFUSED_IN_MAIN_FRAME.has(scheme)) return REFUSE;
-  if (scheme === 'intent') return intentDecision(url);
-  return { kind: 'openInSystem', url, otherwise: null };
+  if (scheme === 'intent') return intentDecision(link.text);
+  return { kind: 'openInSystem', url: link.text, otherwise: null };
 }
 
 /**
@@ -168,9 +163,12 @@ export class LinkFollower {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** The web view's answer for a navigation that the page (or a frame in it) starts. */
+  /**
+   * The web view's answer for a navigation that the page (or a frame in it)
+   * starts; throws a UriFormatError for a link the rules cannot read (see readLink).
+   */
   decideNavigation(request: NavigationRequest): NavigationDecision {
-    const decision = decideLink(request, this.settings());
+    const decision = decideLink(readLink(request.url), request.isMainFrame, this.settings());
     if (decision.kind === 'load') return 'proceed';
     const handsOff =
       decision.kind === 'openInBrowser' || decision.kind === 'openInSystem' || decision.kind === 'signIn';
@@ -188,14 +186,14 @@ export class LinkFollower {
 
   /**
    * A link from outside the page (a notification's deep link), decided as a
-   * link of the page's main frame and loaded as it is written: give it as a
-   * WHATWG URL writes it (see normalizedWebLink), so that the app and the
-   * engine read the same link. True when the link (or its https form) is
+   * link of the page's main frame and loaded as it is written: read it from
+   * the text a WHATWG URL writes (see normalizedWebLink), so that the app and
+   * the engine read the same link. True when the link (or its https form) is
    * loaded in the web view; false when it is refused or handed off.
    */
-  followLink(url: string): boolean {
-    const decision = decideLink({ url, isMainFrame: true }, this.settings());
-    if (decision.kind === 'load') this.load(url);
+  followLink(link: Link): boolean {
+    const decision = decideLink(link, true, this.settings());
+    if (decision.kind === 'load') this.load(link);
     else this.carryOut(decision);
     return decision.kind === 'load' || decision.kind === 'loadInstead';
   }
@@ -234,22 +232,21 @@ export class LinkFollower {
     return false;
   }
 
-  private load(url: string): void {
-    const uri = webUri(url);
-    guard(() => this.controller.loadPage(uri));
+  private load(link: Link): void {
+    guard(() => this.controller.loadPage(link));
   }
 
   private carryOut(decision: Exclude<LinkDecision, { kind: 'load' }>): void {
     switch (decision.kind) {
       case 'loadInstead':
-        this.load(decision.url);
+        this.load(decision.link);
         return;
       case 'refuse':
         if (decision.blockedPath !== null) this.ports.messenger.showSnackBar(blockedPathSnackBar(decision.blockedPath));
         return;
       case 'openInBrowser': {
-        const { url } = decision;
-        guard(() => this.handOff(url, 'browser'));
+        const { text } = decision.link;
+        guard(() => this.handOff(text, 'browser'));
         return;
       }
       case 'openInSystem':
@@ -259,10 +256,10 @@ export class LinkFollower {
         // One session at a time: a sign-in asked for while one is open is dropped, the open one goes on.
         if (this.signInOpen) return;
         this.signInOpen = true;
-        const { url } = decision;
+        const { link } = decision;
         guard(async () => {
           try {
-            await signInThroughSession(url, this.ports.signIn ?? null, this.settings(), this.ports.messenger, this);
+            await signInThroughSession(link, this.ports.signIn ?? null, this.settings(), this.ports.messenger, this);
           } finally {
             this.signInOpen = false;
           }
@@ -286,7 +283,7 @@ export class LinkFollower {
 
   private async openInSystem(url: string | null, otherwise: string | null): Promise<void> {
     if (url !== null && (await this.handOff(url, 'system'))) return;
-    if (otherwise !== null) this.followLink(otherwise);
+    if (otherwise !== null) this.followLink(readLink(otherwise));
     else this.ports.messenger.showSnackBar(NO_APP_SNACK_BAR);
   }
 }

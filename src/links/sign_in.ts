@@ -11,11 +11,14 @@
  * opened address has one, a return without the same state is refused. The
  * address is opened as the site wrote it (providers refuse parameters they
  * do not know).
+ *
+ * Its own reading of addresses: the parameters of the return address (the
+ * page to load next, the state), which no link rule reads.
  */
 import { Refusal } from '@/common/report_error';
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
-import { isOnTrustedOrigin } from './web_url';
+import { isOnTrustedOrigin, readLink, type Link, type WebLink } from '@/common/link';
 
 /** Said when a sign-in session ends without a way back to the site. */
 export const SIGN_IN_CANCELLED_SNACK_BAR = 'Sign-in was cancelled';
@@ -56,7 +59,11 @@ function returnParameter(returned: string, returnUrl: string, name: string): str
 function queryParameter(address: string, name: string): string | null {
   const start = address.indexOf('?');
   if (start < 0) return null;
-  const query = address.slice(start + 1).split('#', 1)[0] ?? '';
+  return parameterOf(address.slice(start + 1).split('#', 1)[0] ?? '', name);
+}
+
+/** A parameter of a query, decoded; null for none, an empty or an undecodable one. */
+function parameterOf(query: string, name: string): string | null {
   for (const part of query.split('&')) {
     const equals = part.indexOf('=');
     if (equals < 0 || part.slice(0, equals) !== name) continue;
@@ -76,19 +83,36 @@ export function signInReturnTarget(returned: string, returnUrl: string): string 
 }
 
 /**
- * Runs one sign-in: opens url in the session and, when it returns with the
- * state url carries (if any) and a next address on a trusted origin, follows
+ * The page a return names, read once: throws UntrustedSignInReturnError for
+ * one that is not on a trusted origin, and the link rules' own error for one
+ * on a trusted origin that they cannot read.
+ */
+export function signInReturnPage(next: string, trustedOrigins: readonly string[]): Link {
+  let page: Link;
+  try {
+    page = readLink(next);
+  } catch (error) {
+    if (isOnTrustedOrigin(next, trustedOrigins)) throw error;
+    throw new UntrustedSignInReturnError();
+  }
+  if (page.origin === null || !trustedOrigins.includes(page.origin)) throw new UntrustedSignInReturnError();
+  return page;
+}
+
+/**
+ * Runs one sign-in: opens link in the session and, when it returns with the
+ * state link carries (if any) and a next address on a trusted origin, follows
  * that link by the link rules. Cancelled, failed, or a return without a way
  * back: the page stays, with the snack bar; a failure, a return without the
  * site's state and a return to an untrusted site are also thrown, for the
  * caller to report.
  */
 export async function signInThroughSession(
-  url: string,
+  link: WebLink,
   session: SignInSession | null,
   settings: { readonly trustedOrigins: readonly string[] },
   messenger: Messenger,
-  follower: { followLink(url: string): void },
+  follower: { followLink(link: Link): void },
 ): Promise<void> {
   const cancelled = () => messenger.showSnackBar(SIGN_IN_CANCELLED_SNACK_BAR);
   if (session === null) {
@@ -96,11 +120,10 @@ export async function signInThroughSession(
     throw new Error('This platform has no sign-in session');
   }
   // A fragment of the provider's address is no part of its query (it holds no state the provider sees).
-  const hash = url.indexOf('#');
-  const state = queryParameter(hash < 0 ? url : url.slice(0, hash), 'state');
+  const state = link.query === null ? null : parameterOf(link.query, 'state');
   let result;
   try {
-    result = await session.open(url);
+    result = await session.open(link.text);
   } catch (error) {
     cancelled();
     throw error;
@@ -121,9 +144,8 @@ export async function signInThroughSession(
     return;
   }
   try {
-    if (!isOnTrustedOrigin(next, settings.trustedOrigins)) throw new UntrustedSignInReturnError();
     // The link rules refuse what they cannot read (a control character in its path) by a throw.
-    follower.followLink(next);
+    follower.followLink(signInReturnPage(next, settings.trustedOrigins));
   } catch (error) {
     cancelled();
     throw error;

@@ -6,8 +6,8 @@
 import type { Messenger } from '@/shell/messenger';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import type { MessageSender, ScriptAnswer, ScriptValue, WebViewController } from '@/platform/web_view/types';
-import { originOf } from '@/links/web_url';
-import { urlForReport } from '@/links/reported_url';
+import { isOnTrustedOrigin, originOf } from '@/common/link';
+import { urlForReport } from '@/common/reported_url';
 import type { LinkSettings } from '@/links/link_policy';
 
 /** Read at each message: the messenger of the app shell shown now. */
@@ -23,8 +23,7 @@ export class PageTrust {
   constructor(private readonly settings: LinkSettings) {}
 
   trusts(url: string | null): boolean {
-    const origin = originOf(url);
-    return origin !== null && this.settings.trustedOrigins.includes(origin);
+    return isOnTrustedOrigin(url, this.settings.trustedOrigins);
   }
 
   /** Whether an answer came from the main frame's document on a trusted origin, by what the platform says. */

@@ -20,7 +20,7 @@ import type { Ports } from '@/platform/ports';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import { TOO_LARGE_SNACK_BAR, type Download } from '@/platform/web_view/downloads';
 import type { LinkSettings } from '@/links/link_policy';
-import { urlForReport } from '@/links/reported_url';
+import { urlForReport } from '@/common/reported_url';
 import type { PageTrust } from './page_channels';
 
 export type DownloadPorts = Pick<Ports, 'files' | 'systemLinks'> & { messenger: Messenger };

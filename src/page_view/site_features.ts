@@ -17,8 +17,7 @@ import type {
   WebPermissionKind,
   WebViewController,
 } from '@/platform/web_view/types';
-import { parseUri } from '@/links/uri';
-import { isWebScheme, schemeOf, webUri } from '@/links/web_url';
+import { readLink, type Link } from '@/common/link';
 import { decideLink, type LinkFollower, type LinkSettings } from '@/links/link_policy';
 import type { PageTrust } from './page_channels';
 import { DownloadFollower } from './site_downloads';
@@ -75,7 +74,7 @@ export class SiteFeatures {
   /** The system's appearance, which the app's own colours follow. */
   private dark = false;
   /** The latest main-frame page the link rules allow, where a blank page that moved to a refused address goes back to. */
-  private lastAllowedPage: string | null = null;
+  private lastAllowedPage: Link | null = null;
   private colorListener: (() => void) | null = null;
   private readonly downloads: DownloadFollower;
 
@@ -206,16 +205,17 @@ export class SiteFeatures {
     // address goes back to the last page they allowed, else to the site's own start.
     const target = this.allowedReload(url) ?? this.lastAllowedPage ?? this.siteStart();
     if (target === null) return;
-    // Read as the engine wrote it (a lone "%" in the query is fine), as links are.
-    await this.controller.loadPage(isWebScheme(schemeOf(target)) ? webUri(target) : parseUri(target));
+    await this.controller.loadPage(target);
   }
 
   /** The address a reload of url loads by the link rules (its https form, maybe); null when they do not load it. */
-  private allowedReload(url: string): string | null {
+  private allowedReload(url: string): Link | null {
     try {
-      const decision = decideLink({ url, isMainFrame: true }, this.settings);
-      if (decision.kind === 'load') return url;
-      if (decision.kind === 'loadInstead') return decision.url;
+      // Read as the engine wrote it (a lone "%" in the query is fine), as links are.
+      const link = readLink(url);
+      const decision = decideLink(link, true, this.settings);
+      if (decision.kind === 'load') return link;
+      if (decision.kind === 'loadInstead') return decision.link;
     } catch {
       // Not a link the rules can read.
     }
@@ -223,9 +223,9 @@ export class SiteFeatures {
   }
 
   /** The web site's own origin, first of the trusted ones. */
-  private siteStart(): string | null {
+  private siteStart(): Link | null {
     const origin = this.settings.trustedOrigins[0];
-    return origin === undefined ? null : `${origin}/`;
+    return origin === undefined ? null : readLink(`${origin}/`);
   }
 
   /** The web view's own user agent, as the start checks read it from a trusted page: an old Android web view is named, once. */

@@ -1,4 +1,4 @@
-import { originOf } from '@/links/web_url';
+import { originOf } from '@/common/link';
 import type { ExternalLinks, LinkSettings } from '@/links/link_policy';
 
 import { checkSettings, SETTINGS } from './flavor_settings';

@@ -12,11 +12,15 @@ import { registeredPlatform, type AppPlatform } from '@/platform/platform';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
-import { parseUri } from '@/links/uri';
 import { LinkFollower, type LinkSettings } from '@/links/link_policy';
-import { httpsFormOf, isOnTrustedOrigin, isWebScheme, schemeOf } from '@/links/web_url';
-import { urlForReport } from '@/links/reported_url';
-import { SIGN_IN_CANCELLED_SNACK_BAR, signInReturnTarget, UntrustedSignInReturnError } from '@/links/sign_in';
+import { httpsForm, isOnTrustedOrigin, isWebScheme, readLink, schemeOf, type Link } from '@/common/link';
+import { urlForReport } from '@/common/reported_url';
+import {
+  SIGN_IN_CANCELLED_SNACK_BAR,
+  signInReturnPage,
+  signInReturnTarget,
+  UntrustedSignInReturnError,
+} from '@/links/sign_in';
 import { APP_SCHEME } from '@/settings/flavor_settings';
 import { pageViewState, WebViewStack } from '@/page_view/web_view_stack';
 
@@ -130,7 +134,7 @@ export class RootScreenState {
   private loadStartPage(): void {
     if (!this.firstPagePending) return;
     this.firstPagePending = false;
-    const first = parseUri(this.settings.webUrl);
+    const first = readLink(this.settings.webUrl);
     guard(() => this.controller.loadPage(first));
   }
 
@@ -189,11 +193,14 @@ export class RootScreenState {
       cancelled();
       return;
     }
-    if (!isOnTrustedOrigin(next, this.settings.trustedOrigins)) {
-      cancelled();
-      throw new UntrustedSignInReturnError();
+    let page: Link;
+    try {
+      page = signInReturnPage(next, this.settings.trustedOrigins);
+    } catch (error) {
+      if (error instanceof UntrustedSignInReturnError) cancelled();
+      throw error;
     }
-    this.followInPlaceOfStartPage(next);
+    this.followInPlaceOfStartPage(page);
   }
 
   /**
@@ -210,11 +217,20 @@ export class RootScreenState {
     // App Links are verified for the site's hosts only, but another app's explicit intent skips the
     // filters: whatever the setting for other sites, only the trusted origins' pages are opened.
     const { trustedOrigins } = this.settings;
-    const secure = httpsFormOf(link);
+    let read: Link;
+    try {
+      read = readLink(link);
+    } catch (error) {
+      // What the link rules cannot read is theirs to refuse on a trusted origin, another site's on any other.
+      if (isOnTrustedOrigin(link, trustedOrigins)) throw error;
+      throw new UntrustedOpenedLinkError(link);
+    }
+    const secure = read.origin === null ? null : httpsForm(read);
     const trusted =
-      isOnTrustedOrigin(link, trustedOrigins) || (secure !== null && isOnTrustedOrigin(secure, trustedOrigins));
+      (read.origin !== null && trustedOrigins.includes(read.origin)) ||
+      (secure !== null && trustedOrigins.includes(secure.origin));
     if (!trusted) throw new UntrustedOpenedLinkError(link);
-    this.followInPlaceOfStartPage(link);
+    this.followInPlaceOfStartPage(read);
   }
 
   /**
@@ -230,11 +246,11 @@ export class RootScreenState {
       // The rules for a notification's link said no (no text, not http or https, no URL): no fault.
       throw new Refusal('notification links', error instanceof Error ? error.message : String(error));
     }
-    this.followInPlaceOfStartPage(link);
+    this.followInPlaceOfStartPage(readLink(link));
   }
 
   /** Follows a link from outside the page; one loaded before the first page was chosen is the first page. */
-  private followInPlaceOfStartPage(link: string): void {
+  private followInPlaceOfStartPage(link: Link): void {
     if (this.links.followLink(link)) this.firstPagePending = false;
   }
 }

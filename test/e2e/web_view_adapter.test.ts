@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, runExpo } from '../../preview/build';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
-import type { parseUri } from '@/links/uri';
+import type { readLink } from '@/common/link';
 import { guardLoopback, launchChromium } from '@test/chromium';
 import { BUILD_TIMEOUT_MS, eventually } from '@test/preview_harness';
 
@@ -38,7 +38,7 @@ const PAGES: Record<string, string> = {
 /** What the test calls in the harness page. */
 interface Harness {
   createWebViewController(): WebViewController & { attachFrame(frame: HTMLIFrameElement | null): void };
-  parseUri: typeof parseUri;
+  readLink: typeof readLink;
 }
 
 interface Recorder {
@@ -131,7 +131,7 @@ beforeEach(async () => {
       if (message === 'throw') throw new Error('handler failed');
     });
     void controller.replaceUserAgent('Tagged/1.0');
-    void controller.loadPage(recorder.harness.parseUri(`${location.origin}/page.html`));
+    void controller.loadPage(recorder.harness.readLink(`${location.origin}/page.html`));
     controller.attachFrame(document.getElementById('frame') as HTMLIFrameElement);
   });
   await eventually('the first load', async () => (await events()).includes('finished /page.html'));
@@ -199,7 +199,7 @@ it('runs a script asked for before the first load in the page, once it has loade
     const frame = document.body.appendChild(document.createElement('iframe'));
     controller.attachFrame(frame);
     void controller.enableJavaScript();
-    void controller.loadPage(harness.parseUri(`${location.origin}/page.html`));
+    void controller.loadPage(harness.readLink(`${location.origin}/page.html`));
     return result;
   });
   expect(value.value).toBe(42);
@@ -208,19 +208,6 @@ it('runs a script asked for before the first load in the page, once it has loade
 it('rejects a script that throws, or whose value has no JSON form', async () => {
   await expect(evaluate('throw new TypeError("nope")')).rejects.toThrow('TypeError: nope');
   await expect(evaluate('1n')).rejects.toThrow(/BigInt/);
-});
-
-it('refuses a URI without a scheme and loads nothing', async () => {
-  // (No async function here: the test's transform would make it call a helper the page lacks.)
-  const outcome = await page.evaluate(() => {
-    const { controller, harness } = window as unknown as Recorder;
-    return controller.loadPage(harness.parseUri('/other.html')).then(
-      () => 'loaded',
-      (error: Error) => error.message,
-    );
-  });
-  expect(outcome).toBe('Missing scheme in uri: /other.html');
-  expect(await frame().evaluate(() => location.pathname)).toBe('/page.html');
 });
 
 it('asks about the page’s navigations with the frame they happen in, and a refusal leaves the page as it is', async () => {
@@ -247,7 +234,7 @@ it('asks about the page’s navigations with the frame they happen in, and a ref
 it('does not ask about its own loads, nor about the page changing its own address', async () => {
   await page.evaluate(() => {
     const { controller, harness } = window as unknown as Recorder;
-    void controller.loadPage(harness.parseUri(`${location.origin}/other.html`));
+    void controller.loadPage(harness.readLink(`${location.origin}/other.html`));
   });
   await eventually('the load', async () => (await events()).includes('finished /other.html'));
   await frame().evaluate(() => history.pushState(null, '', '/pushed'));

@@ -13,7 +13,7 @@ import {
   type WebPermissionPolicy,
   type WebViewController,
 } from '@/platform/web_view/types';
-import { requireScheme, type Uri } from '@/links/uri';
+import type { Link } from '@/common/link';
 import { SITE_URL } from './test_site';
 
 export class FakeController implements WebViewController {
@@ -30,10 +30,9 @@ export class FakeController implements WebViewController {
   /** The main frame's document as the platform names it: the sender of each answer and of post's messages. */
   pageUrl: string | null = SITE_URL;
 
-  async loadPage(uri: Uri) {
+  async loadPage(link: Link) {
     this.calls.push('loadPage');
-    requireScheme(uri);
-    this.loaded.push(uri.text);
+    this.loaded.push(link.text);
   }
   async setNavigationCallbacks(callbacks: NavigationCallbacks) {
     this.calls.push('setNavigationCallbacks');

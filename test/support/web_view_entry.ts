@@ -1,5 +1,5 @@
 // A web bundle with the browser web view adapter alone, for its own tests.
 import { createWebViewController } from '@/platform/web_view/index.web';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 
-Object.assign(globalThis, { harness: { createWebViewController, parseUri } });
+Object.assign(globalThis, { harness: { createWebViewController, readLink } });

@@ -13,7 +13,7 @@ import {
   type ExternalLinks,
   type LinkDecision,
 } from '../link_policy';
-import { UriFormatError } from '../uri';
+import { readLink, UriFormatError, type WebLink } from '@/common/link';
 
 const errors = captureReportedErrorsEachTest();
 
@@ -28,7 +28,8 @@ const links = (externalLinks: ExternalLinks) => ({
 const load: LinkDecision = { kind: 'load' };
 const refuse: LinkDecision = { kind: 'refuse', blockedPath: null };
 const system = (url: string): LinkDecision => ({ kind: 'openInSystem', url, otherwise: null });
-const browser = (url: string): LinkDecision => ({ kind: 'openInBrowser', url });
+const browser = (url: string): LinkDecision => ({ kind: 'openInBrowser', link: readLink(url) as WebLink });
+const instead = (url: string): LinkDecision => ({ kind: 'loadInstead', link: readLink(url) as WebLink });
 
 describe('the decision for each scheme, frame, origin and setting', () => {
   // [url, main frame in app mode, main frame in browser mode, sub-frame (either mode)]
@@ -53,8 +54,8 @@ describe('the decision for each scheme, frame, origin and setting', () => {
     // The site's host over http is the site, in its https form (a frame inside the page loads as asked).
     [
       'http://m.example.com/inbox?q=1',
-      { kind: 'loadInstead', url: 'https://m.example.com/inbox?q=1' },
-      { kind: 'loadInstead', url: 'https://m.example.com/inbox?q=1' },
+      instead('https://m.example.com/inbox?q=1'),
+      instead('https://m.example.com/inbox?q=1'),
       load,
     ],
     [
@@ -93,10 +94,10 @@ describe('the decision for each scheme, frame, origin and setting', () => {
     ['about:blank', load, load, load],
     ['about:srcdoc', load, load, load],
   ])('%s', (url, mainInApp, mainInBrowser, subFrame) => {
-    expect(decideLink({ url, isMainFrame: true }, links('app'))).toEqual(mainInApp);
-    expect(decideLink({ url, isMainFrame: true }, links('browser'))).toEqual(mainInBrowser);
+    expect(decideLink(readLink(url), true, links('app'))).toEqual(mainInApp);
+    expect(decideLink(readLink(url), true, links('browser'))).toEqual(mainInBrowser);
     for (const setting of ['app', 'browser'] as const) {
-      expect(decideLink({ url, isMainFrame: false }, links(setting))).toEqual(subFrame);
+      expect(decideLink(readLink(url), false, links(setting))).toEqual(subFrame);
     }
   });
 
@@ -133,26 +134,12 @@ describe('the decision for each scheme, frame, origin and setting', () => {
     ],
     ['an intent without its parameters', 'intent://scan/', null, null],
   ])('%s: its app first, then the fallback', (_, url, target, otherwise) => {
-    expect(decideLink({ url, isMainFrame: true }, SITE_LINKS)).toEqual({
+    expect(decideLink(readLink(url), true, SITE_LINKS)).toEqual({
       kind: 'openInSystem',
       url: target,
       otherwise,
     });
-    expect(decideLink({ url, isMainFrame: false }, SITE_LINKS)).toEqual(refuse);
-  });
-
-  it.each([
-    ['no scheme', '//m.example.com/inbox', /Missing scheme/],
-    ['no "//" (an engine reads the host all the same)', 'https:m.example.com/todo', /Missing "\/\/"/],
-    ['a backslash in the path (an engine reads it as "/")', 'https://m.example.com/a\\todo', /A backslash/],
-    ['a line break in the path (an engine drops it)', 'https://m.example.com/to\ndo', /control character/],
-    ['a backslash before the path', 'https://m.example.com\\@elsewhere.example/', /printable ASCII/],
-    ['a space in the host', 'https://m.example .com/', /printable ASCII/],
-    ['user info before the host', 'https://m.example.com@elsewhere.example/', /User info/],
-    ['an escaped host (an engine decodes it)', 'https://m%2Eexample.com/todo', /Invalid host/],
-    ['a host an engine renumbers', 'https://0x7f.1/', /IPv4/],
-  ])('refuses to read a web link with %s', (_, url, message) => {
-    expect(() => decideLink({ url, isMainFrame: true }, SITE_LINKS)).toThrow(message);
+    expect(decideLink(readLink(url), false, SITE_LINKS)).toEqual(refuse);
   });
 });
 
@@ -231,8 +218,8 @@ describe('carrying decisions out', () => {
     clock.now += 2000;
     links.decideNavigation({ url: 'market://details?id=com.example', isMainFrame: true });
     // Links the app opens itself are not limited.
-    links.followLink(ELSEWHERE);
-    links.followLink('https://elsewhere.example/again');
+    links.followLink(readLink(ELSEWHERE));
+    links.followLink(readLink('https://elsewhere.example/again'));
     await flush();
     expect(systemLinks.handOffs.slice(2)).toEqual([
       ['market://details?id=com.example', 'system'],
@@ -255,7 +242,7 @@ describe('carrying decisions out', () => {
     expect(snackBars).toEqual(['Blocking navigation to /todo']);
 
     links.followLink(
-      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fm.example.com%2Fhelp;end',
+      readLink('intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fm.example.com%2Fhelp;end'),
     );
     await flush();
     expect(controller.loaded).toEqual(['https://m.example.com/help']);
@@ -263,10 +250,10 @@ describe('carrying decisions out', () => {
 
   it('loads a link from outside the page only when the rules let it through', async () => {
     const { links, controller, systemLinks, snackBars } = follower('browser');
-    links.followLink('https://m.example.com/inbox');
-    links.followLink('https://m.example.com/todo');
-    links.followLink(ELSEWHERE);
-    links.followLink('http://m.example.com/search?q=50%');
+    links.followLink(readLink('https://m.example.com/inbox'));
+    links.followLink(readLink('https://m.example.com/todo'));
+    links.followLink(readLink(ELSEWHERE));
+    links.followLink(readLink('http://m.example.com/search?q=50%'));
     await flush();
     expect(controller.loaded).toEqual(['https://m.example.com/inbox', 'https://m.example.com/search?q=50%']);
     expect(snackBars).toEqual(['Blocking navigation to /todo']);
@@ -299,15 +286,16 @@ describe('links as browsers write them, against the link model', () => {
   function appDecision(url: string, isMainFrame: boolean, externalLinks: ExternalLinks): ModelDecision {
     let decision: LinkDecision;
     try {
-      decision = decideLink({ url, isMainFrame }, { ...SITE_LINKS, externalLinks });
+      decision = decideLink(readLink(url), isMainFrame, { ...SITE_LINKS, externalLinks });
     } catch (error) {
       if (error instanceof UriFormatError) return { kind: 'refuse', snackBar: null, reported: true };
       throw error;
     }
     switch (decision.kind) {
       case 'load':
-      case 'loadInstead':
         return decision;
+      case 'loadInstead':
+        return { kind: 'loadInstead', url: decision.link.text };
       case 'refuse':
         return {
           kind: 'refuse',
@@ -340,6 +328,6 @@ describe('links as browsers write them, against the link model', () => {
     ['https://m.example.com/a#x\\y', { kind: 'load' }],
     ['https://m.example.com/100%/todo', { kind: 'refuse', blockedPath: '/100%/todo' }],
   ])('takes %s as an engine reports it', (url, decision) => {
-    expect(decideLink({ url, isMainFrame: true }, SITE_LINKS)).toEqual(decision);
+    expect(decideLink(readLink(url), true, SITE_LINKS)).toEqual(decision);
   });
 });

@@ -1,4 +1,5 @@
 import { FakeSystemLinks } from '@test/fake_system_links';
+import { readLink } from '@/common/link';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
@@ -29,14 +30,14 @@ describe('which navigations are sign-ins', () => {
     ['http://accounts.example.net/o/auth', true, 'openInBrowser'],
     ['https://m.example.com/sign-in', true, 'load'],
   ])('%s (main frame: %p) is %s', (url, isMainFrame, kind) => {
-    expect(decideLink({ url, isMainFrame }, settings).kind).toBe(kind);
+    expect(decideLink(readLink(url), isMainFrame, settings).kind).toBe(kind);
   });
 
   it('is none without sign-in origins', () => {
     const { signInOrigins: _, ...withoutSignIn } = settings;
-    expect(decideLink({ url: PROVIDER, isMainFrame: true }, withoutSignIn)).toEqual({
+    expect(decideLink(readLink(PROVIDER), true, withoutSignIn)).toEqual({
       kind: 'openInBrowser',
-      url: PROVIDER,
+      link: readLink(PROVIDER),
     });
   });
 });

@@ -7,7 +7,7 @@ import { AppConfig } from '@/settings/flavor_config';
 import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush as flushPromises } from '@test/flush';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import { LinkFollower } from '@/links/link_policy';
 import { PageTrust } from '../page_channels';
 import {
@@ -73,7 +73,7 @@ describe('a blank page after the app comes back', () => {
     ['is not asked after a short time away', BLANK_CHECK_AFTER_MS - 1, false, false],
   ])('a page that %s', async (_, away, answers, reloaded) => {
     const { controller, advance, goTo } = setUp();
-    await controller.loadPage(parseUri(`${SITE}/orders`));
+    await controller.loadPage(readLink(`${SITE}/orders`));
     controller.evaluate = () => (answers ? Promise.resolve(1) : new Promise(() => {}));
     await goTo('background');
     await advance(away);
@@ -89,7 +89,7 @@ describe('a blank page after the app comes back', () => {
     'reloads %s, an address as the engine writes it',
     async (url) => {
       const { controller, advance, goTo } = setUp();
-      // The page shown, as the web view reports it (parseUri would refuse it).
+      // The page shown, as the web view reports it (readLink would refuse it).
       controller.loaded.push(url);
       controller.evaluate = () => new Promise(() => {});
       await goTo('background');

@@ -21,7 +21,7 @@
  * its body was first read and keeps buffering the body natively; aborting the
  * request stops it.
  */
-import { urlForReport } from '@/links/reported_url';
+import { urlForReport } from '@/common/reported_url';
 import { charsetOf, decode } from './charset';
 import { VersionApiError, type FetchOldestSupportedVersion } from './types';
 

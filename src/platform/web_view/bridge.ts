@@ -21,7 +21,7 @@
  * says how); a message without it comes from a frame, or from another
  * site's page.
  */
-import { originOf } from '@/links/web_url';
+import { originOf } from '@/common/link';
 import { reportError } from '@/common/report_error';
 import { BRIDGE_MARKER, jsLiteral, preludeSource, type FrameProof, type PagePart } from './page_prelude';
 import { scriptValueFromReport, type MessageSender, type ScriptAnswer, type ScriptChannelHandler } from './types';

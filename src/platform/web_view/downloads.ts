@@ -9,7 +9,7 @@
  * `{id, part, parts, name, type, data}` (data: the chunk's bytes in base64),
  * or `{id, tooLarge: true}` when the file is over {@link MAX_DOWNLOAD_BYTES}.
  */
-import { originOf } from '@/links/web_url';
+import { originOf } from '@/common/link';
 import { jsLiteral, type PagePart } from './page_prelude';
 import type { Download, MessageSender } from './types';
 

@@ -22,7 +22,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { requireScheme, type Uri } from '@/links/uri';
+import type { Link } from '@/common/link';
 import { guard, reportError } from '@/common/report_error';
 import { Store } from '@/common/store';
 import { AndroidLoadTracker } from './android_load_tracker';
@@ -94,11 +94,10 @@ class NativeWebViewController implements WebViewController, PaneHost {
 
   // ---- WebViewController
 
-  async loadPage(uri: Uri): Promise<void> {
-    requireScheme(uri);
+  async loadPage(link: Link): Promise<void> {
     // The native side skips a source equal to the URL the view shows.
-    if (this.view && uri.text === this.tracker.shownUrl) this.reload();
-    else this.request(uri.text);
+    if (this.view && link.text === this.tracker.shownUrl) this.reload();
+    else this.request(link.text);
   }
 
   async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {

@@ -50,7 +50,7 @@
 import { useCallback, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { requireScheme, type Uri } from '@/links/uri';
+import type { Link } from '@/common/link';
 import { useBackListener } from '@/platform/back_action/use_back_listener';
 import { browserBackAction } from '@/platform/back_action/browser.web';
 import { DOCUMENT_START_HOOK } from '@/platform/preview_host/protocol';
@@ -169,10 +169,9 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     this.shareHandler = handler;
   }
 
-  async loadPage(uri: Uri): Promise<void> {
-    requireScheme(uri);
-    noteAppAction({ kind: 'load', url: uri.text });
-    this.navigateFrame(uri.text);
+  async loadPage(link: Link): Promise<void> {
+    noteAppAction({ kind: 'load', url: link.text });
+    this.navigateFrame(link.text);
   }
 
   async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Uri } from '@/links/uri';
+import type { Link } from '@/common/link';
 import type { WebPermissionPolicy } from './web_permissions';
 
 export type { WebPermissionKind, WebPermissionPolicy } from './web_permissions';
@@ -132,8 +132,8 @@ export type HandOffTarget = 'system' | 'browser';
  * be awaited.
  */
 export interface WebViewController {
-  /** Loads by GET. A URI without a scheme fails at once and loads nothing. */
-  loadPage(uri: Uri): Promise<void>;
+  /** Loads the link by GET. */
+  loadPage(link: Link): Promise<void>;
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   enableJavaScript(): Promise<void>;
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void>;

@@ -30,7 +30,7 @@
  *   permission: while the build allows either, pages of other sites never
  *   become the web view's page (see main_korvessa.ts).
  */
-import { originOf } from '@/links/web_url';
+import { originOf } from '@/common/link';
 import { jsLiteral, type PagePart } from './page_prelude';
 
 export type WebPermissionKind = 'camera' | 'microphone' | 'location';

@@ -14,7 +14,7 @@ import {
   webViewCookies,
 } from '@test/stand_ins/react_native_webview';
 import { sharedCookieStorage } from '@test/stand_ins/shared_cookies';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import { LinkFollower } from '@/links/link_policy';
 import { PageTrust } from '@/page_view/page_channels';
 import { DownloadFollower } from '@/page_view/site_downloads';
@@ -216,7 +216,7 @@ describe('files offered on a phone', () => {
         (url) => trust.trusts(url),
       ),
     );
-    await act(() => controller.loadPage(parseUri(`${SITE}/`)));
+    await act(() => controller.loadPage(readLink(`${SITE}/`)));
     return { snackBars, links };
   }
 

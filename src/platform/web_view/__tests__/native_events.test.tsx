@@ -19,7 +19,7 @@ import {
   type NativeEvent,
 } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import {
   createWebViewController,
   OVERLAY_LIMIT_AFTER_COMMIT_MS,
@@ -118,7 +118,7 @@ async function run(controller: WebViewController, step: Step): Promise<void> {
   }
   if (!Array.isArray(step)) {
     if ('documentStarts' in step) await startDocument(step.documentStarts);
-    else await act(() => controller.loadPage(parseUri((step as { load: string }).load)));
+    else await act(() => controller.loadPage(readLink((step as { load: string }).load)));
     return;
   }
   const [prop, nativeEvent] = step as NativeEvent;
@@ -148,7 +148,7 @@ async function showA(os: Os) {
     () => {},
     () => true,
   );
-  await controller.loadPage(parseUri(A));
+  await controller.loadPage(readLink(A));
   await controller.enableJavaScript();
   await render(<WebViewPane controller={controller} />);
   for (const step of firstLoad[os]) await run(controller, step);
@@ -639,7 +639,7 @@ it.each<Os>(['android', 'ios'])(
   async (os) => {
     jest.replaceProperty(Platform, 'OS', os);
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await render(<WebViewPane controller={controller} />);
     // Android: "$default $name" (RNCWebViewManagerImpl.kt); iOS: "%@ %@" after WebKit's own name (RNCWebViewImpl.m).
     expect(recordedWebViews[0]!.props).toMatchObject({
@@ -668,7 +668,7 @@ describe('a dead native view', () => {
       await act(async () => {
         dead.props[gone[0]]({ nativeEvent: gone[1] });
         void controller.evaluateScript('document.title');
-        await controller.loadPage(parseUri(B));
+        await controller.loadPage(readLink(B));
       });
       expect(dead.injectJavaScript).toHaveBeenCalledTimes(injectedBefore);
       expect(dead.reloads).toBe(0);

@@ -9,7 +9,7 @@ import { Platform, RefreshControl } from 'react-native';
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { mainFrameDocument } from '@test/fake_page';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import { createWebViewController, WebViewPane } from '..';
 import { BRIDGE_MARKER } from '../page_prelude';
 
@@ -44,7 +44,7 @@ async function fire(prop: string, nativeEvent?: object) {
 async function showA(os: 'android' | 'ios') {
   jest.replaceProperty(Platform, 'OS', os);
   const controller = createWebViewController();
-  await controller.loadPage(parseUri(A));
+  await controller.loadPage(readLink(A));
   await render(<WebViewPane controller={controller} />);
   // Android's start is its history update after the commit, while the document still loads.
   await fire('onLoadStart', navigation(A, os === 'android'));
@@ -155,7 +155,7 @@ describe('a failed main-frame load', () => {
     // Android's error page for it commits.
     if (os === 'android') await fire('onLoadStart', navigation(B));
 
-    await act(async () => controller.loadPage(parseUri(B)));
+    await act(async () => controller.loadPage(readLink(B)));
     if (again === 'reload') {
       expect(view().reloads).toBe(1);
     } else {

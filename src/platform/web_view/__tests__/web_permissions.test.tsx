@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { proceedingCallbacks } from '@test/navigation_callbacks';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import { createWebViewController, WebViewPane } from '..';
 import {
   decideWebPermission,
@@ -73,7 +73,7 @@ describe('the phone web view', () => {
       expect(props()).toEqual({ media: 'deny', location: false });
 
       await act(() => controller.setWebPermissions(policy(['camera', 'location'])));
-      await act(() => controller.loadPage(parseUri(`${SITE}/`)));
+      await act(() => controller.loadPage(readLink(`${SITE}/`)));
       await showPage(`${SITE}/video`);
       expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
       // The page guard comes before each document's own scripts: in every frame on iOS, the main frame only on Android, whatever the prop.
@@ -97,7 +97,7 @@ describe('the phone web view', () => {
       const { controller, props } = paneOn(os);
       await act(() => controller.setWebPermissions(policy(['camera', 'location'])));
       await act(() => controller.setNavigationCallbacks(proceedingCallbacks()));
-      await act(() => controller.loadPage(parseUri(`${SITE}/`)));
+      await act(() => controller.loadPage(readLink(`${SITE}/`)));
       await showPage(`${SITE}/video`);
       expect(props()).toEqual({ media: 'grantIfSameHostElseDeny', location: true });
 

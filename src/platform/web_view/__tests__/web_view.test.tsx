@@ -5,7 +5,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import { latestWebView as view, recordedWebViews } from '@test/stand_ins/react_native_webview';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
-import { parseUri } from '@/links/uri';
+import { readLink } from '@/common/link';
 import { createWebViewController, WebViewPane } from '..';
 import type { NavigationCallbacks, WebViewController } from '@/platform/web_view/types';
 
@@ -79,36 +79,20 @@ async function mount(controller: WebViewController) {
 }
 
 describe('loadPage', () => {
-  it('rejects a URI without a scheme and loads nothing, before and after the pane mounts', async () => {
-    const controller = createWebViewController();
-    await expect(controller.loadPage(parseUri('m.example.com/app'))).rejects.toThrow(
-      'Missing scheme in uri: m.example.com/app',
-    );
-    await mount(controller);
-    expect(view().props.source).toBeUndefined();
-
-    await act(() => controller.loadPage(parseUri(A)));
-    await act(async () => {
-      await expect(controller.loadPage(parseUri('/app/other'))).rejects.toThrow('Missing scheme in uri: /app/other');
-    });
-    expect(view().props.source).toEqual({ uri: A });
-    expect(view().reload).not.toHaveBeenCalled();
-  });
-
   it('navigates again to a URL asked for before: a reload when it is shown, a changed source when it is not', async () => {
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await mount(controller);
     await showPage(A);
 
-    await act(() => controller.loadPage(parseUri(A)));
+    await act(() => controller.loadPage(readLink(A)));
     expect(view().reload).toHaveBeenCalledTimes(1);
     expect(view().props.source).toEqual({ uri: A });
 
     for (const elsewhere of [B, C]) {
       await showPage(elsewhere);
       const before = view().props.source;
-      await act(() => controller.loadPage(parseUri(A)));
+      await act(() => controller.loadPage(readLink(A)));
       const after = view().props.source;
       // The native side loads only when the source prop changes in content.
       expect(after).not.toEqual(before);
@@ -184,7 +168,7 @@ describe('navigation callbacks', () => {
 describe('scripts', () => {
   it('holds evaluations until the mounted view has a page, then settles them from the page answer', async () => {
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await controller.enableJavaScript();
     const early = controller.evaluateScript('"early"');
     await mount(controller);
@@ -249,7 +233,7 @@ describe('the native view', () => {
   it('is made again at the last URL, with its settings, when the renderer goes or the pane re-mounts', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await controller.enableJavaScript();
     await controller.addScriptChannel('SnackBar', jest.fn());
     await controller.replaceUserAgent('Korvessa-App/1.0');
@@ -278,7 +262,7 @@ describe('the native view', () => {
 
   it('is made again at the last URL when the iOS content process ends', async () => {
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await mount(controller);
     await fire('onContentProcessDidTerminate', navigation(A));
     expect(recordedWebViews[0]!.reloads).toBe(0);
@@ -289,7 +273,7 @@ describe('the native view', () => {
   it('goes back in the page history on Android back while it can, else lets the platform have it', async () => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     const controller = createWebViewController();
-    await controller.loadPage(parseUri(A));
+    await controller.loadPage(readLink(A));
     await mount(controller);
     expect(addListener).toHaveBeenCalledTimes(1);
     const [eventName, handler] = addListener.mock.calls[0]!;

@@ -2,6 +2,8 @@
  * How a URL appears in a report (an error the app reports, a message it
  * drops): its scheme, host and path at most. A query, a fragment or user
  * info can hold a session id or a reset token, and reports leave the phone.
+ * It takes any value, a link the rules cannot read included (which is what
+ * a report names most), and never throws.
  */
 
 /** The longest path a report shows; past it the path is cut and ends with "…". */

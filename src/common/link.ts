@@ -1,31 +1,66 @@
 /**
- * http and https URLs read as a browser engine reads them, for the decisions
- * that hang on a URL's origin and path: which pages the app trusts, and which
- * links it loads.
+ * A link read once: its text, its scheme and, for an http or https link,
+ * its origin and path as a browser engine reads them. The decision on a
+ * link, its load in the web view and its hand-off share the one value read
+ * from it (see readLink); nothing reads the text again.
  *
- * The scheme and the authority are taken only in their plain form, the one
- * in which the app and an engine (WHATWG) cannot differ on the origin:
- * printable ASCII without backslashes, "//" after the scheme, no user info,
- * and a host of letter, digit, "-" and "_" labels, a dotted IPv4 address or an
- * IPv6 literal. Anything else there (an engine would strip a tab, read "\" as
- * "/", decode or renumber a host) is refused rather than guessed at.
+ * The scheme and the authority of a web link are taken only in their plain
+ * form, the one in which the app and an engine (WHATWG) cannot differ on the
+ * origin: printable ASCII without backslashes, "//" after the scheme, no user
+ * info, and a host of letter, digit, "-" and "_" labels, a dotted IPv4
+ * address or an IPv6 literal. Anything else there (an engine would strip a
+ * tab, read "\" as "/", decode or renumber a host) is refused rather than
+ * guessed at.
  *
  * The path, query and fragment are taken as engines report them, which is
  * not always RFC 3986: a lone "%" stays as it is, and so does a "\" in the
  * query or the fragment. Only what an engine would change in the path before
  * the /todo rule reads it is refused there: a "\" (read as "/") and control
  * characters (dropped or escaped).
+ *
+ * Besides the link, the origin alone (originOf, isOnTrustedOrigin): which
+ * documents the platform names are the site's, by their scheme and authority
+ * whatever the rest holds.
  */
-import { decodeUnreserved, UriFormatError, type Uri } from './uri';
+import { Refusal } from './report_error';
+import { urlForReport } from './reported_url';
 
 export type WebScheme = 'http' | 'https';
 
-export interface WebUrl {
-  scheme: WebScheme;
+/** An http or https link whose scheme and authority are plain. */
+export interface WebLink {
+  /** The text the link was read from, unchanged: what the web view loads and a hand-off opens. */
+  readonly text: string;
+  readonly scheme: WebScheme;
   /** As browsers write an origin: scheme://host, then :port unless it is the scheme's default. */
-  origin: string;
+  readonly origin: string;
+  /** Host as written in the origin (an IPv6 literal in brackets). */
+  readonly host: string;
+  readonly port: number | null;
   /** The path, with escapes of unreserved characters decoded (so %74odo reads as todo). */
-  path: string;
+  readonly path: string;
+  /** The path as written, escapes and all. */
+  readonly rawPath: string;
+  readonly query: string | null;
+  readonly fragment: string | null;
+}
+
+/** A link of any other scheme (tel:, mailto:, intent:, about:, …): what follows the scheme is the other app's to read. */
+export interface OtherLink {
+  readonly text: string;
+  /** Lower-cased, never empty, never http or https. */
+  readonly scheme: string;
+  readonly origin: null;
+}
+
+export type Link = WebLink | OtherLink;
+
+/** A link the rules cannot read; the message names it by its scheme, host and path only (see urlForReport). */
+export class UriFormatError extends Refusal {
+  constructor(message: string, source: string) {
+    super('link rules', `${message}: ${urlForReport(source)}`);
+    this.name = 'UriFormatError';
+  }
 }
 
 const DEFAULT_PORTS: Readonly<Record<WebScheme, number>> = { http: 80, https: 443 };
@@ -37,6 +72,7 @@ const LABEL = /^[A-Za-z0-9_-]+$/;
 const NUMBER_LABEL = /^(?:[0-9]+|0[xX][0-9A-Fa-f]*)$/;
 const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const DOTTED_QUAD = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
+const UNRESERVED_ESCAPE = /%(2[Dd]|2[Ee]|3[0-9]|4[1-9A-Fa-f]|5[0-9Aa]|5[Ff]|6[1-9A-Fa-f]|7[0-9Aa]|7[Ee])/g;
 
 /** The scheme a URL is written with, in lower case; '' when it has none. */
 export function schemeOf(url: string): string {
@@ -47,22 +83,33 @@ export function isWebScheme(scheme: string): scheme is WebScheme {
   return scheme === 'http' || scheme === 'https';
 }
 
-/** What {@link readWebUrl} gives, with the parts of the link besides its origin. */
-export interface WebUrlParts extends WebUrl {
-  /** Host as written in the origin (an IPv6 literal in brackets). */
-  host: string;
-  port: number | null;
-  /** The path as written, escapes and all. */
-  rawPath: string;
-  query: string | null;
-  fragment: string | null;
+export function isWebLink(link: Link): link is WebLink {
+  return link.origin !== null;
 }
 
-/** Reads an http or https URL whose scheme and authority are plain; throws {@link UriFormatError} for any other. */
-export function readWebUrl(url: string): WebUrlParts {
-  if (typeof url !== 'string') throw new TypeError('A URL must be text');
-  const scheme = schemeOf(url);
-  if (!isWebScheme(scheme)) throw new UriFormatError('Not an http or https URL', url);
+/**
+ * The one rule for a link that must name its scheme (what the web view loads,
+ * a navigation to decide, a notification's link): throws {@link UriFormatError}
+ * ("Missing scheme in uri: " and what a report may say of the link) for one that names none.
+ */
+export function requireScheme({ scheme, text }: { readonly scheme: string; readonly text: string }): void {
+  if (scheme === '') throw new UriFormatError('Missing scheme in uri', text);
+}
+
+/**
+ * Reads a link once: throws {@link UriFormatError} for one that names no
+ * scheme, and for an http or https link whose scheme and authority are not
+ * plain or whose path an engine would change.
+ */
+export function readLink(text: string): Link {
+  const scheme = schemeOf(text);
+  requireScheme({ scheme, text });
+  if (typeof text !== 'string') throw new TypeError('A URL must be text');
+  if (isWebScheme(scheme)) return readWebLink(text, scheme);
+  return Object.freeze({ text, scheme, origin: null });
+}
+
+function readWebLink(url: string, scheme: WebScheme): WebLink {
   const rest = url.slice(scheme.length + 1);
   if (!rest.startsWith('//')) throw new UriFormatError('Missing "//" after the scheme', url);
   const authority = /^[^/?#]*/.exec(rest.slice(2))![0];
@@ -83,45 +130,43 @@ export function readWebUrl(url: string): WebUrlParts {
   const queryEnd = hash < 0 ? after.length : hash;
   const query = after[pathEnd] === '?' ? after.slice(pathEnd + 1, queryEnd) : null;
   const fragment = hash < 0 ? null : after.slice(hash + 1);
+  return webLink(url, scheme, host, port, rawPath, query, fragment);
+}
+
+function webLink(
+  text: string,
+  scheme: WebScheme,
+  host: string,
+  port: number | null,
+  rawPath: string,
+  query: string | null,
+  fragment: string | null,
+): WebLink {
   const shownPort = port === null || port === DEFAULT_PORTS[scheme] ? '' : `:${port}`;
-  return {
+  return Object.freeze({
+    text,
     scheme,
     origin: `${scheme}://${host}${shownPort}`,
-    path: decodeUnreserved(rawPath),
     host,
     port,
+    path: rawPath.replace(UNRESERVED_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
     rawPath,
     query,
     fragment,
-  };
-}
-
-/** A web URL as the web view loads it; throws {@link UriFormatError} as {@link readWebUrl} does. */
-export function webUri(url: string): Uri {
-  const { scheme, host, port, path, query, fragment } = readWebUrl(url);
-  return { text: url, scheme, host: host.replace(/^\[|\]$/g, ''), port, path, query, fragment };
+  });
 }
 
 /**
- * The https form of an http URL (the same host, the same port unless it is
- * a default one, the same path, query and fragment); null for any other URL
- * or one that is not read.
+ * The https form of an http link (the same host, the same port unless it is
+ * a default one, the same path, query and fragment); null for an https link.
  */
-export function httpsFormOf(url: string): string | null {
-  if (schemeOf(url) !== 'http') return null;
-  let parts: WebUrlParts;
-  try {
-    parts = readWebUrl(url);
-  } catch {
-    return null;
-  }
-  const port =
-    parts.port === null || parts.port === DEFAULT_PORTS.http || parts.port === DEFAULT_PORTS.https
-      ? ''
-      : `:${parts.port}`;
-  const query = parts.query === null ? '' : `?${parts.query}`;
-  const fragment = parts.fragment === null ? '' : `#${parts.fragment}`;
-  return `https://${parts.host}${port}${parts.rawPath}${query}${fragment}`;
+export function httpsForm(link: WebLink): WebLink | null {
+  if (link.scheme !== 'http') return null;
+  const port = link.port === DEFAULT_PORTS.http || link.port === DEFAULT_PORTS.https ? null : link.port;
+  const query = link.query === null ? '' : `?${link.query}`;
+  const fragment = link.fragment === null ? '' : `#${link.fragment}`;
+  const text = `https://${link.host}${port === null ? '' : `:${port}`}${link.rawPath}${query}${fragment}`;
+  return webLink(text, 'https', link.host, port, link.rawPath, link.query, link.fragment);
 }
 
 function splitPort(authority: string, url: string): { hostText: string; port: number | null } {
@@ -146,15 +191,17 @@ export function originOf(url: string | null | undefined): string | null {
   if (typeof url !== 'string') return null;
   const prefix = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url)?.[0];
   if (prefix === undefined) return null;
+  const scheme = schemeOf(prefix);
+  if (!isWebScheme(scheme)) return null;
   try {
-    return readWebUrl(prefix).origin;
+    return readWebLink(prefix, scheme).origin;
   } catch {
     return null;
   }
 }
 
 /** Whether url is an http or https link on one of the trusted origins (by its origin alone, see originOf). */
-export function isOnTrustedOrigin(url: string, trustedOrigins: readonly string[]): boolean {
+export function isOnTrustedOrigin(url: string | null | undefined, trustedOrigins: readonly string[]): boolean {
   const origin = originOf(url);
   return origin !== null && trustedOrigins.includes(origin);
 }
