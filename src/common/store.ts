@@ -23,7 +23,15 @@ export class Store<T extends object> {
 
   /** Makes a new snapshot with `change` applied and tells the listeners. */
   update(change: Partial<T>): void {
-    this.snapshot = { ...this.snapshot, ...change };
+    this.updateQuietly(change);
     for (const listener of [...this.listeners]) guard(listener);
+  }
+
+  /**
+   * Makes a new snapshot with `change` applied and tells no listener: for a
+   * value that asks for no build of its own and shows from the next one on.
+   */
+  updateQuietly(change: Partial<T>): void {
+    this.snapshot = { ...this.snapshot, ...change };
   }
 }

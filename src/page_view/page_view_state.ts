@@ -1,12 +1,13 @@
 /**
  * The page view's state, composed of its services: the load progress the
  * overlay shows, the channels, the start checks and the token poll. It
- * installs them on the controller at the start, runs the page-finished
- * sequence, and keeps the one poll timer for as long as the view stays.
+ * installs them on the controller at the run's start, runs the page-finished
+ * sequence, and keeps the one poll timer until the run ends.
  */
 import type { Messenger } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import { guard } from '@/common/report_error';
+import { Store } from '@/common/store';
 import type { NavigationCallbacks, WebViewController } from '@/platform/web_view/types';
 import type { LinkFollower, LinkSettings } from '@/links/link_policy';
 import { addPageChannels, PageTrust } from './page_channels';
@@ -37,6 +38,23 @@ export interface PageSettings extends LinkSettings, SiteFeatureSettings {
   readonly storeUrl?: string | null;
 }
 
+/** What the page view shows of its state: the load progress, the page's theme colour and the app's version. */
+export interface PageViewSnapshot {
+  /** 0 to 100; the overlay shows below 100. */
+  readonly loadingPercentage: number;
+  /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */
+  readonly themeColor: string | null;
+  /** The app's version, the empty text until the platform has given it. */
+  readonly appVersion: string;
+}
+
+/**
+ * The page view's state for one run: the root screen's state makes it and
+ * starts it with the run, before the first build, and the page view reads it
+ * as a store. A change of the progress or of the theme colour tells the view;
+ * the version, when it comes, asks for no build of its own and shows from the
+ * next one on.
+ */
 export class PageViewState {
   readonly progress: PageProgress;
   readonly checks: StartChecks;
@@ -44,13 +62,11 @@ export class PageViewState {
   readonly features: SiteFeatures;
 
   private readonly trust: PageTrust;
+  private readonly store = new Store<PageViewSnapshot>({ loadingPercentage: 0, themeColor: null, appVersion: '' });
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
+  /** The page view is shown for the whole run: from its start to its end. */
   private shown = false;
-  private started = false;
-  private checksStarted = false;
-  private rebuild: (() => void) | null = null;
-  /** A change came before the view could be asked to build again. */
-  private changedBeforeShow = false;
-  private removal: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly controller: WebViewController,
@@ -65,8 +81,8 @@ export class PageViewState {
       () => this.changed(),
     );
     const storeUrl = settings.storeUrl ?? null;
-    const store = storeUrl === null ? null : { url: storeUrl, links };
-    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, store);
+    const storePage = storeUrl === null ? null : { url: storeUrl, links };
+    this.checks = new StartChecks(controller, ports, settings.apiHost, this.trust, storePage);
     this.features = new SiteFeatures(controller, ports, settings, this.trust, links);
     this.features.onThemeColorChange(() => this.changed());
     this.checks.userAgentRead = (userAgent) => this.features.userAgentRead(userAgent);
@@ -88,66 +104,29 @@ export class PageViewState {
     return this.progress.loadingPercentage;
   }
 
-  get appVersion(): string {
-    return this.checks.appVersion;
-  }
-
   /**
-   * Runs once, in the view's first build (which counts as shown), so that the
-   * controller has its callbacks, JavaScript and channels before the web
-   * view's first document; a second call does nothing. Nothing in it is awaited.
+   * The run's start, once, before the first build: the controller has its
+   * callbacks, JavaScript and channels before the web view's first document,
+   * and the checks are under way before any render. Nothing in it is awaited.
    */
   start(): void {
-    if (this.started) return;
-    this.started = true;
     this.shown = true;
-    guard(() => this.checks.loadAppVersion());
+    guard(async () => {
+      await this.checks.loadAppVersion();
+      this.store.updateQuietly({ appVersion: this.checks.appVersion });
+    });
     this.tokenPoll.startTimer();
     const controller = this.controller;
     guard(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
     guard(() => controller.enableJavaScript());
     this.features.start();
     addPageChannels(controller, this.trust, this.ports);
+    guard(() => this.checks.checkConnectivity());
   }
 
-  /**
-   * The view has committed a build that shows this state; rebuild asks it to
-   * build again. The first show starts the connectivity check, so that
-   * nothing of it runs inside the render that creates the web view.
-   */
-  show(rebuild: () => void): void {
-    this.rebuild = rebuild;
-    this.shown = true;
-    if (this.removal !== null) {
-      clearTimeout(this.removal);
-      this.removal = null;
-    }
-    if (!this.checksStarted) {
-      this.checksStarted = true;
-      guard(() => this.checks.checkConnectivity());
-    }
-    if (this.changedBeforeShow) {
-      this.changedBeforeShow = false;
-      rebuild();
-    }
-  }
-
-  /**
-   * The view's mount went away. A remount (StrictMode, Fast Refresh) shows
-   * the state again in the same task; only a view that stays gone is removed
-   * for good, which cancels the poll.
-   */
-  hide(): void {
+  /** The run's end: the token poll timer stops, and page events change what the view shows no more. */
+  end(): void {
     this.shown = false;
-    if (this.removal !== null) return;
-    this.removal = setTimeout(() => {
-      this.removal = null;
-      if (!this.shown) this.dispose();
-    }, 0);
-  }
-
-  /** Cancels the token poll timer; the page view goes on working. */
-  dispose(): void {
     this.tokenPoll.stop();
   }
 
@@ -182,7 +161,10 @@ export class PageViewState {
   }
 
   private changed(): void {
-    if (this.rebuild) this.rebuild();
-    else this.changedBeforeShow = true;
+    this.store.update({
+      loadingPercentage: this.progress.loadingPercentage,
+      themeColor: this.features.themeColor,
+      appVersion: this.checks.appVersion,
+    });
   }
 }

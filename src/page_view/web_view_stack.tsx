@@ -1,15 +1,11 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { useAppSettings } from '@/settings/app_settings';
-import { useMessenger } from '@/shell/messenger';
 import { Surface, Text } from '@/ui/material';
 import { useAppTheme } from '@/ui/theme';
 import { SafeAreaFill } from '@/platform/app_root/safe_area';
 import { usePorts } from '@/platform/ports';
-import type { WebViewController } from '@/platform/web_view/types';
-import type { LinkFollower } from '@/links/link_policy';
-import { PageViewState, type PagePorts, type PageSettings } from './page_view_state';
+import type { PageViewState } from './page_view_state';
 
 /**
  * The indicator's size, Material 3's 40 logical pixels; iOS's indicator comes
@@ -21,57 +17,29 @@ const INDICATOR_SIZE = Platform.OS === 'ios' ? 'large' : 40;
 const LOADING = 'Loading';
 
 /**
- * The page view's state, one per controller: the page view lives as long as
- * the controller it shows, so a remount (StrictMode, Fast Refresh) picks up
- * the same state, with its timer and its page, and starts nothing twice.
- */
-const pageViewStates = new WeakMap<WebViewController, PageViewState>();
-
-export function pageViewState(
-  controller: WebViewController,
-  links: LinkFollower,
-  ports: PagePorts,
-  settings: PageSettings,
-): PageViewState {
-  let state = pageViewStates.get(controller);
-  if (!state) {
-    state = new PageViewState(controller, ports, settings, links);
-    pageViewStates.set(controller, state);
-    // Once, in the first build: the controller has its callbacks, JavaScript
-    // and channels before the web view's first document.
-    state.start();
-  }
-  return state;
-}
-
-/**
  * The page view: the web view inside the safe area, with the loading overlay
- * on top. The first build has the web view alone, so that its first load
- * starts with that build's commit; the overlay comes in the build after.
+ * on top, as its state's snapshot has them. The first build has the web view
+ * alone, so that its first load starts with that build's commit; the overlay
+ * comes in the build after.
  */
-export function WebViewStack({ controller, links }: { controller: WebViewController; links: LinkFollower }) {
-  const ports = usePorts();
-  const messenger = useMessenger();
-  const settings = useAppSettings();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+export function WebViewStack({ page }: { page: PageViewState }) {
+  const { WebViewPane } = usePorts();
+  const { loadingPercentage, themeColor, appVersion } = useSyncExternalStore(
+    page.subscribe,
+    page.getSnapshot,
+    page.getSnapshot,
+  );
   const [overlayAllowed, allowOverlay] = useReducer(() => true, false);
-  const state = pageViewState(controller, links, { ...ports, messenger }, settings);
-
-  useEffect(() => {
-    state.show(rebuild);
-    return () => state.hide();
-  }, [state]);
   useEffect(() => allowOverlay(), []);
   const { dark } = useAppTheme();
-  useEffect(() => state.features.appearanceChanged(dark), [state, dark]);
+  useEffect(() => page.features.appearanceChanged(dark), [page, dark]);
 
-  const { WebViewPane } = ports;
   return (
     // The page's theme colour behind the status bar (and the other insets), as a phone's browser shows it.
-    <SafeAreaFill backgroundColor={state.features.themeColor}>
+    <SafeAreaFill backgroundColor={themeColor}>
       <View style={styles.fill}>
-        <WebViewPane controller={state.controller} />
-        {overlayAllowed && state.loadingPercentage < 100 && <LoadingOverlay version={state.appVersion} />}
+        <WebViewPane controller={page.controller} />
+        {overlayAllowed && loadingPercentage < 100 && <LoadingOverlay version={appVersion} />}
       </View>
     </SafeAreaFill>
   );

@@ -2,17 +2,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppShell } from '@/shell/app_shell';
 import { useAppTheme } from '@/ui/theme';
-import { AppSettingsProvider, useAppSettings } from '@/settings/app_settings';
 import type { AppConfig } from '@/settings/flavor_config';
-import { MessengerStore, useMessenger, type Messenger } from '@/shell/messenger';
-import { usePorts, type Ports } from '@/platform/ports';
+import { MessengerStore } from '@/shell/messenger';
+import type { Ports } from '@/platform/ports';
 import type { OpenedLinks } from '@/platform/opened_links/types';
 import type { NotificationResponseEvent, PushReceivedEvent } from '@/platform/push/types';
 import { registeredPlatform, type AppPlatform } from '@/platform/platform';
 import { guard, Refusal, reportError } from '@/common/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
-import { LinkFollower, type LinkSettings } from '@/links/link_policy';
+import { LinkFollower } from '@/links/link_policy';
 import { httpsForm, isOnTrustedOrigin, isWebScheme, readLink, schemeOf, type Link } from '@/common/link';
 import { urlForReport } from '@/common/reported_url';
 import {
@@ -22,13 +21,20 @@ import {
   UntrustedSignInReturnError,
 } from '@/links/sign_in';
 import { APP_SCHEME } from '@/settings/flavor_settings';
-import { pageViewState, WebViewStack } from '@/page_view/web_view_stack';
+import { PageViewState, type PagePorts, type PageSettings } from '@/page_view/page_view_state';
+import { WebViewStack } from '@/page_view/web_view_stack';
 
 /** Pushes received in the background need nothing of the app. */
 export async function backgroundMessageHandler(_event: PushReceivedEvent): Promise<void> {}
 
-/** Shared start-up: sets up push and shows the root screen under the settings' provider. Nothing in it waits. */
-export async function mainCommon(config: AppConfig, platform: AppPlatform = registeredPlatform()): Promise<void> {
+/**
+ * Shared start-up: sets up push, starts the run and shows the root screen;
+ * gives the root screen's state. Nothing in it waits.
+ */
+export async function mainCommon(
+  config: AppConfig,
+  platform: AppPlatform = registeredPlatform(),
+): Promise<RootScreenState> {
   const { push } = platform.ports;
   guard(() => push.start());
   guard(() => push.setBackgroundMessageHandler(backgroundMessageHandler));
@@ -37,86 +43,76 @@ export async function mainCommon(config: AppConfig, platform: AppPlatform = regi
 
   const messenger = new MessengerStore();
   const { ports } = platform;
-  // The screens' states start before the first build, as they would in it:
-  // the web view has its first page, callbacks and channels before React
-  // renders, so that a platform whose web view can start loading then does.
-  // Should that fail, it is reported, and the first build tries again.
-  guard(() => {
-    const root = rootScreenState(ports, messenger, config);
-    pageViewState(root.controller, root.links, { ...ports, messenger }, config);
-  });
-  platform.runApp(() => (
-    <AppShell
-      ports={ports}
-      messenger={messenger}
-      home={
-        <AppSettingsProvider settings={config}>
-          <WebViewApp />
-        </AppSettingsProvider>
-      }
-    />
-  ));
+  // The run's screens' states, made and started before the first build: the
+  // web view has its first page, callbacks and channels before React renders,
+  // so that a platform whose web view can start loading then does.
+  const root = new RootScreenState({ ...ports, messenger }, config);
+  root.start();
+  platform.runApp(() => <AppShell ports={ports} messenger={messenger} home={<WebViewApp state={root} />} />);
+  return root;
 }
 
-/**
- * The root screen's state, one per set of ports: the screen lives for the
- * whole run, and a remount (StrictMode, Fast Refresh) finds the state, its
- * controller and its subscription as they were instead of starting again.
- */
-const rootScreenStates = new WeakMap<Ports, RootScreenState>();
-
-function rootScreenState(ports: Ports, messenger: Messenger, settings: RootScreenSettings): RootScreenState {
-  let state = rootScreenStates.get(ports);
-  if (!state) {
-    state = new RootScreenState({ ...ports, messenger }, settings);
-    // Once, before the first build.
-    state.start();
-    rootScreenStates.set(ports, state);
-  }
-  return state;
-}
-
-/** The home screen: owns the run's one web view controller and opens notification deep links. */
-export function WebViewApp() {
-  const state = rootScreenState(usePorts(), useMessenger(), useAppSettings());
+/** The home screen: the page view of the root screen's state, in a plain page frame. */
+export function WebViewApp({ state }: { state: RootScreenState }) {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <WebViewStack controller={state.controller} links={state.links} />
+      <WebViewStack page={state.page} />
     </View>
   );
 }
 
-export interface RootScreenPorts
-  extends
-    Pick<Ports, 'push' | 'createWebViewController' | 'systemLinks'>,
-    Partial<Pick<Ports, 'openedLinks' | 'signIn'>> {
-  messenger: Messenger;
-}
+export type RootScreenPorts = PagePorts &
+  Pick<Ports, 'createWebViewController'> &
+  Partial<Pick<Ports, 'openedLinks' | 'signIn'>>;
 
-/** What the root screen needs of the running flavour's settings: the first page and the link rules. */
-export interface RootScreenSettings extends LinkSettings {
+/** What the root screen needs of the running flavour's settings: the first page, the link rules and the page view's. */
+export interface RootScreenSettings extends PageSettings {
   readonly webUrl: string;
 }
 
 /** How long a start waits for the link that started the app before it loads the start page. */
 const INITIAL_LINK_WAIT_MS = 1000;
 
+/**
+ * The root screen's state, one per run: the run's one web view controller,
+ * its one link follower and the page view's state, and the notification deep
+ * links. A run ends with its process (a phone) or its page (the preview);
+ * nothing in the app ends it earlier, so only a host that takes the app away
+ * for good calls end().
+ */
 export class RootScreenState {
-  controller!: WebViewController;
+  readonly controller: WebViewController;
   /** The run's one link follower, for the page's links and the notifications' alike. */
-  links!: LinkFollower;
+  readonly links: LinkFollower;
+  readonly page: PageViewState;
 
   constructor(
     private readonly ports: RootScreenPorts,
     private readonly settings: RootScreenSettings,
-  ) {}
+  ) {
+    this.controller = ports.createWebViewController();
+    this.links = new LinkFollower(() => this.settings, this.controller, ports);
+    this.page = new PageViewState(this.controller, ports, settings, this.links);
+  }
 
+  /** The run's start, before the first build: the notification taps, the first page, then the page view's services. */
   start(): void {
-    this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError);
-    const controller = this.ports.createWebViewController();
-    this.controller = controller;
-    this.links = new LinkFollower(() => this.settings, controller, this.ports);
+    guard(() => this.ports.push.onNotificationResponse((event) => this.onNotificationResponse(event), reportError));
+    guard(() => this.chooseFirstPage());
+    this.page.start();
+  }
+
+  /** The run's end: the page view's services stop. */
+  end(): void {
+    this.page.end();
+  }
+
+  /** True until the first page is chosen: the start page, or a link loaded in its place. */
+  private firstPagePending = true;
+
+  /** The start page, or the link that started the app in its place; later links are followed as they come. */
+  private chooseFirstPage(): Promise<void> | void {
     const { openedLinks } = this.ports;
     if (!openedLinks) {
       this.loadStartPage();
@@ -124,12 +120,9 @@ export class RootScreenState {
     }
     openedLinks.onLink((link) => this.onOpenedLink(link));
     const known = openedLinks.knownInitialLink?.();
-    if (known === undefined) guard(() => this.openFirstPage(openedLinks));
-    else this.openInitialLink(known);
+    if (known === undefined) return this.openFirstPage(openedLinks);
+    this.openInitialLink(known);
   }
-
-  /** True until the first page is chosen: the start page, or a link loaded in its place. */
-  private firstPagePending = true;
 
   private loadStartPage(): void {
     if (!this.firstPagePending) return;

@@ -2,9 +2,11 @@
 import { MessengerStore } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
 import type { AppPlatform } from '@/platform/platform';
+import type { RootScreenPorts } from '@/start_up/main_common';
 import { FakePush } from './fake_push';
 import { FakeSystemLinks } from './fake_system_links';
 import { FakeController, FakePane } from './fake_web_view';
+import { manualTimers } from './manual_timers';
 
 /** The platform's ports with fakes, and the app shell's messenger beside them, as the page view gets them. */
 export interface FakePorts extends Ports {
@@ -42,4 +44,12 @@ export function fakePorts(overrides: Partial<Ports> & { messenger?: MessengerSto
 export function fakePlatform(ports: Ports): AppPlatform & { apps: (() => React.ReactElement)[] } {
   const apps: (() => React.ReactElement)[] = [];
   return { ports, apps, runApp: (app) => void apps.push(app) };
+}
+
+/**
+ * What a root screen's state needs, with fakes: hand-made timer ticks,
+ * and neither opened links nor sign-in unless given.
+ */
+export function rootScreenPorts(overrides: Partial<RootScreenPorts> = {}): RootScreenPorts {
+  return { ...fakePorts({ timers: manualTimers() }), openedLinks: undefined, signIn: undefined, ...overrides };
 }

@@ -20,7 +20,7 @@ import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
 import { manualTimers } from '@test/manual_timers';
 import { modelDecision, plainWebOrigin } from '@test/link_model';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
-import { startedStackState } from '@test/stack_state';
+import { startedPageView } from '@test/page_view';
 import { SITE_LINKS } from '@test/test_site';
 import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
 import type { Ports } from '@/platform/ports';
@@ -39,7 +39,7 @@ type PagePorts = Omit<FakePorts, 'systemLinks'> & Pick<Ports, 'systemLinks'>;
 async function pageView(links: LinkSettings = SITE_LINKS) {
   const controller = createWebViewController();
   const ports: PagePorts = { ...fakePorts({ timers: manualTimers() }), systemLinks };
-  const state = startedStackState(controller, ports, () => {}, links);
+  const state = startedPageView(controller, ports, links);
   await render(<WebViewPane controller={controller} />);
   await act(flush);
   const loadPage = jest.spyOn(controller, 'loadPage').mockResolvedValue(undefined);

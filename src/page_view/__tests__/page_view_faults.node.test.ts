@@ -21,7 +21,7 @@ import type { NavigationCallbacks, ScriptValue, WebViewController } from '@/plat
 import type { PagePorts } from '@/page_view/page_view_state';
 import { UPGRADE_DIALOG } from '@/page_view/start_checks';
 import { TOKEN_SCRIPT } from '@/page_view/token_poll';
-import { pageViewState, TEST_API_HOST } from '@test/stack_state';
+import { pageViewState, TEST_API_HOST } from '@test/page_view';
 import { waitUntil } from '@test/wait';
 
 // ---- the page view's surroundings
@@ -92,11 +92,8 @@ function pageView(fetchOldestSupportedVersion: FetchOldestSupportedVersion, appV
     messenger,
   };
   const state = pageViewState(controller, ports, { trustedOrigins: ['https://m.example.com'], externalLinks: 'app' });
-  /** Starts and shows the state, as the view does. */
-  const startView = () => {
-    state.start();
-    state.show(() => {});
-  };
+  /** Starts the state, as the run does. */
+  const startView = () => state.start();
   return { state, startView, controller, identified, messenger, timer };
 }
 

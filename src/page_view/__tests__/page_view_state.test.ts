@@ -2,7 +2,7 @@ import { fakePorts, type FakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
-import { startedStackState } from '@test/stack_state';
+import { startedPageView } from '@test/page_view';
 import type { Ports } from '@/platform/ports';
 import { VersionApiError } from '@/platform/version_api/types';
 import { SITE_URL } from '@test/test_site';
@@ -32,7 +32,8 @@ function makeState(overrides: Partial<Ports> = {}) {
     },
   };
   const rebuild = jest.fn();
-  const state = startedStackState(controller, ports, rebuild);
+  const state = startedPageView(controller, ports);
+  state.subscribe(rebuild);
   return { state, controller, ports, rebuild, timerCancelled: cancel };
 }
 
@@ -176,10 +177,10 @@ describe('page events', () => {
     expect(rebuild).toHaveBeenCalledTimes(4);
   });
 
-  it('changes nothing while the page view is not shown', async () => {
+  it('changes nothing once the run has ended', async () => {
     const { state, controller, rebuild } = makeState();
     await flush();
-    state.hide();
+    state.end();
     controller.callbacks!.pageFinished('https://site/');
     expect(state.progress).toMatchObject({ loadingPercentage: 0, isPageLoaded: false });
     expect(rebuild).not.toHaveBeenCalled();
@@ -200,10 +201,10 @@ describe('page events', () => {
     ]);
   });
 
-  it('dispose cancels the timer, and a second dispose changes nothing', () => {
+  it('the end cancels the timer, and a second end changes nothing', () => {
     const { state, controller, timerCancelled } = makeState();
-    state.dispose();
-    state.dispose();
+    state.end();
+    state.end();
     expect(timerCancelled).toHaveBeenCalledTimes(2);
     jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS * 3);
     expect(tokenReads(controller)).toBe(0);

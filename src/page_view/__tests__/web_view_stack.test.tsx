@@ -4,12 +4,12 @@ import { AppShell } from '@/shell/app_shell';
 import { fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
-import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
 import { LinkFollower } from '@/links/link_policy';
+import { PageViewState } from '@/page_view/page_view_state';
 import { WebViewStack } from '@/page_view/web_view_stack';
 
-// The page view reads the running flavour's settings, as start-up provides them.
+// The running flavour's settings, as start-up gives them to the page view's state.
 const settings = new AppConfig('https://m.example.com', 'api.example.com');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -22,18 +22,11 @@ async function showStack() {
     createConnectivityProbe: () => ({ hasConnection: () => new Promise(() => {}) }),
   });
   const links = new LinkFollower(() => settings, controller, ports);
-  await render(
-    <AppShell
-      ports={ports}
-      messenger={ports.messenger}
-      home={
-        <AppSettingsProvider settings={settings}>
-          <WebViewStack controller={controller} links={links} />
-        </AppSettingsProvider>
-      }
-    />,
-  );
-  return { controller, ports, answerVersion };
+  // Started before the first build, as the run starts it.
+  const page = new PageViewState(controller, ports, settings, links);
+  page.start();
+  await render(<AppShell ports={ports} messenger={ports.messenger} home={<WebViewStack page={page} />} />);
+  return { controller, ports, page, answerVersion };
 }
 
 const overlayShown = () => screen.queryByText('Loading') !== null;
@@ -74,10 +67,11 @@ describe('loading overlay', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBe(screen.getByTestId('loading-indicator'));
   });
 
-  it('keeps the web view under the overlay and stops polling when removed for good', async () => {
-    const { controller } = await showStack();
+  it('keeps the web view under the overlay and stops polling when the run ends', async () => {
+    const { controller, page } = await showStack();
     expect(screen.getByTestId('web-view-pane')).toBeTruthy();
     await screen.unmount();
+    page.end();
     controller.calls.length = 0;
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(controller.calls).toEqual([]);

@@ -20,6 +20,8 @@ import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { checkProperty, FUZZ_TIMEOUT_MS } from '@test/fuzz';
 import { modelDecision, normalizedPushLink } from '@test/link_model';
+import { TEST_API_HOST } from '@test/page_view';
+import { rootScreenPorts } from '@test/fake_ports';
 import { captureReportedErrors } from '@test/reported_errors';
 import { SITE_LINKS, SITE_URL } from '@test/test_site';
 
@@ -193,13 +195,13 @@ it.each<ExternalLinks>(['app', 'browser'])(
       pageLeft: () => {},
     };
     const screen = new RootScreenState(
-      {
+      rootScreenPorts({
         push: createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' }),
         createWebViewController: () => controller,
         systemLinks,
         messenger,
-      },
-      { ...SITE_LINKS, externalLinks, webUrl: SITE_URL },
+      }),
+      { ...SITE_LINKS, externalLinks, webUrl: SITE_URL, apiHost: TEST_API_HOST },
     );
     screen.start();
     const errors = captureReportedErrors();

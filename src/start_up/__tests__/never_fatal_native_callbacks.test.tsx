@@ -19,13 +19,13 @@ import type { WebViewController } from '@/platform/web_view/types';
 import type { PageViewState } from '@/page_view/page_view_state';
 import { TOKEN_POLL_PERIOD_MS } from '@/page_view/token_poll';
 import { fakePage, serveLatestWebView } from '@test/fake_page';
-import { fakePorts, type FakePorts } from '@test/fake_ports';
+import { fakePorts, rootScreenPorts, type FakePorts } from '@test/fake_ports';
 import { FakeSystemLinks } from '@test/fake_system_links';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { manualTimers } from '@test/manual_timers';
 import { captureReportedErrorsEachTest, replaceGlobalHandler } from '@test/reported_errors';
-import { startedStackState } from '@test/stack_state';
+import { startedPageView, TEST_API_HOST } from '@test/page_view';
 import { SITE_LINKS } from '@test/test_site';
 
 const sdk = Airship as unknown as AirshipStandIn;
@@ -44,13 +44,12 @@ describe('notification responses through the Airship listener', () => {
   function rootScreen(controller: WebViewController = new FakeController()) {
     sdk.listeners.clear();
     const screen = new RootScreenState(
-      {
+      rootScreenPorts({
         push: createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' }),
         createWebViewController: () => controller,
         systemLinks: new FakeSystemLinks(),
-        messenger: new MessengerStore(),
-      },
-      { ...SITE_LINKS, webUrl: 'https://m.example.com/' },
+      }),
+      { ...SITE_LINKS, webUrl: 'https://m.example.com/', apiHost: TEST_API_HOST },
     );
     screen.start();
     return screen;
@@ -138,7 +137,8 @@ describe('web view callbacks through the adapter props', () => {
     const controller = createWebViewController() as Page['controller'];
     const ports = fakePorts({ timers: manualTimers() });
     const rebuild = jest.fn();
-    const state = startedStackState(controller, ports, rebuild);
+    const state = startedPageView(controller, ports);
+    state.subscribe(rebuild);
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     await render(<WebViewPane controller={controller} />);
     await act(flush);
@@ -336,7 +336,7 @@ describe('timer ticks of the token poll', () => {
     const timers = manualTimers();
     const ports = fakePorts({ timers, messenger: new MessengerStore() });
     const controller = createWebViewController();
-    const state = startedStackState(controller, ports);
+    const state = startedPageView(controller, ports);
     await render(<WebViewPane controller={controller} />);
     await act(async () => latestWebView().props.onLoadStart({ nativeEvent: navigationEvent }));
     await act(async () => latestWebView().props.onLoad({ nativeEvent: navigationEvent }));

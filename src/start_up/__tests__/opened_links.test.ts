@@ -9,7 +9,8 @@ import { captureReportedErrorsEachTest } from '@test/reported_errors';
 import { SITE_URL } from '@test/test_site';
 import { RootScreenState, UnsupportedOpenedLinkError, UntrustedOpenedLinkError } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
-import { FakePush } from '@test/fake_push';
+import { TEST_API_HOST } from '@test/page_view';
+import { rootScreenPorts } from '@test/fake_ports';
 import type { ExternalLinks } from '@/links/link_policy';
 
 const errors = captureReportedErrorsEachTest();
@@ -25,8 +26,7 @@ function rootScreen(
   const messenger = new MessengerStore();
   let deliver: ((url: string) => void) | null = null;
   const screen = new RootScreenState(
-    {
-      push: new FakePush(),
+    rootScreenPorts({
       createWebViewController: () => controller,
       systemLinks,
       messenger,
@@ -39,8 +39,13 @@ function rootScreen(
         },
       },
       ...(signIn ? { signIn: { returnUrl: 'korvessa://signed-in', open: () => new Promise<never>(() => {}) } } : {}),
+    }),
+    {
+      webUrl: SITE_URL,
+      trustedOrigins: ['https://m.example.com', 'https://shop.example.com'],
+      externalLinks,
+      apiHost: TEST_API_HOST,
     },
-    { webUrl: SITE_URL, trustedOrigins: ['https://m.example.com', 'https://shop.example.com'], externalLinks },
   );
   screen.start();
   return {

@@ -17,7 +17,7 @@ import { fakePage, serveLatestWebView } from '@test/fake_page';
 import { fakePorts } from '@test/fake_ports';
 import { manualTimers } from '@test/manual_timers';
 import { captureReportedErrorsEachTest, replaceGlobalHandler } from '@test/reported_errors';
-import { startedStackState } from '@test/stack_state';
+import { startedPageView } from '@test/page_view';
 
 const sdk = Airship as unknown as AirshipStandIn;
 const identify = sdk.contact.identify;
@@ -102,7 +102,7 @@ async function pollWithToken({
   const messenger = new MessengerStore();
   const push = createPushService({ appKey: 'key', appSecret: 'secret', site: 'us' });
   const controller = createWebViewController();
-  const state = startedStackState(controller, fakePorts({ push, timers, messenger }));
+  const state = startedPageView(controller, fakePorts({ push, timers, messenger }));
   await render(<WebViewPane controller={controller} />);
 
   const storage = { fail: false };

@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from '@/shell/app_shell';
-import { AppSettingsProvider } from '@/settings/app_settings';
 import { AppConfig } from '@/settings/flavor_config';
-import { backgroundMessageHandler, mainCommon, WebViewApp } from '@/start_up/main_common';
+import { backgroundMessageHandler, mainCommon, RootScreenState, WebViewApp } from '@/start_up/main_common';
 import { MessengerStore } from '@/shell/messenger';
 import { reportError } from '@/common/report_error';
 import { fakePlatform, fakePorts } from '@test/fake_ports';
 import { FakeController } from '@test/fake_web_view';
 import { flush } from '@test/flush';
+import { manualTimers } from '@test/manual_timers';
 import { captureReportedErrors } from '@test/reported_errors';
 
 describe('mainCommon', () => {
@@ -17,6 +17,7 @@ describe('mainCommon', () => {
   const ports = fakePorts({ createWebViewController: () => controller });
   const platform = fakePlatform(ports);
   let errors: ReturnType<typeof captureReportedErrors>;
+  let run: ReturnType<typeof mainCommon>;
 
   beforeAll(() => {
     errors = captureReportedErrors();
@@ -25,9 +26,12 @@ describe('mainCommon', () => {
     ports.push.enableUserNotifications.mockImplementation(
       () => (ports.push.calls.push('enableUserNotifications'), Promise.reject(new Error('denied'))),
     );
-    void mainCommon(config, platform);
+    run = mainCommon(config, platform);
   });
-  afterAll(() => errors.restore());
+  afterAll(async () => {
+    (await run).end();
+    errors.restore();
+  });
 
   it('starts push in order inside the call, awaiting nothing', () => {
     // The push set-up, then the root screen's start step, which runs before the first build.
@@ -62,18 +66,12 @@ describe('mainCommon', () => {
 describe('notification deep links', () => {
   async function startRoot() {
     const controller = new FakeController();
-    const ports = fakePorts({ createWebViewController: () => controller });
+    const ports = fakePorts({ createWebViewController: () => controller, timers: manualTimers() });
     const errors = captureReportedErrors();
+    const root = new RootScreenState(ports, new AppConfig('https://m.example.com', 'api.example.com'));
+    root.start();
     await render(
-      <AppShell
-        ports={ports}
-        messenger={ports.messenger as MessengerStore}
-        home={
-          <AppSettingsProvider settings={new AppConfig('https://m.example.com', 'api.example.com')}>
-            <WebViewApp />
-          </AppSettingsProvider>
-        }
-      />,
+      <AppShell ports={ports} messenger={ports.messenger as MessengerStore} home={<WebViewApp state={root} />} />,
     );
     await act(flush);
 

@@ -1,32 +1,36 @@
 /**
  * The whole app under StrictMode, as a development build runs it: React mounts
- * the screens, unmounts them and mounts them again. The root screen keeps one
- * controller, the page view one state and one token poll; the remount neither
- * doubles the poll nor stops it, and only an unmount for good does.
+ * the screens, unmounts them and mounts them again. The run keeps one
+ * controller, one page view state and one token poll; the remount neither
+ * doubles the poll nor stops it, and only the run's end does.
  */
 import { format } from 'node:util';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 
 import { AppConfig } from '@/settings/flavor_config';
 import { mainCommon } from '@/start_up/main_common';
-import { PageViewState } from '@/page_view/page_view_state';
 import { TOKEN_POLL_PERIOD_MS, TOKEN_SCRIPT } from '@/page_view/token_poll';
 import { fakePlatform, fakePorts } from '@test/fake_ports';
-import { FakeController } from '@test/fake_web_view';
+import { FakeController, FakePane } from '@test/fake_web_view';
 import { flush } from '@test/flush';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
 
-it('polls for the token once per period after the StrictMode remount, and stops only when the app goes away', async () => {
+it('polls for the token once per period after the StrictMode remount, and stops only when the run ends', async () => {
   const controllers: FakeController[] = [];
+  let paneMounts = 0;
   const ports = fakePorts({
     createWebViewController: () => {
       const controller = new FakeController();
       controllers.push(controller);
       return controller;
+    },
+    WebViewPane: () => {
+      useEffect(() => void (paneMounts += 1), []);
+      return <FakePane />;
     },
   });
   const platform = fakePlatform(ports);
@@ -36,14 +40,13 @@ it('polls for the token once per period after the StrictMode remount, and stops 
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     if (!format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) logged.push(args);
   });
-  const hide = jest.spyOn(PageViewState.prototype, 'hide');
-  void mainCommon(new AppConfig('https://m.example.com', 'api.example.com'), platform);
+  const run = mainCommon(new AppConfig('https://m.example.com', 'api.example.com'), platform);
 
   await render(<StrictMode>{platform.apps[0]!()}</StrictMode>);
   await act(flush);
   expect(screen.getByTestId('web-view-pane')).toBeTruthy();
   // StrictMode did take the page view down once and put it back.
-  expect(hide).toHaveBeenCalledTimes(1);
+  expect(paneMounts).toBe(2);
   expect(controllers).toHaveLength(1);
   const [controller] = controllers;
   expect(controller!.loaded).toEqual(['https://m.example.com']);
@@ -63,6 +66,7 @@ it('polls for the token once per period after the StrictMode remount, and stops 
   }
 
   await screen.unmount();
+  (await run).end();
   await act(async () => {
     jest.advanceTimersByTime(4 * TOKEN_POLL_PERIOD_MS);
     await flush();

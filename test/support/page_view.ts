@@ -16,15 +16,13 @@ export function pageViewState(
   return new PageViewState(controller, ports, settings, new LinkFollower(() => settings, controller, ports));
 }
 
-/** The page view's state started and shown as the view does it (its start checks under way), for the tests' site. */
-export function startedStackState(
+/** The page view's state started as the run starts it (its start checks under way), for the tests' site. */
+export function startedPageView(
   controller: WebViewController,
   ports: PagePorts,
-  rebuild: () => void = () => {},
   links: LinkSettings = SITE_LINKS,
 ): PageViewState {
   const state = pageViewState(controller, ports, links);
   state.start();
-  state.show(rebuild);
   return state;
 }
