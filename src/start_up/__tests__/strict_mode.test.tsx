@@ -50,6 +50,8 @@ it('polls for the token once per period after the StrictMode remount, and stops 
   expect(controllers).toHaveLength(1);
   const [controller] = controllers;
   expect(controller!.loaded).toEqual(['https://m.example.com']);
+  // Nothing of the run started twice.
+  expect(controller!.calls.filter((call) => call === 'setNavigationCallbacks')).toHaveLength(1);
 
   const tokenPolls = () => controller!.scripts.filter((script) => script === TOKEN_SCRIPT).length;
   await act(async () => {
