@@ -36,7 +36,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { PROJECT_ROOT, runExpo } from '../preview/build';
+import { embedExportArgs, PROJECT_ROOT, runExpo } from '../preview/build';
 import { EXAMPLE_KORVESSA_SETTINGS } from '../test/support/native_build';
 import { breakdownTable, bundleBreakdown, bundleWithout, packageOf } from './bundle_breakdown';
 import { loadLine } from './stats';
@@ -93,23 +93,14 @@ async function releaseBundle(
   const cache = path.join(outDir, 'tmp');
   await mkdir(cache);
   await runExpo(
-    [
-      'export:embed',
-      '--platform',
+    embedExportArgs({
       platform,
-      '--dev',
-      'false',
-      '--entry-file',
       entryFile,
-      '--bundle-output',
-      bundle,
-      '--assets-dest',
-      path.join(outDir, 'res'),
-      '--sourcemap-output',
-      `${bundle}.packager.map`,
-      '--minify',
-      'false',
-    ],
+      bundleOutput: bundle,
+      assetsDest: path.join(outDir, 'res'),
+      sourcemapOutput: `${bundle}.packager.map`,
+      minify: false,
+    }),
     // A temporary directory of its own: a clean Metro cache, as --reset-cache gives the Gradle build.
     { cwd: projectRoot, env: { NODE_ENV: 'production', EXPO_NO_DOTENV: '1', TMPDIR: cache, ...env } },
   );

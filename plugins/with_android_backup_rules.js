@@ -103,3 +103,5 @@ const withBackupRuleFiles = (config) =>
 const withAndroidBackupRules = (config) => withBackupRuleFiles(withBackupRulesInManifest(config));
 
 module.exports = withAndroidBackupRules;
+// The domains both rule files exclude, for the check of the generated project.
+module.exports.BACKUP_DOMAINS = DOMAINS;

@@ -143,6 +143,44 @@ export async function runExpo(
   }
 }
 
+/** One production bundle by `expo export:embed`: the entry, where it goes, and whether it is minified. */
+interface EmbedExport {
+  platform: 'android' | 'ios' | 'web';
+  entryFile: string;
+  bundleOutput: string;
+  /** Where its assets go; none are written when left out. */
+  assetsDest?: string;
+  /** Where its source map goes; none is written when left out. */
+  sourcemapOutput?: string;
+  minify: boolean;
+}
+
+/** The Expo CLI's arguments for a production bundle (`--dev false`), as the preview, the benchmarks and the tests make one. */
+export function embedExportArgs({
+  platform,
+  entryFile,
+  bundleOutput,
+  assetsDest,
+  sourcemapOutput,
+  minify,
+}: EmbedExport): string[] {
+  return [
+    'export:embed',
+    '--platform',
+    platform,
+    '--dev',
+    'false',
+    '--entry-file',
+    entryFile,
+    '--bundle-output',
+    bundleOutput,
+    ...(assetsDest === undefined ? [] : ['--assets-dest', assetsDest]),
+    ...(sourcemapOutput === undefined ? [] : ['--sourcemap-output', sourcemapOutput]),
+    '--minify',
+    String(minify),
+  ];
+}
+
 interface WebExport {
   projectRoot: string;
   entryFile: string;
@@ -158,21 +196,13 @@ interface WebExport {
  */
 export function exportWebBundle({ projectRoot, entryFile, outDir, env = {}, log }: WebExport): Promise<void> {
   return runExpo(
-    [
-      'export:embed',
-      '--platform',
-      'web',
-      '--entry-file',
+    embedExportArgs({
+      platform: 'web',
       entryFile,
-      '--bundle-output',
-      path.join(outDir, 'app.js'),
-      '--assets-dest',
-      path.join(outDir, 'assets'),
-      '--dev',
-      'false',
-      '--minify',
-      'true',
-    ],
+      bundleOutput: path.join(outDir, 'app.js'),
+      assetsDest: path.join(outDir, 'assets'),
+      minify: true,
+    }),
     { cwd: projectRoot, env: { NODE_ENV: 'production', ...TREE_SHAKING, ...env }, log },
   );
 }

@@ -123,6 +123,14 @@ async function sendSiteFile(response: Response, file: string): Promise<void> {
   send(response, 200, withDocumentStart(await readFile(file)), { 'content-type': CONTENT_TYPES['.html']! });
 }
 
+/** The JSON body of a POST, as read by read; anything it does not read is refused with 400 and the text given. */
+async function posted<T>(request: Request, read: (value: unknown) => T | null, refusal: string): Promise<T> {
+  postOnly(request);
+  const value = read(await readJson(request));
+  if (value === null) throw new HttpError(400, refusal);
+  return value;
+}
+
 /** The server's request listener: each request answered, each failure as its status. */
 export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOptions) {
   async function handle(request: Request, response: Response): Promise<void> {
@@ -174,49 +182,28 @@ export function createRouter({ state, appDir, slowMs, downSitePort }: RouterOpti
         getOnly(request);
         openEventStream(response, () => state.disconnectApp(response));
         return state.connectApp(response);
-      case PATHS.pushCalls: {
-        postOnly(request);
-        const call = readPushCall(await readJson(request));
-        if (!call) throw new HttpError(400, 'Not a push call');
-        state.record(call);
+      case PATHS.pushCalls:
+        state.record(await posted(request, readPushCall, 'Not a push call'));
         return send(response, 204, '');
-      }
-      case PATHS.linkOutcomes: {
-        postOnly(request);
-        const outcome = readTapOutcome(await readJson(request));
-        if (!outcome) throw new HttpError(400, 'Not an opened link outcome');
-        state.linkOutcome(outcome);
+      case PATHS.linkOutcomes:
+        state.linkOutcome(await posted(request, readTapOutcome, 'Not an opened link outcome'));
         return send(response, 204, '');
-      }
-      case PATHS.tapOutcomes: {
-        postOnly(request);
-        const outcome = readTapOutcome(await readJson(request));
-        if (!outcome) throw new HttpError(400, 'Not what the app did with a tap');
-        state.tapOutcome(outcome);
+      case PATHS.tapOutcomes:
+        state.tapOutcome(await posted(request, readTapOutcome, 'Not what the app did with a tap'));
         return send(response, 204, '');
-      }
-      case PATHS.handOffs: {
-        postOnly(request);
-        const handOff = readHandOff(await readJson(request));
-        if (!handOff) throw new HttpError(400, 'Not a hand-off');
-        return sendJson(response, 200, { opened: state.handOff(handOff) });
-      }
-      case PATHS.downloads: {
-        postOnly(request);
-        const report = readDownloadReport(await readJson(request));
-        if (!report) throw new HttpError(400, 'Not a download report');
-        state.download(report);
+      case PATHS.handOffs:
+        return sendJson(response, 200, { opened: state.handOff(await posted(request, readHandOff, 'Not a hand-off')) });
+      case PATHS.downloads:
+        state.download(await posted(request, readDownloadReport, 'Not a download report'));
         return send(response, 204, '');
-      }
       case PATHS.permissionRequests:
       // A page of the site the app does not script says what it asked for and what the browser answered.
-      case SITE_PERMISSION_REQUESTS: {
-        postOnly(request);
-        const report = readPermissionReport(await readJson(request));
-        if (!report) throw new HttpError(400, 'Not a permission report');
-        state.permissionRequest(report, pathname === SITE_PERMISSION_REQUESTS ? 'browser' : 'app');
+      case SITE_PERMISSION_REQUESTS:
+        state.permissionRequest(
+          await posted(request, readPermissionReport, 'Not a permission report'),
+          pathname === SITE_PERMISSION_REQUESTS ? 'browser' : 'app',
+        );
         return send(response, 204, '');
-      }
       case INVOICE_PDF:
         getOnly(request);
         return send(response, 200, INVOICE_BODY, {

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PROJECT_ROOT, runExpo } from '../../preview/build';
+import { embedExportArgs, PROJECT_ROOT, runExpo } from '../../preview/build';
 import type { ScriptValue, WebViewController } from '@/platform/web_view/types';
 import type { readLink } from '@/common/link';
 import { guardLoopback, launchChromium } from '@test/chromium';
@@ -62,19 +62,12 @@ let pageErrors: string[];
 beforeAll(async () => {
   bundleDir = await mkdtemp(path.join(os.tmpdir(), 'web-view-adapter-'));
   await runExpo(
-    [
-      'export:embed',
-      '--platform',
-      'web',
-      '--entry-file',
-      'test/support/web_view_entry.ts',
-      '--bundle-output',
-      path.join(bundleDir, 'bundle.js'),
-      '--dev',
-      'false',
-      '--minify',
-      'false',
-    ],
+    embedExportArgs({
+      platform: 'web',
+      entryFile: 'test/support/web_view_entry.ts',
+      bundleOutput: path.join(bundleDir, 'bundle.js'),
+      minify: false,
+    }),
     { cwd: PROJECT_ROOT, env: { NODE_ENV: 'production', APP_FLAVOR: 'preview' } },
   );
   bundle = await readFile(path.join(bundleDir, 'bundle.js'), 'utf8');

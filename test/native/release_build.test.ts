@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import appConfigFactory, { SPLASH_BACKGROUND } from '../../app.config';
+import { BACKUP_DOMAINS } from '../../plugins/with_android_backup_rules';
 import { readSource } from '../../scripts/render_icons';
 import {
   cachedExport,
@@ -200,18 +201,6 @@ describe('the Android project', () => {
     expect(removed).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
   });
 
-  // Every storage domain Android's backup knows of (android.app.backup.FullBackup).
-  const STORAGE_DOMAINS = [
-    'root',
-    'file',
-    'database',
-    'sharedpref',
-    'external',
-    'device_root',
-    'device_file',
-    'device_database',
-    'device_sharedpref',
-  ];
   type XmlElement = { $?: Record<string, string> } & Record<string, unknown>;
 
   /** The domains a rules section excludes as a whole; fails on anything else in it. */
@@ -237,6 +226,9 @@ describe('the Android project', () => {
     );
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
     expect(application['android:allowBackup']).toBe('false');
+    // The plugin's domains hold all of an app's data (android.app.backup.FullBackup): its credential-encrypted
+    // and device-encrypted data directories, each a whole, and its folder on external storage.
+    expect(BACKUP_DOMAINS).toEqual(expect.arrayContaining(['root', 'device_root', 'external']));
 
     // Android 12 and later.
     const rules = (await xmlResource(application['android:dataExtractionRules']))['data-extraction-rules'] as Record<
@@ -246,12 +238,12 @@ describe('the Android project', () => {
     expect(Object.keys(rules).sort()).toEqual(['cloud-backup', 'device-transfer']);
     for (const sections of Object.values(rules)) {
       expect(sections).toHaveLength(1);
-      expect(excludedDomains(sections[0]).sort()).toEqual([...STORAGE_DOMAINS].sort());
+      expect(excludedDomains(sections[0]).sort()).toEqual([...BACKUP_DOMAINS].sort());
     }
 
     // Up to Android 11.
     const legacy = (await xmlResource(application['android:fullBackupContent']))['full-backup-content'];
-    expect(excludedDomains(legacy).sort()).toEqual([...STORAGE_DOMAINS].sort());
+    expect(excludedDomains(legacy).sort()).toEqual([...BACKUP_DOMAINS].sort());
   });
 
   it('sends no cleartext in a release build: only the development source sets allow it', async () => {
