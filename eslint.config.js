@@ -28,9 +28,9 @@ const LAYER_ZONES = [
   {
     target: './src/platform',
     from: './src',
-    except: ['./platform', './common', './ui', './links'],
+    except: ['./platform', './common', './ui'],
     message:
-      'The platform imports only src/common/, src/ui/, src/links/ and its own modules: what is above it reaches it through the ports.',
+      'The platform imports only src/common/, src/ui/ and its own modules: what is above it reaches it through the ports.',
   },
 ];
 
