@@ -206,6 +206,31 @@ export function isOnTrustedOrigin(url: string | null | undefined, trustedOrigins
   return origin !== null && trustedOrigins.includes(origin);
 }
 
+/**
+ * Reads a link from outside the app that only a trusted origin may send it
+ * to (an opened link, a sign-in return's page): null when it is on any other
+ * origin or is no web link, which includes one that cannot be read there;
+ * the reader's own error for a link on a trusted origin that it cannot read.
+ * orHttp: an http link whose https form is on a trusted origin is taken too.
+ */
+export function readTrustedLink(
+  text: string,
+  trustedOrigins: readonly string[],
+  { orHttp = false }: { orHttp?: boolean } = {},
+): WebLink | null {
+  let link: Link;
+  try {
+    link = readLink(text);
+  } catch (error) {
+    if (isOnTrustedOrigin(text, trustedOrigins)) throw error;
+    return null;
+  }
+  if (!isWebLink(link)) return null;
+  if (trustedOrigins.includes(link.origin)) return link;
+  const secure = orHttp ? httpsForm(link) : null;
+  return secure !== null && trustedOrigins.includes(secure.origin) ? link : null;
+}
+
 /** The host as an engine writes it: lower case, an IPv6 literal in its shortest form. */
 function plainHost(text: string, url: string): string {
   if (text.startsWith('[') && text.endsWith(']')) {

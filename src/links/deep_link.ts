@@ -45,8 +45,9 @@ export function normalizedWebLink(link: string): string {
   // What the URL parser strips first: C0 controls and spaces at either end.
 
   const trimmed = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-  requireScheme({ scheme: schemeOf(trimmed), text: link });
-  if (!isWebScheme(schemeOf(trimmed))) throw new UriFormatError('Unsupported scheme in uri', link);
+  const scheme = schemeOf(trimmed);
+  requireScheme({ scheme, text: link });
+  if (!isWebScheme(scheme)) throw new UriFormatError('Unsupported scheme in uri', link);
   let parsed: WhatwgUrl;
   try {
     parsed = new WhatwgUrl(trimmed);

@@ -18,7 +18,7 @@
 import { Refusal } from '@/common/report_error';
 import type { Messenger } from '@/shell/messenger';
 import type { SignInSession } from '@/platform/sign_in/types';
-import { isOnTrustedOrigin, readLink, type Link, type WebLink } from '@/common/link';
+import { readTrustedLink, type Link, type WebLink } from '@/common/link';
 
 /** Said when a sign-in session ends without a way back to the site. */
 export const SIGN_IN_CANCELLED_SNACK_BAR = 'Sign-in was cancelled';
@@ -87,15 +87,9 @@ export function signInReturnTarget(returned: string, returnUrl: string): string 
  * one that is not on a trusted origin, and the link rules' own error for one
  * on a trusted origin that they cannot read.
  */
-export function signInReturnPage(next: string, trustedOrigins: readonly string[]): Link {
-  let page: Link;
-  try {
-    page = readLink(next);
-  } catch (error) {
-    if (isOnTrustedOrigin(next, trustedOrigins)) throw error;
-    throw new UntrustedSignInReturnError();
-  }
-  if (page.origin === null || !trustedOrigins.includes(page.origin)) throw new UntrustedSignInReturnError();
+export function signInReturnPage(next: string, trustedOrigins: readonly string[]): WebLink {
+  const page = readTrustedLink(next, trustedOrigins);
+  if (page === null) throw new UntrustedSignInReturnError();
   return page;
 }
 

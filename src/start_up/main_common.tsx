@@ -12,7 +12,7 @@ import { guard, Refusal, reportError } from '@/common/report_error';
 import type { WebViewController } from '@/platform/web_view/types';
 import { notificationLink } from '@/links/deep_link';
 import { LinkFollower } from '@/links/link_policy';
-import { httpsForm, isOnTrustedOrigin, isWebScheme, readLink, schemeOf, type Link } from '@/common/link';
+import { isWebScheme, readLink, readTrustedLink, schemeOf, type Link } from '@/common/link';
 import { urlForReport } from '@/common/reported_url';
 import {
   SIGN_IN_CANCELLED_SNACK_BAR,
@@ -209,21 +209,9 @@ export class RootScreenState {
     }
     // App Links are verified for the site's hosts only, but another app's explicit intent skips the
     // filters: whatever the setting for other sites, only the trusted origins' pages are opened.
-    const { trustedOrigins } = this.settings;
-    let read: Link;
-    try {
-      read = readLink(link);
-    } catch (error) {
-      // What the link rules cannot read is theirs to refuse on a trusted origin, another site's on any other.
-      if (isOnTrustedOrigin(link, trustedOrigins)) throw error;
-      throw new UntrustedOpenedLinkError(link);
-    }
-    const secure = read.origin === null ? null : httpsForm(read);
-    const trusted =
-      (read.origin !== null && trustedOrigins.includes(read.origin)) ||
-      (secure !== null && trustedOrigins.includes(secure.origin));
-    if (!trusted) throw new UntrustedOpenedLinkError(link);
-    this.followInPlaceOfStartPage(read);
+    const trusted = readTrustedLink(link, this.settings.trustedOrigins, { orHttp: true });
+    if (trusted === null) throw new UntrustedOpenedLinkError(link);
+    this.followInPlaceOfStartPage(trusted);
   }
 
   /**
