@@ -33,7 +33,8 @@ export type LinkDecision =
   | { kind: 'openInBrowser'; link: WebLink }
   /**
    * Handed to the system: url first (none when nothing can be opened
-   * directly), then `otherwise` as a link of its own when no app took it.
+   * directly), then `otherwise` as a link of its own when no app took it
+   * (read, and decided, when it is followed).
    */
   | { kind: 'openInSystem'; url: string | null; otherwise: string | null }
   /** An identity provider's page: opened in the system's sign-in session, never in the web view. */
