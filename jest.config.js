@@ -12,7 +12,8 @@ const babelPreset = path.join(path.dirname(require.resolve('expo/package.json'))
  * test by its stand-in in test/support/stand_ins/.
  */
 const standIns = {
-  '^@ua/react-native-airship$': '<rootDir>/test/support/stand_ins/airship.ts',
+  // The app's Airship SDK object is made of the SDK's parts (src/platform/push/airship_sdk.ts).
+  '^@ua/react-native-airship$|(^|/)platform/push/airship_sdk$': '<rootDir>/test/support/stand_ins/airship.ts',
   '^expo-crypto/build/ExpoCrypto$': '<rootDir>/test/support/stand_ins/expo_crypto.ts',
   '(^|/)platform/files/expo_file_system$': '<rootDir>/test/support/stand_ins/expo_file_system.ts',
   '^expo-sharing(/build/Sharing)?$': '<rootDir>/test/support/stand_ins/expo_sharing.ts',

@@ -19,9 +19,17 @@ config.transformer.getTransformOptions = async (...args) => {
 const SOCKET_BUFFER = path.join(__dirname, 'src', 'platform', 'connectivity', 'socket_buffer.ts');
 const TCP_SOCKET = `${path.sep}node_modules${path.sep}react-native-tcp-socket${path.sep}`;
 
+// The Airship SDK's entry builds every part of the SDK; the app builds the
+// few it calls from their own modules (src/platform/push/airship_sdk.ts),
+// which the package's exports do not name: they are found by their paths.
+const AIRSHIP_PARTS = '@ua/react-native-airship/lib/module/';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'buffer' && context.originModulePath.includes(TCP_SOCKET)) {
     return { type: 'sourceFile', filePath: SOCKET_BUFFER };
+  }
+  if (moduleName.startsWith(AIRSHIP_PARTS)) {
+    return context.resolveRequest({ ...context, unstable_enablePackageExports: false }, moduleName, platform);
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,8 +1,7 @@
-import Airship, {
-  EventType,
-  iOS,
-  type AirshipConfig,
-  type NotificationResponseEvent as AirshipResponse,
+import type {
+  AirshipConfig,
+  iOS as SdkIOS,
+  NotificationResponseEvent as AirshipResponse,
 } from '@ua/react-native-airship';
 import { Platform } from 'react-native';
 
@@ -15,6 +14,7 @@ import type {
 } from './types';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import { reportError } from '@/common/report_error';
+import Airship, { EventType, iOS } from '@/platform/push/airship_sdk';
 
 /**
  * The longest named-user id Airship takes, in characters (UTF-16 code units,
@@ -44,7 +44,7 @@ export function airshipConfig({ appKey, appSecret, site }: AirshipCredentials): 
   };
 }
 
-const IOS_OPTIONS: Record<ForegroundPresentationOption, iOS.ForegroundPresentationOption> = {
+const IOS_OPTIONS: Record<ForegroundPresentationOption, SdkIOS.ForegroundPresentationOption> = {
   sound: iOS.ForegroundPresentationOption.Sound,
   badge: iOS.ForegroundPresentationOption.Badge,
   list: iOS.ForegroundPresentationOption.List,
