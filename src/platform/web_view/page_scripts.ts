@@ -11,7 +11,14 @@ import { DOWNLOAD_CHANNEL, DOWNLOAD_LINK_PART, DownloadAssembler, type DownloadH
 import { jsLiteral, pageScript, type PagePart } from './page_prelude';
 import { THEME_COLOR_CHANNEL, THEME_COLOR_PART } from './theme_color';
 import { NO_WEB_PERMISSIONS, permissionGuardPart, type WebPermissionPolicy } from './web_permissions';
-import { SHARE_CHANNEL, ShareReceiver, shareSettledScript, WEB_SHARE_PART, type ShareHandler } from './web_share';
+import {
+  carryOutShare,
+  SHARE_CHANNEL,
+  ShareReceiver,
+  shareSettledScript,
+  WEB_SHARE_PART,
+  type ShareHandler,
+} from './web_share';
 import type { ScriptAnswer, ScriptChannelHandler, ThemeColorHandler } from './types';
 
 /** What scripts are injected into: the native view, while there is one. */
@@ -104,20 +111,11 @@ export class PageScripts {
    */
   watchShares(handler: ShareHandler): void {
     const receiver = new ShareReceiver();
-    this.bridge.addChannel(SHARE_CHANNEL, (message, sender) => {
-      const received = receiver.receive(message, sender);
-      if (received === null) return;
-      const answer = (outcome: Parameters<typeof shareSettledScript>[1]) =>
-        this.inject(shareSettledScript(received.id, outcome));
-      if (received.kind === 'refuse') {
-        answer('NotAllowedError');
-        return;
-      }
-      handler(received.request).then(answer, (error: unknown) => {
-        reportError(error);
-        answer('AbortError');
-      });
-    });
+    this.bridge.addChannel(SHARE_CHANNEL, (message, sender) =>
+      carryOutShare(receiver.receive(message, sender), handler, (id, outcome) =>
+        this.inject(shareSettledScript(id, outcome)),
+      ),
+    );
     this.shares = true;
     this.install(this.script(WEB_SHARE_PART));
   }

@@ -12,6 +12,7 @@
  * chunks as the download script posts them (`{id, part, parts, name, type,
  * data}`). The app answers with {@link shareSettledScript}.
  */
+import { reportError } from '@/common/report_error';
 import { jsLiteral, ONCE_SOURCE, type PagePart } from './page_prelude';
 import {
   CHUNK_READER_SOURCE,
@@ -20,7 +21,7 @@ import {
   jsonObject,
   MAX_DOWNLOAD_BYTES,
 } from './downloads';
-import type { MessageSender, ShareOutcome, ShareRequest } from './types';
+import type { MessageSender, ShareHandler, ShareOutcome, ShareRequest } from './types';
 
 export type { ShareHandler, ShareOutcome, ShareRequest } from './types';
 
@@ -143,6 +144,31 @@ true;`;
 
 /** What a message of the share channel comes to: a share to make, a refusal to send back, or nothing yet. */
 export type ShareMessage = { kind: 'share'; id: string; request: ShareRequest } | { kind: 'refuse'; id: string } | null;
+
+/**
+ * Carries out what a message of the share channel came to: a refusal is
+ * settled as NotAllowedError at once, a share with what the handler answers
+ * (AbortError, reported, when the handler fails).
+ */
+export function carryOutShare(
+  received: ShareMessage,
+  handler: ShareHandler,
+  settle: (id: string, outcome: ShareOutcome) => void,
+): void {
+  if (received === null) return;
+  const { id } = received;
+  if (received.kind === 'refuse') {
+    settle(id, 'NotAllowedError');
+    return;
+  }
+  handler(received.request).then(
+    (outcome) => settle(id, outcome),
+    (error: unknown) => {
+      reportError(error);
+      settle(id, 'AbortError');
+    },
+  );
+}
 
 interface Waiting {
   title: string;
