@@ -6,11 +6,11 @@ const expoConfig = require('eslint-config-expo/flat');
  * The layers, matched on the file an import resolves to (through an @/ alias
  * or a relative path alike): src/common/ (what every layer uses) imports none
  * of the app's other folders; src/ui/ (what the app draws with) only
- * src/common/; the platform's ports and adapters only src/common/, src/ui/,
- * each other and src/links/ (whose URL readers they share), never what sits
- * above them (start-up, the shell, the page view, the settings, the flavours'
- * entry points), which hands them what they need through the ports and the
- * adapters' arguments. Tests may put the layers together.
+ * src/common/; the platform's ports and adapters only src/common/, src/ui/
+ * and each other, never what sits above them (start-up, the shell, the page
+ * view, the links, the settings, the flavours' entry points), which hands
+ * them what they need through the ports and the adapters' arguments. Tests
+ * may put the layers together.
  */
 const LAYER_ZONES = [
   {
