@@ -25,7 +25,7 @@
 import { Refusal } from './report_error';
 import { urlForReport } from './reported_url';
 
-export type WebScheme = 'http' | 'https';
+type WebScheme = 'http' | 'https';
 
 /** An http or https link whose scheme and authority are plain. */
 export interface WebLink {
@@ -46,7 +46,7 @@ export interface WebLink {
 }
 
 /** A link of any other scheme (tel:, mailto:, intent:, about:, …): what follows the scheme is the other app's to read. */
-export interface OtherLink {
+interface OtherLink {
   readonly text: string;
   /** Lower-cased, never empty, never http or https. */
   readonly scheme: string;

@@ -136,7 +136,7 @@ function decodedOrNull(text: string | undefined): string | null {
  * messenger of the app shell shown now, the hand-offs, and the system's
  * secure sign-in session (without one, a sign-in link is cancelled at once).
  */
-export type LinkPorts = { readonly messenger: Messenger } & Pick<Ports, 'systemLinks'> & Partial<Pick<Ports, 'signIn'>>;
+type LinkPorts = { readonly messenger: Messenger } & Pick<Ports, 'systemLinks'> & Partial<Pick<Ports, 'signIn'>>;
 
 /**
  * Carries decisions out: the snack bar of a refusal, the hand-offs (which
