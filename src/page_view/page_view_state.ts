@@ -115,7 +115,7 @@ export class PageViewState {
       await this.checks.loadAppVersion();
       this.store.updateQuietly({ appVersion: this.checks.appVersion });
     });
-    this.tokenPoll.startTimer();
+    guard(() => this.tokenPoll.startTimer());
     const controller = this.controller;
     guard(() => controller.setNavigationCallbacks(this.navigationCallbacks()));
     guard(() => controller.enableJavaScript());

@@ -14,17 +14,23 @@ const settings = new AppConfig('https://m.example.com', 'api.example.com');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function showStack() {
+/** version: what the platform gives at once; without it, the test answers with answerVersion. */
+async function showStack(version?: string) {
   const controller = new FakeController();
   let answerVersion!: (v: string) => void;
   const ports = fakePorts({
-    appInfo: { getVersion: () => new Promise((resolve) => (answerVersion = resolve)) },
+    appInfo: {
+      getVersion: () =>
+        version === undefined ? new Promise((resolve) => (answerVersion = resolve)) : Promise.resolve(version),
+    },
     createConnectivityProbe: () => ({ hasConnection: () => new Promise(() => {}) }),
   });
   const links = new LinkFollower(() => settings, controller, ports);
   // Started before the first build, as the run starts it.
   const page = new PageViewState(controller, ports, settings, links);
   page.start();
+  // What the platform answers at once has come by the time the first build runs.
+  await flush();
   await render(<AppShell ports={ports} messenger={ports.messenger} home={<WebViewStack page={page} />} />);
   return { controller, ports, page, answerVersion };
 }
@@ -60,6 +66,12 @@ describe('loading overlay', () => {
     expect(screen.getByText('version: 1.4.0')).toBeTruthy();
     await act(async () => controller.callbacks!.pageFinished('https://site/next'));
     expect(overlayShown()).toBe(false);
+  });
+
+  it('shows a version that came before the first build from the first overlay on, before any page event', async () => {
+    await showStack('2.0.1');
+    await act(flush);
+    expect(screen.getByText('version: 2.0.1')).toBeTruthy();
   });
 
   it('names the indicator for assistive technology: a progress bar called Loading', async () => {
