@@ -266,6 +266,21 @@ export function readBridgeMessage(data: unknown): BridgeEnvelope | null {
   return null;
 }
 
+/** Hands a channel's message to its handler: a failure, thrown or as a rejected promise, is reported and ends only this message. */
+export function deliverToHandler(
+  handler: ScriptChannelHandler,
+  message: string,
+  sender: MessageSender,
+  report: (error: unknown) => void,
+): void {
+  try {
+    const outcome: unknown = handler(message, sender);
+    if (outcome instanceof Promise) outcome.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
 /** Fills a byte array with cryptographically strong random values (expo-crypto's native getRandomValues, or Node's). */
 export type RandomFill = (bytes: Uint8Array) => unknown;
 
@@ -394,13 +409,7 @@ export class ScriptBridge {
     if (message.kind === 'channel') {
       const handler = this.channels.get(message.name);
       if (!handler) return;
-      const sender: MessageSender = { url, isMainFrame: fromMainFrame };
-      try {
-        const outcome: unknown = handler(String(message.message), sender);
-        if (outcome instanceof Promise) outcome.catch(this.report);
-      } catch (error) {
-        this.report(error);
-      }
+      deliverToHandler(handler, String(message.message), { url, isMainFrame: fromMainFrame }, this.report);
       return;
     }
     if (message.kind === 'pull') {

@@ -8,7 +8,7 @@
  * app judges.
  */
 import { reportError } from '@/common/report_error';
-import { readBridgeMessage } from './bridge';
+import { deliverToHandler, readBridgeMessage } from './bridge';
 import { locationOf, type PageWindow } from './frame_window.web';
 import type { MessageSender, ScriptChannelHandler } from './types';
 
@@ -54,13 +54,7 @@ export class ScriptChannels {
 
   private deliver(name: string, text: string, sender: MessageSender): void {
     const handler = this.handlers.get(name);
-    if (!handler) return;
-    try {
-      const outcome: unknown = handler(text, sender);
-      if (outcome instanceof Promise) outcome.catch(reportError);
-    } catch (error) {
-      reportError(error);
-    }
+    if (handler) deliverToHandler(handler, text, sender, reportError);
   }
 
   /** A channel envelope a page inside the frame posted to the app's window. The browser calls this. */
