@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { Surface, Text } from '@/ui/material';
@@ -6,15 +6,21 @@ import { useAppTheme } from '@/ui/theme';
 import { SafeAreaFill } from '@/platform/app_root/safe_area';
 import { usePorts } from '@/platform/ports';
 import type { PageViewState } from './page_view_state';
+import { removeFirstOverlay } from './first_overlay';
+import {
+  LOADING,
+  OVERLAY_ELEVATION,
+  OVERLAY_SURFACE,
+  OVERLAY_TEXT_OFFSET,
+  versionText,
+  WEB_INDICATOR_SIZE,
+} from './overlay_look';
 
 /**
  * The indicator's size, Material 3's 40 logical pixels; iOS's indicator comes
  * in two sizes only, and the large one is the nearest.
  */
-const INDICATOR_SIZE = Platform.OS === 'ios' ? 'large' : 40;
-
-/** The overlay's name for assistive technology, the word it shows. */
-const LOADING = 'Loading';
+const INDICATOR_SIZE = Platform.OS === 'ios' ? 'large' : WEB_INDICATOR_SIZE;
 
 /**
  * The page view: the web view inside the safe area, with the loading overlay
@@ -31,6 +37,10 @@ export function WebViewStack({ page }: { page: PageViewState }) {
   );
   const [overlayAllowed, allowOverlay] = useReducer(() => true, false);
   useEffect(() => allowOverlay(), []);
+  // The build that may show the overlay takes over from the one drawn before the first build, if any.
+  useLayoutEffect(() => {
+    if (overlayAllowed) removeFirstOverlay();
+  }, [overlayAllowed]);
   const { dark } = useAppTheme();
   useEffect(() => page.features.appearanceChanged(dark), [page, dark]);
 
@@ -54,7 +64,7 @@ function LoadingOverlay({ version }: { version: string }) {
   return (
     <>
       <View style={styles.layer} pointerEvents="none">
-        <Surface elevation={2} style={styles.surface} testID="loading-surface" />
+        <Surface elevation={OVERLAY_ELEVATION} style={styles.surface} testID="loading-surface" />
       </View>
       <View style={styles.layer} pointerEvents="box-none">
         <ActivityIndicator
@@ -71,7 +81,7 @@ function LoadingOverlay({ version }: { version: string }) {
         <Text style={styles.loading}>{LOADING}</Text>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        <Text style={styles.version}>{`version: ${version}`}</Text>
+        <Text style={styles.version}>{versionText(version)}</Text>
       </View>
     </>
   );
@@ -80,12 +90,7 @@ function LoadingOverlay({ version }: { version: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Room for the indicator and both texts (each 50 from the middle) and a version of some 25 characters.
-  surface: {
-    width: 200,
-    height: 160,
-    borderRadius: 16,
-  },
-  loading: { paddingBottom: 100 },
-  version: { paddingTop: 100 },
+  surface: OVERLAY_SURFACE,
+  loading: { paddingBottom: OVERLAY_TEXT_OFFSET },
+  version: { paddingTop: OVERLAY_TEXT_OFFSET },
 });

@@ -29,7 +29,7 @@ const KEY_RADIUS = [0, 1, 2, 3, 3, 4] as const;
 const ANDROID_ELEVATION = [0, 3, 6, 9, 12, 15] as const;
 
 /** The shadow of a surface at the elevation, on this platform. */
-function elevationShadow(elevation: Elevation): ViewStyle {
+export function elevationShadow(elevation: Elevation): ViewStyle {
   if (elevation === 0) return {};
   if (Platform.OS === 'android') return { elevation: ANDROID_ELEVATION[elevation] };
   if (Platform.OS === 'ios') {
@@ -43,7 +43,7 @@ function elevationShadow(elevation: Elevation): ViewStyle {
 }
 
 /** The theme's surface colour at the elevation. */
-function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
+export function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
   return colors.elevation[`level${elevation}`];
 }
 

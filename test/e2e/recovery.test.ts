@@ -89,6 +89,48 @@ it("puts the overlay's indicator and texts on a small surface, with the page vis
   await session.waitForPage('/site/');
 });
 
+it('draws the overlay before the first build where the page view draws its own, one overlay at a time', async () => {
+  const { session, release } = await suite.openAppWithSlowFirstLoad();
+  // Where each part of the overlay is drawn, how many progress bars there are, and whether React has built the app.
+  const look = () =>
+    session.page.evaluate(() => {
+      const box = (element: Element | undefined) => {
+        if (!element) return null;
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return [left, top, width, height].map(Math.round);
+      };
+      const leaves = [...document.querySelectorAll('div')].filter((div) => div.childElementCount === 0);
+      return {
+        built: document.getElementById('root')!.childElementCount > 0,
+        byReact: document.querySelector('#root [role="progressbar"]') !== null,
+        progressBars: document.querySelectorAll('[role="progressbar"][aria-label="Loading"]').length,
+        boxes: [
+          box(document.querySelector('[data-testid="loading-surface"]') ?? undefined),
+          box(document.querySelector('[data-testid="loading-indicator"]') ?? undefined),
+          box(leaves.find((div) => div.textContent === 'Loading')),
+          box(leaves.find((div) => /^version: \S/.test(div.textContent ?? ''))),
+        ],
+      };
+    });
+  const before = await look();
+  expect(before).toMatchObject({ built: false, byReact: false, progressBars: 1 });
+  let after = before;
+  while (!after.built) {
+    after = await look();
+    expect(after.progressBars).toBe(1);
+  }
+  // The site has not painted: the build came at its time limit, with the overlay where it was.
+  await eventually('the build that shows the overlay', async () => {
+    after = await look();
+    expect(after.progressBars).toBe(1);
+    return after.byReact;
+  });
+  expect(after.boxes).toEqual(before.boxes);
+  release();
+  await session.waitForPage('/site/');
+  expect((await look()).progressBars).toBe(0);
+});
+
 it('opens a link that asks for a new window, and window.open, in the web view, under the navigation policy', async () => {
   const session = await suite.openApp();
   await session.waitForPage('/site/');

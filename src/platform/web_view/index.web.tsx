@@ -45,7 +45,10 @@
  *   asked has set up the rest (the channels among it): no document of the
  *   frame comes before a later task. The first pane moves it in without
  *   reloading it (Element.moveBefore). A browser without moveBefore, or a
- *   pane rendered first, gets the frame from the pane, as before.
+ *   pane rendered first, gets the frame from the pane, as before. The app's
+ *   first build waits for that page's first paint (at most
+ *   FIRST_BUILD_WAIT_MS; app_root/first_build.web.ts): the frame shares the
+ *   app page's main thread, and React's build would hold the paint back.
  */
 import { useCallback, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -56,6 +59,7 @@ import { browserBackAction } from '@/platform/back_action/browser.web';
 import { DOCUMENT_START_HOOK } from '@/platform/preview_host/protocol';
 import { noteAppAction } from '@/platform/preview_host/tap_trace.web';
 import { guard, reportError } from '@/common/report_error';
+import { firstPageStarted, holdFirstBuild } from '@/platform/app_root/first_build.web';
 import { completionFunctionBody } from './bridge';
 import { ScriptChannels } from './channels.web';
 import { probeNavigation, watchDownloadLinks } from './download_links.web';
@@ -119,6 +123,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   /** The frame made before any pane, for the first pane to take in. */
   private earlyFrame: HTMLIFrameElement | null = null;
   private earlyFrameAsked = false;
+  /** Lets the app's first build start; set while it waits for the early frame's first page to paint. */
+  private releaseFirstBuild: (() => void) | null = null;
   /** The URL of the main page shown (or of the last one asked for, for a page of another origin). */
   private shownUrl: string | null = null;
   /** The last main-frame URL a page asked for: what a page of another origin is reported as. */
@@ -229,7 +235,20 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
   private askForEarlyFrame(): void {
     if (this.earlyFrameAsked || !canMoveFrames()) return;
     this.earlyFrameAsked = true;
-    const create = () => guard(() => this.createEarlyFrame());
+    holdFirstBuild(
+      new Promise((resolve) => {
+        this.releaseFirstBuild = () => {
+          this.releaseFirstBuild = null;
+          resolve();
+        };
+      }),
+    );
+    const create = () => {
+      guard(() => this.createEarlyFrame());
+      if (this.earlyFrame === null) this.releaseFirstBuild?.();
+      else setTimeout(() => this.releaseFirstBuild?.(), FIRST_BUILD_WAIT_MS);
+      firstPageStarted();
+    };
     if (globalThis.document.readyState === 'complete') queueMicrotask(create);
     else globalThis.addEventListener('load', create, { once: true });
   }
@@ -413,6 +432,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     }
 
     if (this.isShown(frame)) {
+      const release = this.releaseFirstBuild;
+      if (release !== null) watchFirstPaint(win, release);
       win.navigation?.addEventListener('currententrychange', () => guard(() => this.noteCurrentUrl()));
       if (win.navigation === undefined) guard(() => this.frameHistory.documentShown(win));
       this.shownUrl = doc.URL;
@@ -582,6 +603,8 @@ class FrameWebViewController implements WebViewController, FrameDocumentListener
     }
     let url: string;
     if (doc === null) {
+      // Another origin's page, whose paint cannot be seen: the first build waits no longer.
+      this.releaseFirstBuild?.();
       url = this.requestedUrl ?? this.shownUrl ?? frame.element.src;
       this.shownUrl = url;
     } else {
@@ -637,6 +660,21 @@ function runInPage(script: string, win: PageWindow): unknown {
   return run(win);
 }
 
+/** Calls painted once the page of a window (of the app's origin) has painted content, or at once when the browser cannot say. */
+function watchFirstPaint(win: PageWindow, painted: () => void): void {
+  try {
+    const Observer = (win as unknown as { PerformanceObserver: typeof PerformanceObserver }).PerformanceObserver;
+    const observer = new Observer((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      painted();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    painted();
+  }
+}
+
 function newFrameHistory(): FrameHistory {
   const backAction = browserBackAction();
   return new FrameHistory(globalThis.history, () => backAction.guardsPushed);
@@ -669,6 +707,8 @@ export function createWebViewController(): WebViewController {
 /** Where Expo's web entry renders the app. */
 const APP_ROOT_ID = 'root';
 const FRAME_TITLE = 'Web page';
+/** How long the app's first build waits, at most, for the early frame's first page to paint. */
+const FIRST_BUILD_WAIT_MS = 500;
 
 /** A parent that moves a child in without resetting it (Element.moveBefore, which keeps a frame's document). */
 interface MovingParent {
