@@ -21,7 +21,6 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   AccessibilityInfo,
-  Animated,
   Easing,
   Platform,
   StyleSheet,
@@ -32,6 +31,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { Animated } from './animated';
 import type { SnackBarEntry } from './messenger';
 import { Text } from '@/ui/material';
 import { useAppTheme } from '@/ui/theme';

@@ -99,7 +99,7 @@ it('draws the overlay before the first build where the page view draws its own, 
         const { left, top, width, height } = element.getBoundingClientRect();
         return [left, top, width, height].map(Math.round);
       };
-      const leaves = [...document.querySelectorAll('div')].filter((div) => div.childElementCount === 0);
+      const leaves = Array.from(document.querySelectorAll('div')).filter((div) => div.childElementCount === 0);
       return {
         built: document.getElementById('root')!.childElementCount > 0,
         byReact: document.querySelector('#root [role="progressbar"]') !== null,
