@@ -347,20 +347,21 @@ describe('a web view whose evaluations never answer', () => {
   it.each([
     ['the page never loads', false, 101],
     ['the page has loaded', true, 21],
-  ])('polls overlap and keep counting, and the timer stops as usual when %s', async (_, loaded, stopAt) => {
-    const { state, controller, timer } = silentPageView();
+  ])('polls overlap and keep counting, and the timer stops as usual when %s', async (_, loaded, polls) => {
+    const { controller, timer } = silentPageView();
     await flush();
-    // The first page has loaded, without the poll of its finished load.
-    if (loaded) Object.defineProperty(state.progress, 'isPageLoaded', { value: true });
+    // The first page has loaded; its finished load polls once, as every finished load does.
+    if (loaded) controller.callbacks!.pageFinished('https://m.example.com/');
     let ticks = 0;
     while (timer.cancelled === 0 && ticks < 150) {
       timer.tick();
       ticks += 1;
       await flush();
     }
-    expect(ticks).toBe(stopAt);
+    // The stop rules count every poll, the finished load's too.
+    expect(ticks).toBe(loaded ? polls - 1 : polls);
     // Every poll asked the page, none waiting for the one before.
-    expect(controller.scripts.filter((s) => s === TOKEN_SCRIPT)).toHaveLength(stopAt);
+    expect(controller.scripts.filter((s) => s === TOKEN_SCRIPT)).toHaveLength(polls);
     expect(reported).toEqual([]);
   });
 
