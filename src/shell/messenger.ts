@@ -51,7 +51,7 @@ interface MessengerSnapshot {
 export const SNACK_BAR_GAP_MS = 250;
 
 /** Snack bars that may wait behind the one shown; more are dropped. */
-export const MAX_WAITING_SNACK_BARS = 20;
+const MAX_WAITING_SNACK_BARS = 20;
 
 export class MessengerStore implements Messenger {
   private nextId = 1;

@@ -422,20 +422,22 @@ describe('version check', () => {
 
 describe('token poll', () => {
   /**
-   * Runs timer ticks until the timer stops or the limit, with tokenAt(poll) as
-   * the page's answer; polls are numbered by the page's reads of its token.
+   * Runs polls until the timer stops or the limit, with tokenAt(poll) as the
+   * page's answer; polls are numbered by the page's reads of its token. Each is
+   * a tick of the timer, but poll loadAtPoll: the first page's finished load
+   * makes that one.
    */
   async function poll({
     tokenAt,
     pageAt = () => SITE_URL,
-    loadBeforePoll = 0,
+    loadAtPoll = 0,
     ticks = 130,
     connected = true,
   }: {
     tokenAt: (poll: number) => string | Error;
     /** The page shown when the answer of poll n arrives. */
     pageAt?: (poll: number) => string;
-    loadBeforePoll?: number;
+    loadAtPoll?: number;
     ticks?: number;
     connected?: boolean;
   }) {
@@ -455,10 +457,9 @@ describe('token poll', () => {
     let stoppedAt: number | null = null;
     let ticked = 0;
     for (let tick = 1; tick <= ticks && stoppedAt === null; tick++) {
-      // The first page has loaded, without the poll of its finished load.
-      if (tick === loadBeforePoll) Object.defineProperty(state.progress, 'isPageLoaded', { value: true });
       const before = ports.push.identified.length;
-      jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS);
+      if (tick === loadAtPoll) controller.callbacks!.pageFinished(SITE_URL);
+      else jest.advanceTimersByTime(TOKEN_POLL_PERIOD_MS);
       ticked += 1;
       await flush();
       if (ports.push.identified.length > before) identifiedAt.push(polls);
@@ -468,31 +469,26 @@ describe('token poll', () => {
   }
 
   it.each([
-    ['no token, page loaded', { tokenAt: () => '0', loadBeforePoll: 1 }, [], 21],
+    ['no token, page loaded', { tokenAt: () => '0', loadAtPoll: 1 }, [], 21],
     ['no token, page never loaded', { tokenAt: () => '0' }, [], 101],
-    ['the text null', { tokenAt: () => 'null', loadBeforePoll: 1 }, [], 21],
+    ['the text null', { tokenAt: () => 'null', loadAtPoll: 1 }, [], 21],
     [
       "another site's page with a token of its own",
-      { tokenAt: () => 'abc', pageAt: (): string => FOREIGN_PAGE, loadBeforePoll: 1 },
+      { tokenAt: () => 'abc', pageAt: (): string => FOREIGN_PAGE, loadAtPoll: 1 },
       [],
       21,
     ],
     ["another site's page, page never loaded", { tokenAt: () => 'abc', pageAt: (): string => FOREIGN_PAGE }, [], 101],
-    [
-      'token from poll 3, page loaded',
-      { tokenAt: (n: number) => (n >= 3 ? 'abc' : '0'), loadBeforePoll: 1 },
-      [3, 21],
-      21,
-    ],
+    ['token from poll 3, page loaded', { tokenAt: (n: number) => (n >= 3 ? 'abc' : '0'), loadAtPoll: 1 }, [3, 21], 21],
     [
       'token from poll 12, page loaded',
-      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 1 },
+      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadAtPoll: 1 },
       [12, 12],
       12,
     ],
     [
       'token from poll 12, page not loaded yet',
-      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadBeforePoll: 30 },
+      { tokenAt: (n: number) => (n >= 12 ? 'abc' : '0'), loadAtPoll: 30 },
       [12, 30],
       30,
     ],
@@ -511,7 +507,7 @@ describe('token poll', () => {
     ['"abc"', 'user-abc'],
     ['a"b\\c', 'user-ab\\c'],
   ])('removes double quotes from the token %s', async (token, namedUser) => {
-    const { identified } = await poll({ tokenAt: () => token, loadBeforePoll: 1, ticks: 1 });
+    const { identified } = await poll({ tokenAt: () => token, loadAtPoll: 1, ticks: 1 });
     expect(identified).toEqual([namedUser]);
   });
 
@@ -562,7 +558,7 @@ describe('token poll', () => {
   it('offline polls only count and never stop the timer', async () => {
     const { stoppedAt, ticked, controller, identified } = await poll({
       tokenAt: () => 'abc',
-      loadBeforePoll: 1,
+      loadAtPoll: 1,
       connected: false,
     });
     expect(stoppedAt).toBeNull();

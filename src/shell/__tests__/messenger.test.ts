@@ -1,4 +1,4 @@
-import { MAX_WAITING_SNACK_BARS, MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
+import { MessengerStore, SNACK_BAR_GAP_MS } from '@/shell/messenger';
 import { captureReportedErrorsEachTest } from '@test/reported_errors';
 
 const errors = captureReportedErrorsEachTest({ fakeTimers: true });
@@ -12,7 +12,6 @@ function next(messenger: MessengerStore): void {
 it('keeps at most 20 snack bars waiting, drops the rest, and reports how many once there is room again', () => {
   const messenger = new MessengerStore();
   for (let i = 0; i < 100_000; i++) messenger.showSnackBar(`bar ${i}`);
-  expect(MAX_WAITING_SNACK_BARS).toBe(20);
   expect(messenger.getSnapshot()).toMatchObject({ snackBar: { text: 'bar 0' }, queuedSnackBars: 20 });
   expect(errors.refusals).toEqual([]);
 

@@ -133,9 +133,9 @@ describe('web view callbacks through the adapter props', () => {
   }
 
   /** The page view's state over the real adapter, its pane rendered and a page shown. */
-  async function pageView(): Promise<Page> {
+  async function pageView(overrides: Parameters<typeof fakePorts>[0] = {}): Promise<Page> {
     const controller = createWebViewController() as Page['controller'];
-    const ports = fakePorts({ timers: manualTimers() });
+    const ports = fakePorts({ timers: manualTimers(), ...overrides });
     const rebuild = jest.fn();
     const state = startedPageView(controller, ports);
     state.subscribe(rebuild);
@@ -234,22 +234,6 @@ describe('web view callbacks through the adapter props', () => {
       },
     ],
     [
-      'onLoad, while the dialog cannot open',
-      async ({ state, ports }) => {
-        Object.defineProperty(state.checks, 'needsUpgrade', { value: true });
-        jest.spyOn(ports.messenger, 'showDialog').mockImplementationOnce(() => {
-          throw new Error('no window');
-        });
-        await call('onLoadStart', event(navigation(A)));
-        await call('onLoad', event(navigation(A)));
-      },
-      async ({ ports }) => {
-        await call('onLoadStart', event(navigation(A)));
-        await call('onLoad', event(navigation(A)));
-        expect(ports.messenger.getSnapshot().dialogs).toHaveLength(1);
-      },
-    ],
-    [
       'onError, with an event of nothing',
       async () => void (await call('onError', {})),
       async ({ state }) => {
@@ -327,6 +311,24 @@ describe('web view callbacks through the adapter props', () => {
     await fail(page);
     expectOnlyNonFatal(1);
     await next(page);
+    expectOnlyNonFatal();
+  });
+
+  it('onLoad, while the dialog cannot open', async () => {
+    // The API names a version newer than the app's: every finished load asks for the upgrade.
+    const { ports } = await pageView({ fetchOldestSupportedVersion: async () => '2.0.0' });
+    const dialogs = () => ports.messenger.getSnapshot().dialogs.length;
+    const shown = dialogs();
+    jest.spyOn(ports.messenger, 'showDialog').mockImplementationOnce(() => {
+      throw new Error('no window');
+    });
+    await call('onLoadStart', event(navigation(A)));
+    await call('onLoad', event(navigation(A)));
+    expect(dialogs()).toBe(shown);
+    expectOnlyNonFatal(1);
+    await call('onLoadStart', event(navigation(A)));
+    await call('onLoad', event(navigation(A)));
+    expect(dialogs()).toBe(shown + 1);
     expectOnlyNonFatal();
   });
 });
