@@ -7,6 +7,12 @@ const path = require('node:path');
 
 const babelPreset = path.join(path.dirname(require.resolve('expo/package.json')), 'internal/babel-preset.js');
 
+// The Airship SDK's parts are ES modules, which the app's SDK object is made
+// of (src/platform/push/airship_sdk.ts): the app project compiles them too.
+const appTransformIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern) =>
+  pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@ua/react-native-airship|'),
+);
+
 /**
  * Libraries that need a native side Jest does not have, each replaced in every
  * test by its stand-in in test/support/stand_ins/.
@@ -24,6 +30,8 @@ const standIns = {
   '^react-native-webview$': '<rootDir>/test/support/stand_ins/react_native_webview.tsx',
   // React Native reaches its BackHandler by relative paths as well.
   '(^|/)Utilities/BackHandler$': '<rootDir>/test/support/stand_ins/back_handler.ts',
+  // The Airship SDK's parts by their paths (tsconfig.json names their types).
+  '^@ua/react-native-airship/lib/module/(.*)$': '<rootDir>/node_modules/@ua/react-native-airship/lib/module/$1.js',
   // The path aliases of tsconfig.json.
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@test/(.*)$': '<rootDir>/test/support/$1',
@@ -42,6 +50,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       // Tests beside the code that need Node (loopback servers, Chromium) run in the node project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
+      transformIgnorePatterns: appTransformIgnorePatterns,
       moduleNameMapper: standIns,
     },
     {
