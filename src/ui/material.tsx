@@ -18,15 +18,15 @@ import {
 } from 'react-native';
 
 import { useAppTheme, type ThemeColors, type TypeVariant } from './theme';
-
-type Elevation = 0 | 1 | 2 | 3 | 4 | 5;
-
-/** Material 3's shadows by elevation: Android's elevation, and on iOS and the web a key and an ambient shadow. */
-const SHADOW_HEIGHT = [0, 1, 2, 4, 6, 8] as const;
-const SHADOW_RADIUS = [0, 3, 6, 8, 10, 12] as const;
-const KEY_HEIGHT = [0, 1, 1, 1, 2, 4] as const;
-const KEY_RADIUS = [0, 1, 2, 3, 3, 4] as const;
-const ANDROID_ELEVATION = [0, 3, 6, 9, 12, 15] as const;
+import {
+  ANDROID_ELEVATION,
+  KEY_HEIGHT,
+  KEY_RADIUS,
+  SHADOW_HEIGHT,
+  SHADOW_RADIUS,
+  webBoxShadow,
+  type Elevation,
+} from './palette';
 
 /** The shadow of a surface at the elevation, on this platform. */
 export function elevationShadow(elevation: Elevation): ViewStyle {
@@ -39,7 +39,7 @@ export function elevationShadow(elevation: Elevation): ViewStyle {
         `0px ${KEY_HEIGHT[elevation]}px ${KEY_RADIUS[elevation]}px rgba(0, 0, 0, 0.3)`,
     };
   }
-  return { boxShadow: `0px ${SHADOW_HEIGHT[elevation]}px ${SHADOW_RADIUS[elevation]}px rgba(0, 0, 0, 0.3)` };
+  return { boxShadow: webBoxShadow(elevation) };
 }
 
 /** The theme's surface colour at the elevation. */

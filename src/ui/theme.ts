@@ -6,20 +6,9 @@
  */
 import { Platform, useColorScheme, type TextStyle } from 'react-native';
 
-export interface ThemeColors {
-  primary: string;
-  onPrimary: string;
-  background: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  /** What a modal layer lays over the screen behind it. */
-  backdrop: string;
-  /** A surface at each elevation: the surface tinted with primary, opaque (a shadow needs a solid background). */
-  elevation: { level0: string; level1: string; level2: string; level3: string; level4: string; level5: string };
-}
+import { DARK_COLORS, LIGHT_COLORS, WEB_FONT_FAMILY, type ThemeColors } from './palette';
+
+export type { ThemeColors } from './palette';
 
 export type TypeVariant = 'headlineSmall' | 'titleLarge' | 'bodyMedium' | 'labelLarge';
 
@@ -34,12 +23,12 @@ export interface AppTheme {
 }
 
 const fontFamily = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  web: WEB_FONT_FAMILY,
   ios: 'System',
   default: 'sans-serif',
 });
 const mediumFontFamily = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  web: WEB_FONT_FAMILY,
   ios: 'System',
   default: 'sans-serif-medium',
 });
@@ -55,25 +44,7 @@ const defaultFont: TextStyle = { fontFamily, fontWeight: '400', letterSpacing: 0
 export const LIGHT_THEME: AppTheme = {
   dark: false,
   roundness: 4,
-  colors: {
-    primary: 'rgba(103, 80, 164, 1)',
-    onPrimary: 'rgba(255, 255, 255, 1)',
-    background: 'rgba(255, 251, 254, 1)',
-    surface: 'rgba(255, 251, 254, 1)',
-    onSurface: 'rgba(28, 27, 31, 1)',
-    onSurfaceVariant: 'rgba(73, 69, 79, 1)',
-    inverseSurface: 'rgba(49, 48, 51, 1)',
-    inverseOnSurface: 'rgba(244, 239, 244, 1)',
-    backdrop: 'rgba(50, 47, 55, 0.4)',
-    elevation: {
-      level0: 'transparent',
-      level1: 'rgb(247, 243, 249)',
-      level2: 'rgb(243, 237, 246)',
-      level3: 'rgb(238, 232, 244)',
-      level4: 'rgb(236, 230, 243)',
-      level5: 'rgb(233, 227, 241)',
-    },
-  },
+  colors: LIGHT_COLORS,
   defaultFont,
   fonts,
 };
@@ -81,25 +52,7 @@ export const LIGHT_THEME: AppTheme = {
 export const DARK_THEME: AppTheme = {
   dark: true,
   roundness: 4,
-  colors: {
-    primary: 'rgba(208, 188, 255, 1)',
-    onPrimary: 'rgba(56, 30, 114, 1)',
-    background: 'rgba(28, 27, 31, 1)',
-    surface: 'rgba(28, 27, 31, 1)',
-    onSurface: 'rgba(230, 225, 229, 1)',
-    onSurfaceVariant: 'rgba(202, 196, 208, 1)',
-    inverseSurface: 'rgba(230, 225, 229, 1)',
-    inverseOnSurface: 'rgba(49, 48, 51, 1)',
-    backdrop: 'rgba(50, 47, 55, 0.4)',
-    elevation: {
-      level0: 'transparent',
-      level1: 'rgb(37, 35, 42)',
-      level2: 'rgb(42, 40, 49)',
-      level3: 'rgb(48, 45, 56)',
-      level4: 'rgb(50, 46, 58)',
-      level5: 'rgb(53, 50, 62)',
-    },
-  },
+  colors: DARK_COLORS,
   defaultFont,
   fonts,
 };
