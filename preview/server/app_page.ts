@@ -1,4 +1,5 @@
 /** The page the app's web build runs in. */
+import { FIRST_OVERLAY_ID, firstOverlayHtml } from '../../src/page_view/first_overlay_markup';
 import { PATHS, START_SETTINGS_ID, type PreviewSettings } from './protocol';
 
 /** The app's page, with the settings of this start in it and the link it opens with (null for none). */
@@ -33,12 +34,18 @@ export function appShellHtml(settings: PreviewSettings, initialLink: string | nu
     body { background: #322f37; }
     #root { background: #1c1b1f; }
   }
+  /* The loading overlay until the app's own, over the root (and the web view's frame, put in over it). */
+  #${FIRST_OVERLAY_ID} { position: fixed; inset: 0; z-index: 1; pointer-events: none; }
+  @media (min-width: 600px) {
+    #${FIRST_OVERLAY_ID} { margin: auto; width: 412px; height: min(100%, 915px); }
+  }
 </style>
 <script type="application/json" id="${START_SETTINGS_ID}">${start}</script>
 </head>
 <body>
 <noscript>The app needs JavaScript.</noscript>
 <div id="root"></div>
+${firstOverlayHtml(settings.appVersion ?? '')}
 <script src="${PATHS.appBundle}" defer></script>
 </body>
 </html>

@@ -4,6 +4,6 @@
  */
 import type { PageViewState } from './page_view_state';
 
-export function showFirstOverlay(_page: Pick<PageViewState, 'subscribe' | 'getSnapshot'>): void {}
+export function followFirstOverlay(_page: Pick<PageViewState, 'subscribe' | 'getSnapshot'>): void {}
 
 export function removeFirstOverlay(): void {}

@@ -1,7 +1,7 @@
 /**
  * What the loading overlay shows and where: the page view's overlay
- * (web_view_stack.tsx) and, in the preview, its copy drawn before the first
- * build (first_overlay.web.ts) both take it from here.
+ * (web_view_stack.tsx) and, in the preview, its copy in the app's page
+ * before the first build (first_overlay_markup.ts) both take it from here.
  */
 
 /** The overlay's name for assistive technology, the word it shows. */
@@ -13,7 +13,7 @@ export function versionText(version: string): string {
 
 /** The surface at the middle, at this elevation; room for the indicator and both texts and a version of some 25 characters. */
 export const OVERLAY_SURFACE = { width: 200, height: 160, borderRadius: 16 } as const;
-export const OVERLAY_ELEVATION = 2;
+export const OVERLAY_ELEVATION = 2 as const;
 
 /** The padding that puts the word above the indicator and the version below it, each some 50 from the middle. */
 export const OVERLAY_TEXT_OFFSET = 100;

@@ -23,7 +23,7 @@ import {
 import { APP_SCHEME } from '@/settings/flavor_settings';
 import { PageViewState, type PagePorts, type PageSettings } from '@/page_view/page_view_state';
 import { WebViewStack } from '@/page_view/web_view_stack';
-import { showFirstOverlay } from '@/page_view/first_overlay';
+import { followFirstOverlay } from '@/page_view/first_overlay';
 import { beforeFirstBuild, firstBuildWaits } from '@/platform/app_root/first_build';
 
 /** Pushes received in the background need nothing of the app. */
@@ -50,8 +50,8 @@ export async function mainCommon(
   // so that a platform whose web view can start loading then does.
   const root = new RootScreenState({ ...ports, messenger }, config);
   root.start();
-  // Where the first build waits for the web view's page to paint, the overlay is drawn without React meanwhile.
-  if (firstBuildWaits()) beforeFirstBuild(() => showFirstOverlay(root.page));
+  // Where the first build waits for the web view's page to paint, the overlay in the page stands in meanwhile.
+  if (firstBuildWaits()) beforeFirstBuild(() => followFirstOverlay(root.page));
   platform.runApp(() => <AppShell ports={ports} messenger={messenger} home={<WebViewApp state={root} />} />);
   return root;
 }
