@@ -31,7 +31,8 @@ describe('snack bars', () => {
   let session: AppSession;
 
   beforeEach(async () => {
-    session = await suite.openApp();
+    // The page's clock runs as it does; a test may move it on past a bar's time.
+    session = await suite.openApp((context) => context.clock.install());
     await session.waitForPage('/site/');
   });
 
@@ -87,8 +88,10 @@ describe('snack bars', () => {
     expect(await status.getAttribute('aria-keyshortcuts')).toBe('Alt+N');
     await session.page.keyboard.press('Alt+KeyN');
     expect(await focused(session.page)).toBe('status Hello from the demo site');
-    // Longer than its 7 s: it waits for the user who has it.
-    await delay(8_500);
+    // Longer than its 7 s from its coming in, and time for it to go had it not waited: it waits for the user who has it.
+    await session.snackBarSettled();
+    await session.context.clock.fastForward(8_500);
+    await delay(1_000);
     expect(await session.snackBarTexts()).toEqual(['Hello from the demo site']);
     await session.page.keyboard.press('Escape');
     await status.waitFor({ state: 'detached' });
