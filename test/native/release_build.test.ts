@@ -17,6 +17,7 @@ import { BACKUP_DOMAINS } from '../../plugins/with_android_backup_rules';
 import { readSource } from '../../scripts/render_icons';
 import {
   cachedExport,
+  cachedPrebuild,
   cliEnv,
   decodePng,
   expoTemplate,
@@ -101,13 +102,17 @@ beforeAll(async () => {
   native = await stageProject(tmp, 'prebuild', CONFIG_FILES);
 
   const started = Date.now();
+  let prebuildRun: Awaited<ReturnType<typeof cachedPrebuild>>;
   let exportRun: CachedExport;
-  [prebuild, exportRun] = await Promise.all([
-    runExpo(
-      native,
-      ['prebuild', '--no-install', '--platform', 'all', '--template', expoTemplate],
-      cliEnv(settings, cache),
-    ),
+  [prebuildRun, exportRun] = await Promise.all([
+    // Kept for the same inputs, as the bundles are.
+    cachedPrebuild({
+      project: native,
+      files: CONFIG_FILES,
+      args: ['--no-install', '--platform', 'all', '--template', expoTemplate],
+      settings,
+      tmpDir: cache,
+    }),
     // The bundles are built with the app's own Metro config, as a release build makes them; kept for the same inputs.
     cachedExport({
       parent: tmp,
@@ -117,6 +122,7 @@ beforeAll(async () => {
       tmpDir: cache,
     }),
   ]);
+  prebuild = prebuildRun.run;
   bundle = exportRun.run;
   exported = exportRun.dir;
   const wall = Date.now() - started;
@@ -128,7 +134,7 @@ beforeAll(async () => {
   }
 
   const lines = [
-    `expo prebuild (android + ios): ${seconds(prebuild.ms)}`,
+    `expo prebuild (android + ios): ${prebuildRun.fromCache ? 'kept from an earlier run' : seconds(prebuild.ms)}`,
     `expo export (android + ios, Hermes): ${exportRun.fromCache ? `kept from an earlier run (${exported})` : seconds(bundle.ms)}`,
   ];
   for (const platform of ['android', 'ios'] as const) {

@@ -99,9 +99,9 @@ export async function stageProject(parent: string, name: string, files: string[]
   return dir;
 }
 
-/** Where exports are kept between runs: outside the project, under the system's temporary directory. */
+/** Where exports and prebuilds are kept between runs: outside the project, under the system's temporary directory. */
 const EXPORT_CACHE = path.join(os.tmpdir(), 'korvessa-native-export');
-/** Exports kept besides the newest; older ones are removed. */
+/** Runs of each kind kept besides the newest; older ones are removed. */
 const EXPORTS_KEPT = 4;
 
 interface ExportOptions {
@@ -132,16 +132,9 @@ export interface CachedExport {
  * exports into its own folder and the first to finish publishes it.
  */
 export async function cachedExport({ parent, files, args, settings, tmpDir }: ExportOptions): Promise<CachedExport> {
-  const inputs = [...files, 'package-lock.json', 'test/support/native_build.ts'];
-  const settingFiles = Object.values(settings).filter((value) => path.isAbsolute(value));
-  const extra = JSON.stringify({
-    args,
-    settings,
-    settingFiles: settingFiles.map((file) => readFileSync(file, 'utf8')),
-    node: process.version,
-  });
-  const dir = path.join(EXPORT_CACHE, `export-${await inputsHash(repoRoot, inputs, extra)}`);
-  if (await isExport(dir)) return { dir, run: { code: 0, signal: null, output: '', ms: 0 }, fromCache: true };
+  const dir = await keptDir('export', files, args, settings);
+  if (await isFile(path.join(dir, 'metadata.json')))
+    return { dir, run: { code: 0, signal: null, output: '', ms: 0 }, fromCache: true };
 
   const app = await stageProject(parent, 'export', files);
   await fs.mkdir(EXPORT_CACHE, { recursive: true });
@@ -152,36 +145,108 @@ export async function cachedExport({ parent, files, args, settings, tmpDir }: Ex
     await fs.rm(work, { recursive: true, force: true });
     return { dir: work, run, fromCache: false };
   }
-  try {
-    await fs.rename(work, dir);
-  } catch (error) {
-    // Another run published the same export first.
-    if (!(await isExport(dir))) throw error;
-    await fs.rm(work, { recursive: true, force: true });
-  }
-  await pruneExports(dir);
+  await publish(work, dir, 'metadata.json');
   return { dir, run, fromCache: false };
 }
 
-async function isExport(dir: string): Promise<boolean> {
+export interface PrebuildOptions {
+  /** The staged project (see stageProject) made of `files`, which gets the android/ and ios/ folders. */
+  project: string;
+  files: string[];
+  /** The prebuild command's arguments after `prebuild`. */
+  args: string[];
+  settings: Record<string, string>;
+  /** The CLI run's temporary directory. */
+  tmpDir: string;
+}
+
+/** What a kept prebuild holds besides the native folders: the CLI's output, for its warnings. */
+const PREBUILD_OUTPUT = 'prebuild-output.txt';
+
+/**
+ * `expo prebuild` in a staged project, kept as the export is (by the hash
+ * of everything that goes into it): a kept one's android/ and ios/ folders
+ * are copied into the project, and its run gives the output it had.
+ */
+export async function cachedPrebuild({ project, files, args, settings, tmpDir }: PrebuildOptions): Promise<{
+  run: CliRun;
+  fromCache: boolean;
+}> {
+  const dir = await keptDir('prebuild', files, args, settings);
+  const native = ['android', 'ios'];
+  const copy = (from: string, to: string) =>
+    Promise.all(native.map((name) => fs.cp(path.join(from, name), path.join(to, name), { recursive: true })));
+  if (await isFile(path.join(dir, PREBUILD_OUTPUT))) {
+    await copy(dir, project);
+    return {
+      run: { code: 0, signal: null, output: await fs.readFile(path.join(dir, PREBUILD_OUTPUT), 'utf8'), ms: 0 },
+      fromCache: true,
+    };
+  }
+  const run = await runExpo(project, ['prebuild', ...args], cliEnv(settings, tmpDir));
+  if (run.code !== 0) return { run, fromCache: false };
+  await fs.mkdir(EXPORT_CACHE, { recursive: true });
+  const work = `${dir}.${process.pid}.tmp`;
+  await fs.rm(work, { recursive: true, force: true });
+  await copy(project, work);
+  await fs.writeFile(path.join(work, PREBUILD_OUTPUT), run.output);
+  await publish(work, dir, PREBUILD_OUTPUT);
+  return { run, fromCache: false };
+}
+
+/** The folder a CLI run of `kind` is kept in, named by the hash of everything that goes into it. */
+async function keptDir(
+  kind: 'export' | 'prebuild',
+  files: string[],
+  args: string[],
+  settings: Record<string, string>,
+): Promise<string> {
+  const inputs = [...files, 'package-lock.json', 'test/support/native_build.ts'];
+  const settingFiles = Object.values(settings).filter((value) => path.isAbsolute(value));
+  // Paths count by what they name in the project, not by where the clone is: any clone finds what another kept.
+  const inProject = (value: string) => (path.isAbsolute(value) ? path.relative(repoRoot, value) : value);
+  const extra = JSON.stringify({
+    args: args.map(inProject),
+    settings: Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, inProject(value)])),
+    settingFiles: settingFiles.map((file) => readFileSync(file, 'utf8')),
+    node: process.version,
+  });
+  return path.join(EXPORT_CACHE, `${kind}-${await inputsHash(repoRoot, inputs, extra)}`);
+}
+
+/** Publishes a finished run's folder as the kept one (the first of two runs to finish wins), then prunes the old ones. */
+async function publish(work: string, dir: string, marker: string): Promise<void> {
+  await fs.mkdir(EXPORT_CACHE, { recursive: true });
+  try {
+    await fs.rename(work, dir);
+  } catch (error) {
+    // Another run published the same one first.
+    if (!(await isFile(path.join(dir, marker)))) throw error;
+    await fs.rm(work, { recursive: true, force: true });
+  }
+  await pruneKept(dir);
+}
+
+async function isFile(file: string): Promise<boolean> {
   return fs
-    .stat(path.join(dir, 'metadata.json'))
+    .stat(file)
     .then((stat) => stat.isFile())
     .catch(() => false);
 }
 
-/** Removes all but the newest exports (the current one always stays). */
-async function pruneExports(current: string): Promise<void> {
+/** Removes all but the newest kept runs of the current one's kind (the current one always stays). */
+async function pruneKept(current: string): Promise<void> {
+  const kind = path.basename(current).replace(/-[0-9a-f]+$/, '');
   const entries = await fs.readdir(EXPORT_CACHE);
-  const exports = await Promise.all(
+  const kept = await Promise.all(
     entries
-      .filter((name) => /^export-[0-9a-f]+$/.test(name))
+      .filter((name) => name.startsWith(`${kind}-`) && /^[a-z]+-[0-9a-f]+$/.test(name))
       .map(async (name) => {
         const dir = path.join(EXPORT_CACHE, name);
         return { dir, mtime: (await fs.stat(dir)).mtimeMs };
       }),
   );
-  const old = exports
+  const old = kept
     .filter(({ dir }) => dir !== current)
     .sort((a, b) => b.mtime - a.mtime)
     .slice(EXPORTS_KEPT - 1);
