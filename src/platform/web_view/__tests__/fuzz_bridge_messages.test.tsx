@@ -292,6 +292,9 @@ describe.each<Os>(['ios', 'android'])('%s', (os) => {
     'settles only waiting evaluations, with what their result carried, calls only registered channels, and lets only the main frame move the pull gate',
     async () => {
       const platform = jest.replaceProperty(Platform, 'OS', os);
+      // The page's limits are timers that nothing here waits out.
+      jest.useFakeTimers();
+      let unmount = () => {};
       const errors = captureReportedErrors();
       try {
         const controller = createWebViewController();
@@ -300,7 +303,9 @@ describe.each<Os>(['ios', 'android'])('%s', (os) => {
         for (const name of REGISTERED) {
           await controller.addScriptChannel(name, (message, sender) => void calls.push([name, message, sender]));
         }
-        await render(<WebViewPane controller={controller} />);
+        const pane = await render(<WebViewPane controller={controller} />);
+        // The pane leaves as the run ends (on Android its next view would resume the page, under the load's limit).
+        unmount = () => pane.unmount();
         const view = () => latestWebView();
         const pullable = (): boolean =>
           os === 'android' ? screen.UNSAFE_getByType(RefreshControl).props.enabled : view().props.pullToRefreshEnabled;
@@ -377,6 +382,9 @@ describe.each<Os>(['ios', 'android'])('%s', (os) => {
           ),
         );
       } finally {
+        await act(async () => unmount());
+        jest.clearAllTimers();
+        jest.useRealTimers();
         errors.restore();
         platform.restore();
       }
