@@ -101,8 +101,8 @@ export async function stageProject(parent: string, name: string, files: string[]
 
 /** Where exports and prebuilds are kept between runs: outside the project, under the system's temporary directory. */
 const EXPORT_CACHE = path.join(os.tmpdir(), 'korvessa-native-export');
-/** Runs of each kind kept besides the newest; older ones are removed. */
-const EXPORTS_KEPT = 4;
+/** Runs of each kind kept (a few MiB each), enough for the clones a machine tests at once; older ones are removed. */
+const EXPORTS_KEPT = 8;
 
 interface ExportOptions {
   /** Where the project is staged for the export. */
@@ -149,7 +149,7 @@ export async function cachedExport({ parent, files, args, settings, tmpDir }: Ex
   return { dir, run, fromCache: false };
 }
 
-export interface PrebuildOptions {
+interface PrebuildOptions {
   /** The staged project (see stageProject) made of `files`, which gets the android/ and ios/ folders. */
   project: string;
   files: string[];
