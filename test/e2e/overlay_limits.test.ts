@@ -38,7 +38,7 @@ it('is up as soon as a link is followed, while the server still holds its answer
     });
   });
   await session.waitForPage('/site/');
-  await session.site().evaluate(() => void (location.href = '/site/late.html'));
+  await session.pageGoesTo('/site/late.html');
   // No document of it yet: the page shown is still the one before.
   await session.overlay().waitFor();
   expect(await session.where()).toBe('/site/');
@@ -62,7 +62,7 @@ it('goes at its limit after the document has come when an image of it never answ
     );
   });
   await session.waitForPage('/site/');
-  await session.site().evaluate(() => void (location.href = '/site/hanging.html'));
+  await session.pageGoesTo('/site/hanging.html');
   await session.overlay().waitFor();
   await eventually('the page', async () => (await session.where()) === '/site/hanging.html');
   expect(await session.overlay().count()).toBe(1);

@@ -124,7 +124,7 @@ it('denies a page of the other loopback name its camera and location, though the
   const session = await suite.openApp(browserSaysYes);
   await session.waitForPage('/site/');
   const foreign = `${otherOrigin()}/site/features.html`;
-  await session.site().evaluate((url) => location.assign(url), foreign);
+  await session.pageGoesTo(foreign);
   await eventually('the page of the other origin', () => session.site().url() === foreign);
   const site = session.site();
   await site.locator('#origin', { hasText: otherOrigin() }).waitFor();

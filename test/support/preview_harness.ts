@@ -163,6 +163,15 @@ export class AppSession {
     return frame;
   }
 
+  /**
+   * The site's page goes to url as its own script sends it there, once the
+   * evaluation that asks for it has returned: a new document that came
+   * sooner would cut the call off.
+   */
+  async pageGoesTo(url: string): Promise<void> {
+    await this.site().evaluate((to) => void setTimeout(() => location.assign(to)), url);
+  }
+
   /** The site's own idea of where it is (path, query and fragment). */
   async where(): Promise<string> {
     // Between two documents the frame has no context to ask: eventually asks again.
