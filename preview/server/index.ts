@@ -10,6 +10,7 @@
 import type { ServerResponse } from 'node:http';
 import { createSecureServer, type Http2ServerResponse } from 'node:http2';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { loopbackCertificate, type Certificate } from '../certificate';
@@ -46,17 +47,34 @@ export interface PreviewServer {
 }
 
 /**
- * A loopback port where nothing listens: one the system has just given out
- * and taken back. A connection to it is refused, as a site that is down
- * refuses one (a port the browser itself refuses, such as 1, would never be tried).
+ * A loopback port where nothing listens: preferably one below the system's
+ * range for the ports it gives out (so that no server asking for any port,
+ * nor a connection's own end, is handed it later), free now; else one the
+ * system has just given out and taken back. A connection to it is refused,
+ * as a site that is down refuses one (a port the browser itself refuses,
+ * such as 1, would never be tried).
  */
-function closedLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+async function closedLoopbackPort(): Promise<number> {
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '');
+  const handedOutFrom = Number(/^\s*(\d+)/.exec(range)?.[1] ?? 0);
+  const lowest = 10_000;
+  for (let tries = 0; handedOutFrom > lowest && tries < 20; tries++) {
+    const port = await freeLoopbackPort(lowest + Math.floor(Math.random() * (handedOutFrom - lowest)));
+    if (port !== null) return port;
+  }
+  const port = await freeLoopbackPort(0);
+  if (port === null) throw new Error('No loopback port to leave closed');
+  return port;
+}
+
+/** Listens on the port (0: any) and closes again; the port, or null when it was taken. */
+function freeLoopbackPort(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
+    probe.once('error', () => resolve(null));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = probe.address() as AddressInfo;
+      probe.close(() => resolve(bound));
     });
   });
 }
