@@ -31,8 +31,7 @@ describe('snack bars', () => {
   let session: AppSession;
 
   beforeEach(async () => {
-    // The page's clock runs as it does; a test may move it on past a bar's time.
-    session = await suite.openApp((context) => context.clock.install());
+    session = await suite.openApp();
     await session.waitForPage('/site/');
   });
 
@@ -80,6 +79,8 @@ describe('snack bars', () => {
   });
 
   it('Alt+N in the page takes the keyboard to one, which stays while it has the focus; Escape gives the focus back', async () => {
+    // The page's clock runs on as it did; the test moves it on past the bar's time.
+    await session.context.clock.install();
     const button = session.site().getByRole('button', { name: 'Snack bar', exact: true });
     await button.focus();
     await session.page.keyboard.press('Enter');
