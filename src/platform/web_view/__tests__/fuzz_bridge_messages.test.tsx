@@ -38,6 +38,7 @@ const UNREGISTERED = [
   '__proto__',
   'constructor',
   'toString',
+  'hasOwnProperty',
   '',
 ];
 
@@ -184,7 +185,16 @@ const plan: fc.Arbitrary<Plan> = fc.oneof(
       junk: fc.oneof(
         fc.string({ unit: 'binary' }),
         fc.jsonValue({ maxDepth: 1 }).map((v) => JSON.stringify(v)),
-        fc.constantFrom(undefined, null, 42, { bridge: BRIDGE_MARKER }, ['x'], 'undefined'),
+        fc.constantFrom(
+          undefined,
+          null,
+          42,
+          { bridge: BRIDGE_MARKER },
+          ['x'],
+          'undefined',
+          // A whole envelope, but as the own property __proto__ of the object the text is.
+          `{"__proto__":{"bridge":"${BRIDGE_MARKER}","kind":"channel","name":"SnackBar","message":"x"}}`,
+        ),
       ),
       named: fc.constantFrom(...NAMED),
     }),
