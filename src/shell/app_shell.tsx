@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { AppDialog } from './app_dialog';
 import { rememberFocus, setFocusHome, setInert } from '@/ui/focus';
-import { MessengerContext, useMessengerSnapshot, type MessengerStore } from './messenger';
+import { useMessengerSnapshot, type MessengerStore } from './messenger';
 import { AppSnackBar } from './snack_bar';
 import { useAppTheme } from '@/ui/theme';
 import { PortsContext, type Ports } from '@/platform/ports';
@@ -111,13 +111,11 @@ export function AppShell({ ports, messenger, home }: { ports: Ports; messenger: 
   return (
     <SafeAreaRoot>
       <PortsContext.Provider value={ports}>
-        <MessengerContext.Provider value={messenger}>
-          <Screen store={messenger} screen={screen}>
-            {home}
-          </Screen>
-          <MessengerLayer store={messenger} />
-          <ScreenOutOfReach store={messenger} screen={screen} />
-        </MessengerContext.Provider>
+        <Screen store={messenger} screen={screen}>
+          {home}
+        </Screen>
+        <MessengerLayer store={messenger} />
+        <ScreenOutOfReach store={messenger} screen={screen} />
       </PortsContext.Provider>
     </SafeAreaRoot>
   );

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { Refusal, reportError } from '@/common/report_error';
 import { Store } from '@/common/store';
@@ -140,16 +140,6 @@ export class MessengerStore implements Messenger {
   private update(change: Partial<MessengerSnapshot>): void {
     this.store.update(change);
   }
-}
-
-/** The app shell's messenger: the snack bars and dialogs it shows. */
-export const MessengerContext = createContext<Messenger | null>(null);
-
-/** The messenger of the app shell above. */
-export function useMessenger(): Messenger {
-  const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error('useMessenger needs the app shell above it');
-  return messenger;
 }
 
 /** What the store shows now; the component renders again at each change. */
