@@ -20,7 +20,7 @@ export class Refusal extends Error {
 }
 
 /** The one line a refusal is reported as. */
-export function refusalLine(refusal: Refusal): string {
+function refusalLine(refusal: Refusal): string {
   return `Refusal (${refusal.rule}): ${refusal.message}`;
 }
 
@@ -30,7 +30,7 @@ export function refusalLine(refusal: Refusal): string {
  * handler for uncaught errors (on a phone, the red screen of a development
  * build and a crash reporter).
  */
-export function reportRefusal(refusal: Refusal): void {
+function reportRefusal(refusal: Refusal): void {
   try {
     console.info(refusalLine(refusal));
   } catch {

@@ -52,7 +52,7 @@ export function blockedPathSnackBar(path: string): string {
 }
 
 /** A page's navigations hand a link to the system or the in-app browser at most once in this time, unless tapped. */
-export const HAND_OFF_INTERVAL_MS = 2000;
+const HAND_OFF_INTERVAL_MS = 2000;
 
 /** Never a page of the web view, nor anything to hand to another app. */
 const REFUSED_IN_MAIN_FRAME = new Set(['file', 'content', 'data', 'blob', 'javascript', 'vbscript']);

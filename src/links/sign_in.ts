@@ -32,7 +32,7 @@ export class UntrustedSignInReturnError extends Refusal {
 }
 
 /** A sign-in session returned without the state the site sent the provider: another app, or a stale return. Nothing is loaded. */
-export class SignInStateMismatchError extends Refusal {
+class SignInStateMismatchError extends Refusal {
   constructor(returned: 'none' | 'another') {
     super(
       'sign-in returns',

@@ -11,7 +11,7 @@ import { urlForReport } from '@/common/reported_url';
 import type { LinkSettings } from '@/links/link_policy';
 
 /** Read at each message: the messenger of the app shell shown now. */
-export interface AppShellMessenger {
+interface AppShellMessenger {
   readonly messenger: Messenger;
 }
 

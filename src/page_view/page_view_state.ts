@@ -39,7 +39,7 @@ export interface PageSettings extends LinkSettings, SiteFeatureSettings {
 }
 
 /** What the page view shows of its state: the load progress, the page's theme colour and the app's version. */
-export interface PageViewSnapshot {
+interface PageViewSnapshot {
   /** 0 to 100; the overlay shows below 100. */
   readonly loadingPercentage: number;
   /** The colour painted behind the status bar ("#rrggbb"), null for the app's own. */

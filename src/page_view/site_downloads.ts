@@ -23,7 +23,7 @@ import type { LinkSettings } from '@/links/link_policy';
 import { urlForReport } from '@/common/reported_url';
 import type { PageTrust } from './page_channels';
 
-export type DownloadPorts = Pick<Ports, 'files' | 'systemLinks'> & { messenger: Messenger };
+type DownloadPorts = Pick<Ports, 'files' | 'systemLinks'> & { messenger: Messenger };
 
 /** What becomes of a file offered. */
 export type DownloadDecision = 'share' | 'browser' | 'refuse' | 'frame' | 'too-large' | 'drop';
@@ -39,7 +39,7 @@ export function decideDownload(download: Download, trust: PageTrust, settings: L
 }
 
 /** Whether a hand-off the page asked for may go now (the link follower's pace). */
-export type HandOffPace = (request: { url: string; userGesture?: boolean }) => boolean;
+type HandOffPace = (request: { url: string; userGesture?: boolean }) => boolean;
 
 /** Carries out the decision for each file offered; a failure ends that file only, and is reported. */
 export class DownloadFollower {

@@ -36,7 +36,7 @@ export const OUTDATED_WEBVIEW_DIALOG = {
     'This phone has an old version of Android System WebView, which shows the pages of the app. Pages may not work until it is updated.',
 } as const;
 
-export type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files' | 'systemLinks'> & {
+type SiteFeaturePorts = Pick<Ports, 'appState' | 'statusBar' | 'files' | 'systemLinks'> & {
   messenger: Messenger;
 };
 
@@ -46,7 +46,7 @@ export interface SiteFeatureSettings extends LinkSettings {
 }
 
 /** What the features need of time; the system's by default. */
-export interface FeatureClock {
+interface FeatureClock {
   now(): number;
   after(ms: number, run: () => void): void;
 }

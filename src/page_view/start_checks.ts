@@ -38,7 +38,7 @@ export const UPGRADE_DIALOG = {
 /** The upgrade dialog's action when the build names the app's store page. */
 const UPDATE_ACTION_LABEL = 'Update';
 
-export type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
+type StartCheckPorts = Pick<Ports, 'createConnectivityProbe' | 'fetchOldestSupportedVersion' | 'appInfo'> & {
   messenger: Messenger;
 };
 

@@ -17,7 +17,7 @@ export const TOKEN_POLL_PERIOD_MS = 15_000;
 export const TOKEN_SCRIPT = "var token=localStorage.getItem('token'); (token==null)? '0' : token;";
 
 /** What a poll reads of the page view: its page and whether the start checks found a connection. */
-export interface PolledPage {
+interface PolledPage {
   readonly shown: boolean;
   readonly isPageLoaded: boolean;
   readonly isConnected: boolean;

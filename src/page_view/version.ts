@@ -8,7 +8,7 @@
  * minor and patch (a missing minor or patch reads as 0, fields after the third
  * are ignored). The ranking is Semantic Versioning's precedence, build ignored.
  */
-export interface Version {
+interface Version {
   major: bigint;
   minor: bigint;
   patch: bigint;

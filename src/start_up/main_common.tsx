@@ -71,7 +71,7 @@ export type RootScreenPorts = PagePorts &
   Partial<Pick<Ports, 'openedLinks' | 'signIn'>>;
 
 /** What the root screen needs of the running flavour's settings: the first page, the link rules and the page view's. */
-export interface RootScreenSettings extends PageSettings {
+interface RootScreenSettings extends PageSettings {
   readonly webUrl: string;
 }
 

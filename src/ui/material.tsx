@@ -29,7 +29,7 @@ import {
 } from './palette';
 
 /** The shadow of a surface at the elevation, on this platform. */
-export function elevationShadow(elevation: Elevation): ViewStyle {
+function elevationShadow(elevation: Elevation): ViewStyle {
   if (elevation === 0) return {};
   if (Platform.OS === 'android') return { elevation: ANDROID_ELEVATION[elevation] };
   if (Platform.OS === 'ios') {
@@ -43,7 +43,7 @@ export function elevationShadow(elevation: Elevation): ViewStyle {
 }
 
 /** The theme's surface colour at the elevation. */
-export function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
+function surfaceColor(colors: ThemeColors, elevation: Elevation): string {
   return colors.elevation[`level${elevation}`];
 }
 

@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, type KeyboardEvent } from 'react-native';
 
 /** The bottom room to leave for a keyboard event on `platform`, in logical pixels. */
-export function keyboardInset(platform: string, event: Pick<KeyboardEvent, 'endCoordinates'> | null): number {
+function keyboardInset(platform: string, event: Pick<KeyboardEvent, 'endCoordinates'> | null): number {
   if (platform !== 'android' || event === null) return 0;
   const height = Number(event.endCoordinates?.height);
   return Number.isFinite(height) && height > 0 ? height : 0;

@@ -48,7 +48,7 @@ function guardOf(state: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export class BrowserBackAction {
+class BrowserBackAction {
   private readonly listeners: BackListener[] = [];
   /**
    * Documents listened to. A frame keeps its window object when it navigates,

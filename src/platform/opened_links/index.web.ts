@@ -18,7 +18,7 @@ import {
 import { guard, reportError } from '@/common/report_error';
 import type { OpenedLinks } from './types';
 
-export interface PreviewOpenedLinksOptions {
+interface PreviewOpenedLinksOptions {
   /** The server's origin; the page's own when left out. */
   origin?: string;
   fetch?: typeof fetch;
@@ -48,7 +48,7 @@ function sameLink(a: string, b: string): boolean {
 }
 
 /** Said of a link the app started with and did nothing with: its rules refused it (the console of the app's page names the rule). */
-export const STARTED_WITH_REFUSED = "the app's rules keep it out (the app's page's console names the rule)";
+const STARTED_WITH_REFUSED = "the app's rules keep it out (the app's page's console names the rule)";
 
 export function createOpenedLinks(options: PreviewOpenedLinksOptions = {}): OpenedLinks {
   const origin = options.origin ?? globalThis.location.origin;

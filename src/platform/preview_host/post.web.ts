@@ -3,7 +3,7 @@
  * body (or none) to one of its addresses, and a refusal as an error.
  */
 
-export interface PreviewPost {
+interface PreviewPost {
   /** The server's origin; the page's own when left out. */
   origin?: string;
   /** The fetch to post with; the page's own when left out. */

@@ -15,7 +15,7 @@ const FALLBACK: StartSettings = Object.freeze({
 });
 
 /** Reads the start settings out of a document; the fallback, with the fault reported, when they are missing or malformed. */
-export function readStartSettings(doc: Pick<Document, 'getElementById'> | undefined): StartSettings {
+function readStartSettings(doc: Pick<Document, 'getElementById'> | undefined): StartSettings {
   try {
     const text = doc?.getElementById(START_SETTINGS_ID)?.textContent;
     if (text == null) throw new Error(`The page has no #${START_SETTINGS_ID} element`);

@@ -7,7 +7,7 @@
  */
 import type { TapOutcome } from './protocol';
 
-export type AppAction = { kind: 'load'; url: string } | { kind: 'handOff'; url: string; target: 'system' | 'browser' };
+type AppAction = { kind: 'load'; url: string } | { kind: 'handOff'; url: string; target: 'system' | 'browser' };
 
 let noted: AppAction[] | null = null;
 

@@ -22,13 +22,13 @@ import Airship, { EventType, iOS } from '@/platform/push/airship_sdk';
  * MAX_NAMED_USER_ID_LENGTH = 128 and refuses a longer id; Airship's named
  * users API documents the same limit.
  */
-export const MAX_NAMED_USER_ID_LENGTH = 128;
+const MAX_NAMED_USER_ID_LENGTH = 128;
 
 /** How many refused ids are remembered, so that each is reported once. */
 const MAX_REMEMBERED_REFUSALS = 20;
 
 /** The Airship project the app belongs to, as the flavour's entry point read it from the build's settings. */
-export interface AirshipCredentials {
+interface AirshipCredentials {
   appKey: string;
   /** The app secret (never the master secret). */
   appSecret: string;
@@ -36,7 +36,7 @@ export interface AirshipCredentials {
   site: 'us' | 'eu';
 }
 
-export function airshipConfig({ appKey, appSecret, site }: AirshipCredentials): AirshipConfig {
+function airshipConfig({ appKey, appSecret, site }: AirshipCredentials): AirshipConfig {
   return {
     default: { appKey, appSecret },
     site,
@@ -52,7 +52,7 @@ const IOS_OPTIONS: Record<ForegroundPresentationOption, SdkIOS.ForegroundPresent
 };
 
 /** Turns the SDK's raw response into the app's event; a payload without extras has none. */
-export function toNotificationResponseEvent(raw: AirshipResponse): NotificationResponseEvent {
+function toNotificationResponseEvent(raw: AirshipResponse): NotificationResponseEvent {
   const payload = raw?.pushPayload;
   const extras = payload?.extras as unknown;
   if (!isRecord(extras)) {

@@ -14,7 +14,7 @@ import { guard, reportError } from '@/common/report_error';
 import { isRecord, NotificationWithoutExtrasError } from './payload';
 import type { NotificationResponseEvent, PushPayload, PushService, Subscription } from './types';
 
-export interface PreviewPushOptions {
+interface PreviewPushOptions {
   /** The server's origin; the page's own when left out. */
   origin?: string;
   fetch?: typeof fetch;
@@ -71,7 +71,7 @@ interface Listener {
 }
 
 /** Turns the data of a tap event into the app's event, as the native SDK's responses are: no extras object is an error. */
-export function toNotificationResponseEvent(data: string): NotificationResponseEvent {
+function toNotificationResponseEvent(data: string): NotificationResponseEvent {
   const raw: unknown = JSON.parse(data);
   const payload = isRecord(raw) && isRecord(raw.pushPayload) ? raw.pushPayload : null;
   if (!isRecord(raw) || payload === null || !isRecord(payload.extras)) throw new NotificationWithoutExtrasError();

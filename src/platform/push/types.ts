@@ -1,5 +1,5 @@
 /** A value of a notification's extras: text on Android, any JSON type on iOS. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 export interface PushPayload {
   notificationId?: string;

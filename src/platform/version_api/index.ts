@@ -25,7 +25,7 @@ import { urlForReport } from '@/common/reported_url';
 import { charsetOf, decode } from './charset';
 import { VersionApiError, type FetchOldestSupportedVersion } from './types';
 
-export interface VersionApiOptions {
+interface VersionApiOptions {
   /** The fetch to send requests with; the platform's global fetch when left out. */
   fetch?: typeof fetch;
   /** How many redirects one check follows before it gives up; 5 when left out. */

@@ -63,7 +63,7 @@ export function channelsPart(names: readonly string[]): PagePart {
 }
 
 /** The attribute by which an element, or the whole page, opts out of pull to refresh. */
-export const PREVENT_PULL_ATTRIBUTE = 'data-native-prevent-pull-to-refresh';
+const PREVENT_PULL_ATTRIBUTE = 'data-native-prevent-pull-to-refresh';
 /** Property that marks a document whose pull gate is installed. */
 const PULL_GATE_FLAG = '__appBridgePullGate';
 
@@ -118,7 +118,7 @@ export const PULL_GATE_PART: PagePart = {
  * result before the check runs, so the check's report comes only for a
  * wrapper that never ran (a later report for an id already settled is ignored).
  */
-export function evaluationScript(id: string, script: string): string {
+function evaluationScript(id: string, script: string): string {
   // The script's function is written outside the wrapper's own function, so
   // that the wrapper's names are not in the script's scope.
   return `(function (run) {
@@ -146,10 +146,10 @@ true;`;
 }
 
 /** The message an evaluation settles with when the engine could not compile its script. */
-export const NOT_COMPILED_ERROR = 'SyntaxError: the script could not be compiled';
+const NOT_COMPILED_ERROR = 'SyntaxError: the script could not be compiled';
 
 /** Injected right after {@link evaluationScript}: reports a wrapper that did not compile. */
-export function evaluationCheckScript(id: string): string {
+function evaluationCheckScript(id: string): string {
   return `(function () {
   ${preludeSource(null)}
   send({ bridge: marker, kind: 'result', id: ${jsLiteral(id)}, ok: false, error: ${jsLiteral(NOT_COMPILED_ERROR)} });
@@ -222,14 +222,14 @@ function topLevelSemicolons(script: string): number[] {
   return cuts;
 }
 
-export type BridgeMessage =
+type BridgeMessage =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'result'; id: string; ok: true; value: string | undefined }
   | { kind: 'result'; id: string; ok: false; error: string }
   | { kind: 'pull'; pullable: boolean };
 
 /** A message as it came: with the key it carried, if any (see the top of this file). */
-export type BridgeEnvelope = BridgeMessage & { frame: string | null };
+type BridgeEnvelope = BridgeMessage & { frame: string | null };
 
 /**
  * Reads the text of an onMessage event; anything that is not a well-formed
@@ -282,9 +282,9 @@ export function deliverToHandler(
 }
 
 /** Fills a byte array with cryptographically strong random values (expo-crypto's native getRandomValues, or Node's). */
-export type RandomFill = (bytes: Uint8Array) => unknown;
+type RandomFill = (bytes: Uint8Array) => unknown;
 
-export function newEvaluationId(fill: RandomFill): string {
+function newEvaluationId(fill: RandomFill): string {
   const bytes = new Uint8Array(ID_BYTES);
   fill(bytes);
   let id = '';
@@ -297,7 +297,7 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export interface Evaluation {
+interface Evaluation {
   id: string;
   /** The wrapped script to run in the page; the empty text when there is nothing to run. */
   script: string;

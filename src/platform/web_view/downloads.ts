@@ -24,11 +24,11 @@ export const DOWNLOAD_CHUNK_BYTES = 3 * 256 * 1024;
 export const TOO_LARGE_SNACK_BAR = 'This file is too large to download';
 
 /** The longest file name the app saves under, in characters (code points)… */
-export const MAX_FILE_NAME = 120;
+const MAX_FILE_NAME = 120;
 /** …and in UTF-8 bytes: the limit of Android's file systems (ext4, f2fs) and Apple's. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 /** The name of a file that names nothing usable. */
-export const FALLBACK_FILE_NAME = 'download';
+const FALLBACK_FILE_NAME = 'download';
 
 export type { Download, DownloadHandler } from './types';
 
@@ -64,7 +64,7 @@ function cut(chars: readonly string[], maxChars: number, maxBytes: number): stri
 }
 
 /** Bytes of a text in UTF-8. */
-export function utf8Bytes(text: string): number {
+function utf8Bytes(text: string): number {
   let bytes = 0;
   for (const char of text) {
     const code = char.codePointAt(0)!;

@@ -15,8 +15,8 @@ import { FilledButton, Text } from '@/ui/material';
 import { useAppTheme } from '@/ui/theme';
 import type { LoadFailureState } from './load_failure';
 
-export const ERROR_PANEL_TITLE = 'This page could not be loaded';
-export const TRY_AGAIN = 'Try again';
+const ERROR_PANEL_TITLE = 'This page could not be loaded';
+const TRY_AGAIN = 'Try again';
 
 function useFailure(state: LoadFailureState) {
   return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot).failure;
@@ -60,7 +60,7 @@ export function LoadFailurePanel({
 }
 
 /** Said under the description when a load of the same address has failed again. */
-export function failedAgainText(inARow: number): string {
+function failedAgainText(inARow: number): string {
   return `Still not loaded after ${inARow} tries`;
 }
 

@@ -7,7 +7,7 @@ export interface NavigateEvent extends Event {
   readonly hashChange: boolean;
 }
 
-export interface Navigation extends EventTarget {
+interface Navigation extends EventTarget {
   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
   addEventListener(type: 'currententrychange', listener: () => void): void;
 }

@@ -5,7 +5,7 @@
  */
 import { Store } from '@/common/store';
 
-export interface LoadFailure {
+interface LoadFailure {
   /** What the platform says went wrong. */
   description: string;
   /** The address that failed, when the platform names it. */
@@ -20,10 +20,10 @@ export interface LoadFailure {
 }
 
 /** Statuses from which the server's answer counts as a failed load rather than a page. */
-export const FAILED_STATUS = 500;
+const FAILED_STATUS = 500;
 
 /** The text for a server's 5xx answer: the platform gives a status and, on Android, its reason phrase. */
-export function httpFailureDescription(status: number, reason?: string | null): string {
+function httpFailureDescription(status: number, reason?: string | null): string {
   const phrase = typeof reason === 'string' ? reason.trim() : '';
   return `The server answered with status ${status}${phrase ? ` (${phrase})` : ''}.`;
 }

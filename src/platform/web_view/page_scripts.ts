@@ -22,7 +22,7 @@ import {
 import type { ScriptAnswer, ScriptChannelHandler, ThemeColorHandler } from './types';
 
 /** What scripts are injected into: the native view, while there is one. */
-export interface ScriptTarget {
+interface ScriptTarget {
   injectJavaScript(script: string): void;
 }
 

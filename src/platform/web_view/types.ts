@@ -123,9 +123,6 @@ export interface ScriptAnswer {
   sender: MessageSender;
 }
 
-/** Where a link the web view does not load goes instead: the app the system picks for it, or the in-app browser. */
-export type HandOffTarget = 'system' | 'browser';
-
 /**
  * The one web view of a run. Every operation returns at once and takes
  * effect in call order; only evaluateScript and readCurrentUrl are meant to

@@ -5,7 +5,7 @@
  * screen and both platforms wait for a tap before any media plays, even
  * muted; Android's full-screen button does nothing.
  */
-export interface ViewPropSettings {
+interface ViewPropSettings {
   platform: string;
   /** A development build (JavaScript from Metro). */
   development: boolean;

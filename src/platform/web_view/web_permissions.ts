@@ -44,7 +44,7 @@ export interface WebPermissionPolicy {
 
 export const NO_WEB_PERMISSIONS: WebPermissionPolicy = Object.freeze({ trustedOrigins: [], allowed: [] });
 
-export interface WebPermissionRequest {
+interface WebPermissionRequest {
   /** The requesting document's origin; null when the platform does not name it. */
   origin: string | null;
   /** Whether it is the main frame's document; null when the platform does not say. */

@@ -23,13 +23,13 @@ import {
 } from './downloads';
 import type { MessageSender, ShareHandler, ShareOutcome, ShareRequest } from './types';
 
-export type { ShareHandler, ShareOutcome, ShareRequest } from './types';
+export type { ShareHandler, ShareOutcome } from './types';
 
 /** The bridge channel the share script posts on; not one a page is given. */
 export const SHARE_CHANNEL = 'app share';
 
 /** The longest title, text or address the app takes from a page, in characters. */
-export const MAX_SHARE_TEXT = 64 * 1024;
+const MAX_SHARE_TEXT = 64 * 1024;
 
 /** Property of the main frame's window that takes the app's answers. */
 const SETTLE_FLAG = '__appShareSettled';
