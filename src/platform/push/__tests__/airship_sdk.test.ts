@@ -1,8 +1,8 @@
 /**
  * The app's Airship SDK object over a fake of the SDK's native module (its
- * methods as NativeRNAirship's spec names them): the SDK's own classes,
- * without the parts the app does not use, still reach the native side and
- * hand pending events to the listeners.
+ * methods as the TurboModule interface in NativeRNAirship names them): the
+ * SDK's own classes, without the parts the app does not use, still reach the
+ * native side and hand pending events to the listeners.
  */
 type Sdk = typeof import('../airship_sdk');
 type ReactNative = typeof import('react-native');
